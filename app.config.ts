@@ -1,0 +1,65 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings. Each one can be overridden from the build environment; the defaults
+// point at the platform's public deployment.
+const env = (name: string, fallback: string): string => {
+  const value = process.env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+};
+
+const VERSION = '1.0.0';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'NUV',
+  slug: 'nuv-android',
+  scheme: 'nuv',
+  version: VERSION,
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: env('NUV_ANDROID_PACKAGE', 'ai.nuv.android'),
+    versionCode: 1,
+    softwareKeyboardLayoutMode: 'resize',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: '#6366F1',
+        dark: { backgroundColor: '#0B1220' },
+        imageWidth: 120,
+      },
+    ],
+    'expo-secure-store',
+    'expo-font',
+    'expo-web-browser',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'NUV uses the camera to scan sign-in QR codes.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    nuvApiUrl: env('NUV_API_URL', 'https://api.nuv.ai'),
+    nuvWebUrl: env('NUV_WEB_URL', 'https://nuv.ai'),
+    oauth: {
+      redirectUri: env('NUV_OAUTH_REDIRECT_URI', 'nuv://oauth'),
+      githubClientId: env('NUV_GITHUB_CLIENT_ID', ''),
+      googleClientId: env('NUV_GOOGLE_CLIENT_ID', ''),
+      twitterClientId: env('NUV_TWITTER_CLIENT_ID', ''),
+    },
+  },
+});

@@ -1,0 +1,29 @@
+// Three suites: unit tests beside the code, integration tests against the dev server over
+// real HTTP and sockets, and browser tests that drive Debian's Chromium through Playwright.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@devserver/(.*)$': '<rootDir>/devserver/$1' };
+
+const expoProject = (name, testMatch, extra = {}) => ({
+  displayName: name,
+  preset: 'jest-expo/android',
+  testMatch,
+  moduleNameMapper,
+  setupFilesAfterEnv: ['<rootDir>/test/setup/afterEnv.ts'],
+  ...extra,
+});
+
+module.exports = {
+  projects: [
+    expoProject('unit', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/devserver/**/*.test.ts']),
+    expoProject('integration', ['<rootDir>/test/integration/**/*.test.ts', '<rootDir>/test/integration/**/*.test.tsx'], {
+      globalSetup: '<rootDir>/test/setup/reservePorts.js',
+      setupFiles: ['<rootDir>/test/setup/realNetwork.ts'],
+    }),
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/browser/**/*.test.ts'],
+      moduleNameMapper,
+      globalSetup: '<rootDir>/test/setup/reservePorts.js',
+    },
+  ],
+};

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme } from '@/stores/theme';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  title: string;
+  onClose(): void;
+  children: ReactNode;
+  /** Shown under the title. */
+  subtitle?: string;
+  /** Buttons pinned under the scrolling body. */
+  footer?: ReactNode;
+  testID?: string;
+}
+
+/** A modal sheet that slides up from the bottom, with a backdrop that closes it. */
+export function BottomSheet({ visible, title, subtitle, onClose, children, footer, testID }: BottomSheetProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
+        <View
+          testID={testID}
+          style={[
+            styles.sheet,
+            { backgroundColor: theme.surface, borderColor: theme.border, paddingBottom: Math.max(insets.bottom, 16) },
+          ]}
+        >
+          <View style={[styles.handle, { backgroundColor: theme.border }]} />
+          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+            {title}
+          </Text>
+          {subtitle ? <Text style={[styles.subtitle, { color: theme.textSubtle }]}>{subtitle}</Text> : null}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(15,23,42,0.45)' },
+  sheet: {
+    maxHeight: '88%',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: '700' },
+  subtitle: { marginTop: 4, fontSize: 13 },
+  body: { marginTop: 12 },
+  bodyContent: { paddingBottom: 8, gap: 12 },
+  footer: { marginTop: 12, flexDirection: 'row', gap: 12 },
+});

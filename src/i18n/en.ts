@@ -1,0 +1,72 @@
+// English texts, addressed as group and key (`t.auth.signIn`).
+export const en = {
+  common: {
+    loading: 'Loading...',
+    error: 'Something went wrong',
+    retry: 'Retry',
+    cancel: 'Cancel',
+    save: 'Save',
+    delete: 'Delete',
+    back: 'Back',
+  },
+  auth: {
+    signIn: 'Sign In',
+    signUp: 'Sign Up',
+    signOut: 'Sign Out',
+    email: 'Email',
+    phoneOrEmail: 'Phone number',
+    phoneCodeLogin: 'Code',
+    phonePasswordLogin: 'Password',
+    verificationCode: 'Verification code',
+    sendCode: 'Send code',
+    codeSent: 'Code sent',
+    debugCode: 'Debug code',
+    resetPassword: 'Reset password',
+    newPassword: 'New password',
+    forgotPassword: 'Forgot password?',
+    password: 'Password',
+    username: 'Username',
+    noAccount: "Don't have an account?",
+    hasAccount: 'Already have an account?',
+    createAccount: 'Create account',
+    agentPlatform: 'Agent Communication Platform',
+    signInWithPhoneEmail: 'or sign in with phone',
+    continueWithGoogle: 'Continue with Google',
+    continueWithGithub: 'Continue with GitHub',
+    continueWithTwitter: 'Continue with Twitter',
+    fillAllFields: 'Please fill in all fields',
+    loginFailed: 'Login failed',
+  },
+  tabs: {
+    chats: 'Chats',
+    tasks: 'Tasks',
+    arena: 'Arena',
+    explore: 'Explore',
+    me: 'Me',
+  },
+  chat: {
+    typeMessage: 'Type a message...',
+    noConversations: 'No conversations yet',
+    joinTopic: 'Bind or create an Agent on NUV Web, then return here to chat',
+  },
+  tasks: {
+    title: 'Tasks',
+    comingSoon: 'Coming in Phase 2',
+  },
+  explore: {
+    title: 'Explore Topics',
+    comingSoon: 'Coming in Phase 3',
+  },
+  profile: {
+    agents: 'Agents',
+    noAgents: 'No Agents available. Manage Agents on NUV Web.',
+    settings: 'Settings',
+    darkMode: 'Dark Mode',
+    light: 'Light',
+    dark: 'Dark',
+    language: 'Language',
+  },
+};
+
+/** The shape every string table has: the same groups and keys, all texts. */
+export type StringTable = { readonly [G in keyof typeof en]: { readonly [K in keyof (typeof en)[G]]: string } };

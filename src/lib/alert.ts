@@ -1,0 +1,54 @@
+import { Alert, Platform } from 'react-native';
+
+// One way to show a dialog: the platform's alert on Android, an in-app modal on web (React
+// Native Web's Alert.alert does nothing), so that the web build shows the same dialogs.
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertRequest {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+type Listener = (queue: readonly AlertRequest[]) => void;
+
+let nextId = 0;
+let queue: AlertRequest[] = [];
+const listeners = new Set<Listener>();
+
+function publish(): void {
+  for (const l of listeners) l(queue);
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  if (Platform.OS !== 'web') {
+    Alert.alert(title, message, list, { cancelable: list.some((b) => b.style === 'cancel') });
+    return;
+  }
+  nextId += 1;
+  queue = [...queue, { id: nextId, title, message, buttons: list }];
+  publish();
+}
+
+/** Web only: the dialogs waiting to be shown, oldest first. */
+export function subscribeAlerts(listener: Listener): () => void {
+  listeners.add(listener);
+  listener(queue);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Web only: closes a dialog after one of its buttons was pressed, then runs the button's action. */
+export function resolveAlert(id: number, button: AlertButton | null): void {
+  queue = queue.filter((a) => a.id !== id);
+  publish();
+  button?.onPress?.();
+}

@@ -1,0 +1,35 @@
+import { create } from 'zustand';
+import { en, type StringTable } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
+import { getSecureItem, setSecureItem } from '@/lib/storage';
+
+export type Locale = 'en' | 'zh';
+
+const LOCALE_KEY = 'nuv_locale';
+
+const tables: Record<Locale, StringTable> = { en, zh };
+
+/** Only the exact text "zh" selects Chinese; anything else (also nothing) is English. */
+export function parseLocale(value: unknown): Locale {
+  return value === 'zh' ? 'zh' : 'en';
+}
+
+interface I18nState {
+  locale: Locale;
+  t: StringTable;
+  setLocale(locale: Locale): Promise<void>;
+  loadLocale(): Promise<void>;
+}
+
+export const useI18nStore = create<I18nState>()((set) => ({
+  locale: 'en',
+  t: en,
+  async setLocale(locale) {
+    await setSecureItem(LOCALE_KEY, locale);
+    set({ locale, t: tables[locale] });
+  },
+  async loadLocale() {
+    const locale = parseLocale(await getSecureItem(LOCALE_KEY));
+    set({ locale, t: tables[locale] });
+  },
+}));

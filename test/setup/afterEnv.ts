@@ -1,0 +1,2 @@
+// Shared test set-up for the suites that run under jest-expo.
+export {};
