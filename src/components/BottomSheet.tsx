@@ -47,7 +47,7 @@ export function BottomSheet({ visible, title, subtitle, onClose, children, foote
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(15,23,42,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15,23,42,0.45)' },
   sheet: {
     maxHeight: '88%',
     borderTopLeftRadius: 24,
