@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Every check CI runs: types, layer boundaries and lint, unit and integration tests, browser
+# tests against the web build, and the Android bundle export.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export CI="${CI:-true}"
+
+echo "== type check"
+npm run --silent typecheck
+echo "== lint"
+npm run --silent lint
+echo "== unit and integration tests"
+npx jest --ci --selectProjects unit integration
+echo "== browser tests"
+npm run --silent test:browser -- --ci
+echo "== Android bundle"
+npm run --silent export:android
+echo "all checks passed"

@@ -1,0 +1,82 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevServer, type DevOptions, type DevServer } from '../../devserver';
+import { startStaticServer } from '../../devserver/static';
+
+/** The placeholder addresses that `npm run build:web:test` bakes into the web build. */
+export const TEST_API_PLACEHOLDER = 'http://nuv-api.test.invalid';
+export const TEST_WEB_PLACEHOLDER = 'http://nuv-web.test.invalid';
+export const WEB_TEST_BUILD = resolve(__dirname, '../../dist/web-test');
+
+/** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+export interface WebApp {
+  dev: DevServer;
+  /** Address of the app's web build, talking to `dev`. */
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+/** A fresh dev server and the web build of the app pointed at it. */
+export async function startWebApp(options: DevOptions = {}): Promise<WebApp> {
+  if (!existsSync(join(WEB_TEST_BUILD, 'index.html'))) {
+    throw new Error('dist/web-test is missing: run `npm run build:web:test` first');
+  }
+  const dev = await startDevServer(options);
+  const app = await startStaticServer({
+    root: WEB_TEST_BUILD,
+    rewrite: { [TEST_API_PLACEHOLDER]: dev.url, [TEST_WEB_PLACEHOLDER]: dev.url },
+  });
+  return {
+    dev,
+    appUrl: app.url,
+    async close() {
+      await app.close();
+      await dev.close();
+    },
+  };
+}
+
+/** A phone-sized page (Pixel 7 viewport) in the given colour scheme. */
+export async function phonePage(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+    locale: 'en-US',
+  });
+  return context.newPage();
+}
+
+/** Where tests save screenshots (git-ignored). */
+export const SCREENSHOTS = resolve(__dirname, '../../artifacts/screenshots');
