@@ -1,0 +1,62 @@
+import { friendlyError, mobileLoginDiagnostic, parseMobileLoginPayload } from './mobileLogin';
+
+const PAIR = { sid: 'ms-12345678abc', nonce: 'n0nce-XYZ' };
+
+describe('parseMobileLoginPayload', () => {
+  it.each<[string, string | null | undefined, { sid: string; nonce: string } | null]>([
+    ['a JSON object', JSON.stringify(PAIR), PAIR],
+    ['a JSON object with blanks around it', `  ${JSON.stringify(PAIR)}\n`, PAIR],
+    ['a JSON object with numeric members', '{"sid":42,"nonce":7}', { sid: '42', nonce: '7' }],
+    ['the app link', 'nuv://mobile-login?sid=ms-12345678abc&nonce=n0nce-XYZ', PAIR],
+    ['an https address with more members and a fragment', 'https://nuv.ai/m/login?v=1&sid=ms-12345678abc&nonce=n0nce-XYZ#top', PAIR],
+    ['an address with escaped values', 'nuv://mobile-login?sid=a%2Fb&nonce=c%20d+e', { sid: 'a/b', nonce: 'c d e' }],
+    ['plain text holding the members', 'code ?sid=ms-12345678abc&nonce=n0nce-XYZ', PAIR],
+    ['member names in capitals in plain text', 'x?SID=ms-12345678abc&Nonce=n0nce-XYZ', PAIR],
+    ['plain text with escaped values', 'sid? ?sid=a%26b&nonce=n%23', { sid: 'a&b', nonce: 'n#' }],
+    ['JSON with an empty nonce falls through to the search', '{"sid":"s","nonce":"","url":"?sid=s1&nonce=n1&"}', { sid: 's1', nonce: 'n1' }],
+    ['nothing', undefined, null],
+    ['null', null, null],
+    ['blanks only', '   ', null],
+    ['JSON without a nonce', '{"sid":"ms-1"}', null],
+    ['an address without a nonce', 'nuv://mobile-login?sid=ms-1', null],
+    ['members not after ? or &', 'xsid=ms-1 xnonce=n', null],
+    ['an empty sid value', 'nuv://x?sid=&nonce=n', null],
+    ['a broken escape in the sid', 'scan ?sid=ab%zz&nonce=n', null],
+    ['a broken escape in an address', 'nuv://mobile-login?sid=ab%2&nonce=n', null],
+    ['an unrelated address', 'https://example.com/?q=1', null],
+  ])('%s', (_name, input, expected) => {
+    expect(parseMobileLoginPayload(input)).toEqual(expected);
+  });
+});
+
+describe('friendlyError', () => {
+  it.each<[string, string | undefined, string]>([
+    ['410 status', '[410] Session expired', '二维码已过期，请在 Web 端刷新后重新扫描'],
+    ['expired in any case', 'QR EXPIRED', '二维码已过期，请在 Web 端刷新后重新扫描'],
+    ['401 status', '[401] Unauthorized', '二维码验证失败，请刷新后重试'],
+    ['nonce in the detail', '[400] bad Nonce', '二维码验证失败，请刷新后重试'],
+    ['404 status', '[404] Unknown', '登录会话不存在，请重新生成二维码'],
+    ['not found in the detail', 'Session not found', '登录会话不存在，请重新生成二维码'],
+    ['409 status', '[409] Conflict', '此二维码已使用，请生成新的'],
+    ['consumed in the detail', 'already consumed', '此二维码已使用，请生成新的'],
+    ['transport failure', 'Network error: connect ECONNREFUSED', '网络连接失败，请检查网络后重试'],
+    ['the first row wins', '[404] nonce expired', '二维码已过期，请在 Web 端刷新后重新扫描'],
+    ['anything else passes through', 'Missing access token', 'Missing access token'],
+    ['an empty message', '', '扫码登录失败，请重试'],
+    ['no message', undefined, '扫码登录失败，请重试'],
+  ])('%s', (_name, message, expected) => {
+    expect(friendlyError(message)).toBe(expected);
+  });
+});
+
+describe('mobileLoginDiagnostic', () => {
+  it('shows the start of the sid and the address, never the nonce', () => {
+    const text = mobileLoginDiagnostic({ sid: 'ms-12345678abc', nonce: 'n0nce-XYZ' }, 'http://api.test');
+    expect(text).toBe('parsed: sid=ms-12345…\napi: http://api.test');
+    expect(text).not.toContain('n0nce');
+  });
+
+  it('says null when nothing was found', () => {
+    expect(mobileLoginDiagnostic(null, 'http://api.test')).toBe('parsed: null\napi: http://api.test');
+  });
+});

@@ -1,0 +1,100 @@
+import { isEmpty, isObject, parseJson, textOf } from './json';
+
+// The QR sign-in's pure rules: reading the payload shown by the web app, and the texts the
+// scanner screen shows for it.
+
+export interface MobileLoginPayload {
+  sid: string;
+  nonce: string;
+}
+
+function pair(sid: string | undefined, nonce: string | undefined): MobileLoginPayload | null {
+  return sid && nonce ? { sid, nonce } : null;
+}
+
+function fromJson(text: string): MobileLoginPayload | null {
+  const value = parseJson(text);
+  if (!isObject(value) || isEmpty(value.sid) || isEmpty(value.nonce)) return null;
+  return pair(textOf(value.sid), textOf(value.nonce));
+}
+
+/** An absolute address: a scheme, ":" and no blanks (nuv://..., https://...). */
+const ABSOLUTE_ADDRESS = /^[a-z][a-z0-9+.-]*:[^\s]*$/i;
+
+function decodeQueryValue(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+function fromAddress(text: string): MobileLoginPayload | null {
+  if (!ABSOLUTE_ADDRESS.test(text)) return null;
+  const q = text.indexOf('?');
+  if (q < 0) return null;
+  const hash = text.indexOf('#', q);
+  const members = new Map<string, string | undefined>();
+  for (const piece of text.slice(q + 1, hash < 0 ? undefined : hash).split('&')) {
+    const eq = piece.indexOf('=');
+    const name = decodeQueryValue(eq < 0 ? piece : piece.slice(0, eq));
+    if (name === undefined || members.has(name)) continue;
+    members.set(name, eq < 0 ? '' : decodeQueryValue(piece.slice(eq + 1)));
+  }
+  return pair(members.get('sid'), members.get('nonce'));
+}
+
+function searchValue(text: string, name: string): string | undefined | null {
+  const match = new RegExp(`[?&]${name}=([^&#]*)`, 'i').exec(text);
+  if (!match) return undefined;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    // a broken escape: the payload is not ours
+    return null;
+  }
+}
+
+function fromSearch(text: string): MobileLoginPayload | null {
+  const sid = searchValue(text, 'sid');
+  const nonce = searchValue(text, 'nonce');
+  if (sid === null || nonce === null) return null;
+  return pair(sid, nonce);
+}
+
+/**
+ * The session id and nonce carried by a scanned or typed text: a JSON object, an address with
+ * both in its query, or any text holding "?sid=" / "&nonce=" members. Nothing when none fits.
+ */
+export function parseMobileLoginPayload(text: string | null | undefined): MobileLoginPayload | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return null;
+  return fromJson(trimmed) ?? fromAddress(trimmed) ?? fromSearch(trimmed);
+}
+
+const FRIENDLY: Array<[string[], string]> = [
+  [['expired', '[410]'], '二维码已过期，请在 Web 端刷新后重新扫描'],
+  [['nonce', '[401]'], '二维码验证失败，请刷新后重试'],
+  [['not found', '[404]'], '登录会话不存在，请重新生成二维码'],
+  [['consumed', '[409]'], '此二维码已使用，请生成新的'],
+  [['network error'], '网络连接失败，请检查网络后重试'],
+];
+
+/** The status text for a failed approval; the first matching row wins. */
+export function friendlyError(message: string | null | undefined): string {
+  const text = message ?? '';
+  const lower = text.toLowerCase();
+  for (const [needles, friendly] of FRIENDLY) {
+    if (needles.some((n) => lower.includes(n))) return friendly;
+  }
+  return text === '' ? '扫码登录失败，请重试' : text;
+}
+
+/**
+ * The scanner's diagnostic lines: the first 8 characters of the session id and the REST
+ * base address. Never the scanned text and never any part of the nonce.
+ */
+export function mobileLoginDiagnostic(payload: MobileLoginPayload | null, apiUrl: string): string {
+  const parsed = payload ? `sid=${payload.sid.slice(0, 8)}…` : 'null';
+  return `parsed: ${parsed}\napi: ${apiUrl}`;
+}
