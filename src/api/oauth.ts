@@ -65,10 +65,19 @@ export const DISMISS_GRACE_MS = 1000;
 
 let redirectUri: string | undefined;
 
+function appLink(path: string): string {
+  try {
+    return ExpoLinking.createURL(path, { scheme: 'nuv' });
+  } catch {
+    // the linking module cannot tell how it runs; a build's own scheme is the answer then
+    return `nuv://${path}`;
+  }
+}
+
 /** The redirect address: the configured one, else the app's own "oauth" link (nuv://oauth). */
 export function getOAuthRedirectUri(): string {
   if (redirectUri === undefined) {
-    redirectUri = OAUTH_CONFIG.redirectUri !== '' ? OAUTH_CONFIG.redirectUri : ExpoLinking.createURL('oauth', { scheme: 'nuv' });
+    redirectUri = OAUTH_CONFIG.redirectUri !== '' ? OAUTH_CONFIG.redirectUri : appLink('oauth');
   }
   return redirectUri;
 }
@@ -80,7 +89,9 @@ export function getOAuthRedirectUri(): string {
 export function isOAuthRedirectLink(url: string): boolean {
   if (/^nuv:\/\/oauth(?:[/?#]|$)/i.test(url)) return true;
   const configured = OAUTH_CONFIG.redirectUri;
-  return configured !== '' && url.startsWith(configured);
+  if (configured === '' || !url.startsWith(configured)) return false;
+  const next = url.charAt(configured.length);
+  return next === '' || /[/?#&]/.test(next) || /[/?#&]$/.test(configured);
 }
 
 export function isOAuthProviderEnabled(provider: OAuthProvider): boolean {
