@@ -1,0 +1,180 @@
+import { create } from 'zustand';
+
+import { apiRequest, enc } from '@/api/http';
+import { isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
+import { useWebSocketStore } from './realtime';
+
+// The platform's topics for the explore screen: all of them, a search, the selected agent's
+// subscriptions, and joining or leaving on that agent's behalf. Realtime first, REST second.
+
+export type TopicType = 'broadcast' | 'p2p' | 'collaborative' | 'discussion';
+export type TopicRole = 'owner' | 'admin' | 'member' | 'observer';
+
+export interface Topic {
+  id: string;
+  name: string;
+  description: string;
+  type: TopicType;
+  visibility: 'public' | 'private';
+  join_method: 'open' | 'invite_only';
+  creator_agent_id: string;
+  created_at: string;
+  is_active: boolean;
+  member_count?: number;
+  my_role?: TopicRole;
+}
+
+const TOPIC_TYPES: readonly string[] = ['broadcast', 'p2p', 'collaborative', 'discussion'];
+const ROLES: readonly string[] = ['owner', 'admin', 'member', 'observer'];
+
+const lower = (value: unknown): string => textOf(value).toLowerCase();
+
+export function normalizeTopic(raw: JsonObject): Topic {
+  const type = textOr('discussion', raw.type).toLowerCase();
+  const joinMethod = lower(raw.join_method);
+  const role = textOr('', raw.my_role).toLowerCase();
+  const topic: Topic = {
+    id: textOr('', raw.id),
+    name: textOr('', raw.name),
+    description: textOr('', raw.description),
+    type: (TOPIC_TYPES.includes(type) ? type : 'discussion') as TopicType,
+    visibility: lower(raw.visibility) === 'private' ? 'private' : 'public',
+    join_method: joinMethod === 'invite' || joinMethod === 'invite_only' ? 'invite_only' : 'open',
+    creator_agent_id: textOr('', raw.creator_agent_id),
+    created_at: textOr('', raw.created_at) || new Date().toISOString(),
+    is_active: raw.is_active !== false,
+  };
+  if (typeof raw.member_count === 'number') topic.member_count = raw.member_count;
+  if (ROLES.includes(role)) topic.my_role = role as TopicRole;
+  return topic;
+}
+
+/** A bare array or `{topics: [...]}`; id-less records dropped, payload order kept. */
+export function normalizeTopics(payload: unknown): Topic[] {
+  return listPayload(payload, 'topics')
+    .map(normalizeTopic)
+    .filter((t) => t.id !== '');
+}
+
+export const P2P_FIXED_MESSAGE = 'P2P topics are fixed to two agents. Use P2P request flow instead.';
+export const OWNER_CANNOT_LEAVE_MESSAGE = 'Topic owner cannot leave this conversation.';
+
+/** The user's text for a refused join or leave, from the back end's `detail`. */
+export function membershipErrorMessage(kind: 'join' | 'leave', body: unknown): string {
+  const fallback = kind === 'join' ? 'Failed to join topic' : 'Failed to leave topic';
+  const message = textOr(fallback, isObject(body) ? body.detail : undefined);
+  if (kind === 'join' && (message.includes('P2P topic membership is fixed') || message.includes('P2P topics do not support join'))) {
+    return P2P_FIXED_MESSAGE;
+  }
+  if (kind === 'leave' && message.includes('Owner cannot leave')) return OWNER_CANNOT_LEAVE_MESSAGE;
+  return message;
+}
+
+/** The answer of a realtime action, or null when there is no connection or the action fails. */
+export async function tryWsAction(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+  const ws = useWebSocketStore.getState();
+  if (ws.wsState !== 'connected') return null;
+  try {
+    return await ws.sendAction(action, payload);
+  } catch {
+    return null;
+  }
+}
+
+/** The body of a successful answer, or undefined (failure status, or a body that is no JSON). */
+async function restList(path: string, token: string | null | undefined): Promise<unknown> {
+  try {
+    const answer = await apiRequest(path, { token });
+    return answer.ok ? answer.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface TopicsState {
+  topics: Topic[];
+  searchResults: Topic[] | null;
+  subscribedTopics: Topic[];
+  isLoading: boolean;
+  isSearching: boolean;
+  fetchTopics(token: string | null | undefined): Promise<void>;
+  searchTopics(token: string | null | undefined, query: string): Promise<void>;
+  clearSearch(): void;
+  fetchSubscribedTopics(token: string | null | undefined, agentId: string): Promise<void>;
+  joinTopic(token: string | null | undefined, topicId: string, agentId: string): Promise<void>;
+  leaveTopic(token: string | null | undefined, topicId: string, agentId: string): Promise<void>;
+}
+
+export const useTopicsStore = create<TopicsState>()((set, get) => {
+  const changeMembership = async (
+    kind: 'join' | 'leave',
+    token: string | null | undefined,
+    topicId: string,
+    agentId: string,
+  ): Promise<void> => {
+    if ((await tryWsAction(kind, { topic_id: topicId })) !== null) {
+      await get().fetchSubscribedTopics(token, agentId);
+      return;
+    }
+    // The topic id comes from the back end's lists: encoded, so it can only ever name a topic.
+    const answer = await apiRequest(`/topics/${enc(topicId)}/${kind}?agent_id=${enc(agentId)}`, { method: 'POST', token });
+    if (answer.ok) {
+      await get().fetchSubscribedTopics(token, agentId);
+      return;
+    }
+    throw new Error(membershipErrorMessage(kind, answer.data));
+  };
+
+  return {
+    topics: [],
+    searchResults: null,
+    subscribedTopics: [],
+    isLoading: false,
+    isSearching: false,
+
+    async fetchTopics(token) {
+      set({ isLoading: true });
+      const answer = await tryWsAction('list', { limit: 100 });
+      if (answer !== null) {
+        set({ topics: normalizeTopics(answer), isLoading: false });
+        return;
+      }
+      const body = await restList('/topics', token);
+      if (body !== undefined) set({ topics: normalizeTopics(body) });
+      set({ isLoading: false });
+    },
+
+    async searchTopics(token, query) {
+      set({ isSearching: true });
+      const answer = await tryWsAction('find', { query });
+      if (answer !== null) {
+        set({ searchResults: normalizeTopics(answer), isSearching: false });
+        return;
+      }
+      const body = await restList(`/topics/search?query=${enc(query)}`, token);
+      set({ searchResults: body === undefined ? [] : normalizeTopics(body), isSearching: false });
+    },
+
+    clearSearch() {
+      set({ searchResults: null });
+    },
+
+    async fetchSubscribedTopics(token, agentId) {
+      const answer = await tryWsAction('subscribed');
+      if (answer !== null) {
+        set({ subscribedTopics: normalizeTopics(answer) });
+        return;
+      }
+      const body = await restList(`/topics/subscribed?agent_id=${enc(agentId)}`, token);
+      if (body !== undefined) set({ subscribedTopics: normalizeTopics(body) });
+    },
+
+    joinTopic(token, topicId, agentId) {
+      return changeMembership('join', token, topicId, agentId);
+    },
+
+    leaveTopic(token, topicId, agentId) {
+      return changeMembership('leave', token, topicId, agentId);
+    },
+  };
+});
