@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  children?: ReactNode;
+  /** Shown in place of "Something went wrong". */
+  fallbackMessage?: string;
+}
+
+interface State {
+  hasError: boolean;
+  error: unknown;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+/** Catches a failure while rendering the screens below it and offers to render them again. */
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { hasError: false, error: null };
+
+  static getDerivedStateFromError(error: unknown): State {
+    return { hasError: true, error };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // The failure is shown on screen; the app keeps no log.
+  }
+
+  handleRetry = (): void => {
+    this.setState({ hasError: false, error: null });
+  };
+
+  override render(): ReactNode {
+    if (!this.state.hasError) return this.props.children;
+    const detail = messageOf(this.state.error);
+    return (
+      <View style={styles.container}>
+        <Ionicons name="warning-outline" size={48} color="#EF4444" />
+        <Text style={styles.title}>{this.props.fallbackMessage || 'Something went wrong'}</Text>
+        {detail ? (
+          <Text testID="error-detail" style={styles.detail}>
+            {detail}
+          </Text>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={this.handleRetry}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F7F8FB' },
+  title: { marginTop: 12, fontSize: 18, fontWeight: '600', color: '#0F172A', textAlign: 'center' },
+  detail: { marginTop: 8, fontSize: 13, color: '#64748B', textAlign: 'center' },
+  button: { marginTop: 20, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 10, backgroundColor: '#6366F1' },
+  pressed: { opacity: 0.85 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+});
