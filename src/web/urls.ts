@@ -1,0 +1,225 @@
+// Where the platform's mobile web app lives, how native routes and "nuv:" links become its
+// addresses, and the yes/no questions the web shell decides navigations with. Pure: no state,
+// and nothing here fails towards the caller except `appendMobileParams` and
+// `mapNativePathToWebUrl`, which pass on a base address that does not parse.
+
+/** The platform's web host, used when the build configures no web or REST address. */
+export const WEB_BASE_DEFAULT = 'https://nuv.ai';
+
+/** Hosts of the outside sign-in providers whose pages may open inside the shell. */
+export const AUTH_PROVIDER_DOMAINS: readonly string[] = [
+  'github.com',
+  'google.com',
+  'googleusercontent.com',
+  'twitter.com',
+  'x.com',
+];
+
+const ATTACHMENT_PREFIXES = ['/api/nuv/media/', '/media/', '/api/nuv/artifacts/', '/artifacts/'];
+const ATTACHMENT_EXTENSION =
+  /\.(jpg|jpeg|png|gif|webp|bmp|svg|pdf|doc|docx|ppt|pptx|xls|xlsx|csv|zip|tar|gz|md|txt|htm|html)(?=[?#]|$)/i;
+const ALLOWED_PATHS = ['/mobile/feed', '/feed', '/mobile/settings', '/mobile/login', '/login'];
+
+export type RouteParams = Record<string, string | string[] | undefined> | null | undefined;
+export type QueryPair = [key: string, value: string | null | undefined];
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function parse(address: unknown): URL | null {
+  try {
+    return new URL(textOf(address));
+  } catch {
+    return null;
+  }
+}
+
+function decodePiece(piece: string): string {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
+
+function withoutTrailingSlash(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+/** The configured web address as base address: trimmed, without trailing "/". */
+export function normalizeBaseUrl(value: string | null | undefined): string {
+  const text = textOf(value).trim();
+  // A value of slashes alone would leave nothing to build addresses on.
+  const base = (text === '' ? WEB_BASE_DEFAULT : text).replace(/\/+$/, '');
+  return base === '' ? WEB_BASE_DEFAULT : base;
+}
+
+/** `base` + `path` with "source=android" and every non-blank pair set, in that order. */
+export function appendMobileParams(base: string, path: string, params: QueryPair[] = []): string {
+  const url = new URL(`${base}${path}`);
+  url.searchParams.set('source', 'android');
+  for (const [key, value] of params) {
+    const text = textOf(value).trim();
+    if (text !== '') url.searchParams.set(key, text);
+  }
+  return url.toString();
+}
+
+/** A route parameter's value; the first one when the router gives a list. */
+export function routeParam(params: RouteParams, name: string): string | undefined {
+  const value = params?.[name];
+  if (Array.isArray(value)) return value[0];
+  return value;
+}
+
+/** The web page for the native route the shell is shown under; undefined keeps the shell where it is. */
+export function mapNativePathToWebUrl(path: string | null | undefined, params: RouteParams, base: string): string | undefined {
+  const trimmed = textOf(path).replace(/^\/+|\/+$/g, '');
+  if (trimmed === '' || trimmed === 'webview') return undefined;
+  const pieces = trimmed.split('/').filter((p) => p !== '');
+  const first = (pieces[0] ?? '').toLowerCase();
+  const second = (pieces[1] ?? '').toLowerCase();
+  const agent = routeParam(params, 'agent_id') || routeParam(params, 'agentId');
+
+  if (first === 'settings' || (first === 'mobile' && second === 'settings')) {
+    return appendMobileParams(base, '/mobile/settings');
+  }
+  if (first === 'topic' || first === 'chat') {
+    const topic = pieces[1] || routeParam(params, 'id') || routeParam(params, 'topic_id');
+    return appendMobileParams(base, '/mobile/feed', [['topic_id', topic], ['agent_id', agent]]);
+  }
+  if (first === 'task') {
+    const task = pieces[1] || routeParam(params, 'id') || routeParam(params, 'task_id');
+    return appendMobileParams(base, '/mobile/feed', [['task_id', task], ['agent_id', agent]]);
+  }
+  return appendMobileParams(base, '/mobile/feed', [
+    ['topic_id', routeParam(params, 'topic_id') || routeParam(params, 'topicId')],
+    ['task_id', routeParam(params, 'task_id') || routeParam(params, 'taskId')],
+    ['agent_id', agent],
+  ]);
+}
+
+/** The web page a "nuv:" link names; undefined for anything that is no usable "nuv:" link. */
+export function mapDeepLinkToWebUrl(link: string | null | undefined, base: string): string | undefined {
+  if (link === undefined || link === null || link === '') return undefined;
+  const url = parse(link);
+  if (!url || url.protocol !== 'nuv:') return undefined;
+  const pieces = [url.hostname, ...url.pathname.split('/')].filter((p) => p !== '').map(decodePiece);
+  const first = (pieces[0] ?? 'feed').toLowerCase();
+  const second = (pieces[1] ?? '').toLowerCase();
+  const query = url.searchParams;
+  const id = pieces[1] || query.get('id') || '';
+  const agent = query.get('agent_id') || query.get('agentId') || undefined;
+
+  try {
+    if (first === 'mobile' && second === 'settings') return appendMobileParams(base, '/mobile/settings');
+    if (first === 'mobile' && second === 'feed') {
+      return appendMobileParams(base, '/mobile/feed', [
+        ['topic_id', query.get('topic_id')],
+        ['task_id', query.get('task_id')],
+        ['agent_id', agent],
+      ]);
+    }
+    if (first === 'topic' || first === 'chat') {
+      return appendMobileParams(base, '/mobile/feed', [['topic_id', id || query.get('topic_id')], ['agent_id', agent]]);
+    }
+    if (first === 'task') {
+      return appendMobileParams(base, '/mobile/feed', [['task_id', id || query.get('task_id')], ['agent_id', agent]]);
+    }
+    if (first === 'settings') return appendMobileParams(base, '/mobile/settings');
+    return appendMobileParams(base, '/mobile/feed', [
+      ['topic_id', query.get('topic_id')],
+      ['task_id', query.get('task_id')],
+      ['agent_id', agent],
+    ]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * For a navigation on the allowed host that is no attachment: the address itself when it is
+ * one of the pages allowed to stay open, else the plain mobile feed. Empty when even the feed
+ * cannot be built on `base`.
+ */
+export function mobileUrlForAllowedHostNavigation(address: string, base: string): string {
+  const plainFeed = (): string => {
+    try {
+      return appendMobileParams(base, '/mobile/feed');
+    } catch {
+      return '';
+    }
+  };
+  const url = parse(address);
+  if (!url) return plainFeed();
+  const path = withoutTrailingSlash(url.pathname);
+  if (ALLOWED_PATHS.includes(path) || path.startsWith('/api/auth')) return url.toString();
+  return plainFeed();
+}
+
+export function isAuthProviderUrl(address: string | null | undefined): boolean {
+  const url = parse(address);
+  if (!url) return false;
+  const host = url.hostname.toLowerCase();
+  if (host === '') return false;
+  return AUTH_PROVIDER_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
+
+export function isMobileFeedUrl(address: string | null | undefined): boolean {
+  const url = parse(address);
+  return !!url && withoutTrailingSlash(url.pathname) === '/mobile/feed';
+}
+
+export function isMobileLoginUrl(address: string | null | undefined): boolean {
+  const url = parse(address);
+  if (!url) return false;
+  const path = withoutTrailingSlash(url.pathname);
+  return path === '/mobile/login' || path === '/login';
+}
+
+export function isNuvAttachmentUrl(address: string | null | undefined): boolean {
+  const url = parse(address);
+  if (!url) return false;
+  const path = url.pathname.toLowerCase();
+  if (ATTACHMENT_PREFIXES.some((prefix) => path.startsWith(prefix))) return true;
+  return ATTACHMENT_EXTENSION.test(`${url.pathname}${url.search}`);
+}
+
+/** Only a navigation that says so explicitly is for a frame other than the top one. */
+export function isTopFrameNavigation(navigation: { isTopFrame?: boolean } | null | undefined): boolean {
+  return navigation?.isTopFrame !== false;
+}
+
+const TRANSIENT_DESCRIPTION = /ERR_CONNECTION_TIMED_OUT|ERR_NETWORK_CHANGED|ERR_INTERNET_DISCONNECTED|timeout/i;
+
+export function isTransientWebViewError(code: number | null | undefined, description: string | null | undefined): boolean {
+  return Number(code) === -8 || TRANSIENT_DESCRIPTION.test(textOf(description));
+}
+
+export function webViewErrorText(code: number | null | undefined, description: string | null | undefined): string {
+  const text = textOf(description);
+  if (Number(code) === -8 || /ERR_CONNECTION_TIMED_OUT/i.test(text)) {
+    return '网络连接超时，NUV 已尝试自动重连。请检查当前 Wi-Fi/蜂窝网络后重试。';
+  }
+  if (/ERR_INTERNET_DISCONNECTED/i.test(text)) return '当前网络不可用，请恢复网络后重试。';
+  if (text !== '') return text;
+  return '页面加载失败，请稍后重试。';
+}
+
+const UNITS = ['KB', 'MB', 'GB'];
+
+/** "512 B", "1.5 KB", "12 MB"; empty for nothing, zero or less. */
+export function formatBytes(count: number | string | null | undefined): string {
+  const n = Number(count ?? 0);
+  if (!Number.isFinite(n) || n <= 0) return '';
+  if (n < 1024) return `${n} B`;
+  let value = n / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value >= 10 ? value.toFixed(0) : value.toFixed(1)} ${UNITS[unit]}`;
+}
