@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { resolveAlert, subscribeAlerts, type AlertRequest } from '@/lib/alert';
 
-/** Renders `showAlert` dialogs on web; on Android the platform shows them itself. */
+/** Renders `showAlert` dialogs on web, and those with more buttons than Android's alert can show. */
 export function AlertHost() {
   const [queue, setQueue] = useState<readonly AlertRequest[]>([]);
-  useEffect(() => (Platform.OS === 'web' ? subscribeAlerts(setQueue) : undefined), []);
+  useEffect(() => subscribeAlerts(setQueue), []);
   const current = queue[0];
   if (!current) return null;
   const cancel = current.buttons.find((b) => b.style === 'cancel') ?? null;

@@ -26,9 +26,13 @@ function publish(): void {
   for (const l of listeners) l(queue);
 }
 
+/** Android's alert shows at most three buttons and silently drops the rest. */
+const MAX_NATIVE_BUTTONS = 3;
+
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  if (Platform.OS !== 'web') {
+  // Longer lists (the profile's pickers) go to the in-app modal, so that no option is lost.
+  if (Platform.OS !== 'web' && list.length <= MAX_NATIVE_BUTTONS) {
     Alert.alert(title, message, list, { cancelable: list.some((b) => b.style === 'cancel') });
     return;
   }
@@ -37,7 +41,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   publish();
 }
 
-/** Web only: the dialogs waiting to be shown, oldest first. */
+/** The dialogs the in-app modal shows (all on web, long button lists on Android), oldest first. */
 export function subscribeAlerts(listener: Listener): () => void {
   listeners.add(listener);
   listener(queue);
@@ -46,7 +50,7 @@ export function subscribeAlerts(listener: Listener): () => void {
   };
 }
 
-/** Web only: closes a dialog after one of its buttons was pressed, then runs the button's action. */
+/** Closes an in-app dialog after one of its buttons was pressed, then runs the button's action. */
 export function resolveAlert(id: number, button: AlertButton | null): void {
   queue = queue.filter((a) => a.id !== id);
   publish();
