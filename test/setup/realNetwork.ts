@@ -1,6 +1,7 @@
 // Integration tests talk to a real dev server: replace jest-expo's stubbed fetch with a real
 // one, give the environment a real WebSocket, and point the app configuration at this worker's
 // dev server port before any app module reads it.
+import './performanceShim';
 import { fetch as undiciFetch, Headers, Request, Response, FormData } from 'undici';
 import WebSocket from 'ws';
 
