@@ -1,0 +1,64 @@
+// Layer boundaries of the app (dependencies point downwards only):
+//   lib, web, i18n, theme  <  api  <  stores  <  routes, screens, components
+// and the app never reaches into the tests or the dev server. Tests beside the code may import
+// any layer they exercise.
+const TESTS = '\\.test\\.(ts|tsx)$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Modules must not import each other in a circle.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'pure-layers-stay-pure',
+      severity: 'error',
+      comment: 'src/lib, src/web, src/i18n and src/theme are the bottom layer.',
+      from: { path: '^src/(lib|web|i18n|theme)/', pathNot: TESTS },
+      to: { path: '^src/(api|stores|routes|screens|components)/' },
+    },
+    {
+      name: 'api-below-stores',
+      severity: 'error',
+      comment: 'src/api knows no stores and no UI.',
+      from: { path: '^src/api/', pathNot: TESTS },
+      to: { path: '^src/(stores|routes|screens|components)/' },
+    },
+    {
+      name: 'stores-below-ui',
+      severity: 'error',
+      comment: 'Stores know no routes, screens or components.',
+      from: { path: '^src/stores/', pathNot: TESTS },
+      to: { path: '^src/(routes|screens|components)/' },
+    },
+    {
+      name: 'app-not-into-tests-or-devserver',
+      severity: 'error',
+      comment: 'App code must not import test code or the dev server.',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^(test|devserver|@devserver)/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'Every import must resolve ("@devserver/" is mapped by the Jest configuration alone).',
+      from: {},
+      to: { couldNotResolve: true, pathNot: '^@devserver/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|\\.expo)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.jsx', '.json', '.d.ts'],
+      mainFields: ['main', 'types', 'typings'],
+    },
+  },
+};

@@ -1,0 +1,36 @@
+// Expo's recommended rules, plus the one house rule the code relies on: the app writes no log.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*', '.bench/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Node-side code: the build configuration, the dev server, scripts and tooling.
+    files: ['app.config.ts', '*.config.js', '*.cjs', 'devserver/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,js}', 'test/setup/*.js'],
+    languageOptions: { globals: globals.node },
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // Jest: modules are mocked before they are imported, often through require().
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx,js}'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'import/first': 'off',
+    },
+  },
+  {
+    // useDevServer() and friends are test helpers, not React hooks.
+    files: ['test/**/*.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+]);
