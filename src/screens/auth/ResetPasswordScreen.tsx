@@ -1,0 +1,126 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { nuvApi } from '@/api/client';
+import { showAlert } from '@/lib/alert';
+import { useI18nStore } from '@/stores/i18n';
+import { useAppTheme } from '@/stores/theme';
+
+import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, SendCodeButton, TextLink, errorMessage, formStyles as styles } from './shared';
+
+export function ResetPasswordScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const t = useI18nStore((s) => s.t);
+
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [sendingCode, setSendingCode] = useState(false);
+  const [resetting, setResetting] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const busy = useRef({ code: false, reset: false });
+
+  const handleSendCode = async () => {
+    if (busy.current.code) return;
+    const trimmed = phone.trim();
+    if (trimmed === '') {
+      showAlert('Error', 'Please enter your phone number');
+      return;
+    }
+    busy.current.code = true;
+    setSendingCode(true);
+    try {
+      await nuvApi.sendPhoneCode(trimmed, 'reset_password');
+      setCodeSent(true);
+    } catch (error) {
+      showAlert('Request failed', errorMessage(error) || 'Request failed');
+    } finally {
+      busy.current.code = false;
+      setSendingCode(false);
+    }
+  };
+
+  const handleConfirmReset = async () => {
+    if (busy.current.reset) return;
+    const trimmedPhone = phone.trim();
+    const trimmedCode = code.trim();
+    const password = newPassword.trim();
+    if (trimmedPhone === '' || trimmedCode === '' || password === '') {
+      showAlert('Error', t.auth.fillAllFields);
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      showAlert('Error', 'Password must be at least 8 characters');
+      return;
+    }
+    busy.current.reset = true;
+    setResetting(true);
+    try {
+      await nuvApi.resetPasswordWithPhone(trimmedPhone, trimmedCode, password);
+      showAlert('Success', 'Password reset complete, please sign in again', [
+        { text: 'OK', onPress: () => router.replace('/(auth)/login') },
+      ]);
+    } catch (error) {
+      showAlert('Reset failed', errorMessage(error) || 'Reset failed');
+    } finally {
+      busy.current.reset = false;
+      setResetting(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={[styles.fill, { backgroundColor: theme.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
+      >
+        <Text style={[styles.title, { color: theme.accent }]}>{t.auth.resetPassword}</Text>
+        <Text style={[styles.subtitle, { color: theme.textMuted }]}>Use phone verification to set a new password.</Text>
+
+        <AuthInput
+          theme={theme}
+          placeholder={t.auth.phoneOrEmail}
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="tel"
+        />
+        <View style={styles.codeRow}>
+          <AuthInput
+            theme={theme}
+            placeholder={t.auth.verificationCode}
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            autoComplete="sms-otp"
+            style={styles.codeInput}
+          />
+          <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void handleSendCode()} style={styles.codeButton} />
+        </View>
+        {codeSent && <Text style={[styles.status, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
+        <AuthInput
+          theme={theme}
+          placeholder={t.auth.newPassword}
+          value={newPassword}
+          onChangeText={setNewPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+        />
+
+        <PrimaryButton theme={theme} label={t.auth.resetPassword} busy={resetting} disabled={resetting} onPress={() => void handleConfirmReset()} />
+
+        <FooterLine theme={theme} text={t.auth.hasAccount}>
+          <TextLink theme={theme} label={t.auth.signIn} onPress={() => router.dismissTo('/(auth)/login')} />
+        </FooterLine>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}

@@ -1,0 +1,154 @@
+import { forwardRef, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import type { AppTheme } from '@/theme/palette';
+
+// Small pieces shared by the sign-in screens.
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The message a failure carries, or "" when it carries none. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return '';
+}
+
+export const AuthInput = forwardRef<TextInput, TextInputProps & { theme: AppTheme; surface?: string }>(function AuthInput(
+  { theme, surface, style, ...props },
+  ref,
+) {
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={theme.placeholder}
+      style={[styles.input, { backgroundColor: surface ?? theme.surface, borderColor: theme.border, color: theme.text }, style]}
+      {...props}
+    />
+  );
+});
+
+interface PrimaryButtonProps {
+  label: string;
+  busy: boolean;
+  /** Dimmed and inert. */
+  disabled: boolean;
+  onPress(): void;
+  theme: AppTheme;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The accent button of a form: a spinner instead of the label while busy. */
+export function PrimaryButton({ label, busy, disabled, onPress, theme, style }: PrimaryButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.primary,
+        { backgroundColor: theme.accent, opacity: disabled ? 0.6 : pressed ? 0.85 : 1 },
+        style,
+      ]}
+    >
+      {busy ? <ActivityIndicator color={theme.primaryButtonText} /> : <Text style={[styles.primaryText, { color: theme.primaryButtonText }]}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+interface SendCodeButtonProps {
+  label: string;
+  busy: boolean;
+  onPress(): void;
+  theme: AppTheme;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The outlined send-code button: a spinner and inert while the request runs. */
+export function SendCodeButton({ label, busy, onPress, theme, style }: SendCodeButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.sendCode, { borderColor: theme.accent, opacity: pressed ? 0.7 : 1 }, style]}
+    >
+      {busy ? <ActivityIndicator size="small" color={theme.accent} /> : <Text style={[styles.sendCodeText, { color: theme.accent }]}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** A text link in the accent colour. */
+export function TextLink({ label, onPress, theme, style }: { label: string; onPress(): void; theme: AppTheme; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text accessibilityRole="link" onPress={onPress} style={[styles.link, { color: theme.accent }, style]}>
+      {label}
+    </Text>
+  );
+}
+
+/** "Already have an account? Sign In" and the like. */
+export function FooterLine({ text, children, theme }: { text: string; children: ReactNode; theme: AppTheme }) {
+  return (
+    <Text style={[styles.footer, { color: theme.textSubtle }]}>
+      {text} {children}
+    </Text>
+  );
+}
+
+export const styles = StyleSheet.create({
+  input: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    marginBottom: 12,
+  },
+  primary: {
+    height: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  primaryText: { fontSize: 16, fontWeight: '600' },
+  sendCode: {
+    minWidth: 110,
+    height: 48,
+    borderWidth: 1,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  sendCodeText: { fontSize: 14, fontWeight: '600' },
+  link: { fontSize: 14, fontWeight: '600' },
+  footer: { fontSize: 14, textAlign: 'center', marginTop: 24 },
+});
+
+/** The registration and reset forms. */
+export const formStyles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 24, flexGrow: 1 },
+  title: { fontSize: 32, fontWeight: '800', textAlign: 'center', letterSpacing: 1 },
+  subtitle: { fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 28 },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  codeInput: { flex: 1 },
+  codeButton: { height: 48 },
+  status: { fontSize: 13, marginTop: -4, marginBottom: 12 },
+});
