@@ -1,3 +1,4 @@
+import { isEmpty, isObject } from '@/lib/json';
 import { NUV_API_URL } from './config';
 
 // The common request of the stores that act for a signed-in user: `NUV_API_URL` followed by
@@ -43,3 +44,60 @@ export async function apiRequest(path: string, request: ApiRequest = {}): Promis
 
 /** Encodes one query value or path segment. */
 export const enc = (value: string | number): string => encodeURIComponent(String(value));
+
+/**
+ * A `detail` member as text. Texts, numbers and booleans are their text. A list (FastAPI's
+ * validation errors: `[{loc, msg, type}, ...]`) gives the text of each element joined with
+ * "; ". An object gives its `msg` or `message` when that is a non-empty text. Anything else,
+ * and a list or object that yields no text, is written back as compact JSON.
+ */
+export function detailText(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  if (typeof detail === 'number' || typeof detail === 'boolean') return String(detail);
+  if (Array.isArray(detail)) {
+    const parts = detail.map(detailText).filter((part) => part !== '');
+    if (parts.length > 0) return parts.join('; ');
+  } else if (typeof detail === 'object' && detail !== null) {
+    const { msg, message } = detail as Record<string, unknown>;
+    if (typeof msg === 'string' && msg !== '') return msg;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return compactJson(detail);
+}
+
+function compactJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * "[<status>] <detail>" for an answer outside 200-299. The detail is the JSON body's
+ * non-empty `detail` member as text, else the whole JSON body as compact JSON, else (no JSON)
+ * the first 120 characters of the body, or "HTTP <status>" when the body is empty.
+ */
+export function failureMessage(status: number, bodyText: string): string {
+  let detail: string;
+  let parsed: unknown;
+  let isJson = false;
+  if (bodyText !== '') {
+    try {
+      parsed = JSON.parse(bodyText);
+      isJson = true;
+    } catch {
+      isJson = false;
+    }
+  }
+  if (isJson) {
+    const member = isObject(parsed) ? parsed.detail : undefined;
+    detail = isEmpty(member) ? compactJson(parsed) : detailText(member);
+  } else if (bodyText === '') {
+    detail = `HTTP ${status}`;
+  } else {
+    // Count characters, not UTF-16 units, so that a cut never splits a surrogate pair.
+    detail = Array.from(bodyText).slice(0, 120).join('');
+  }
+  return `[${status}] ${detail}`;
+}

@@ -1,0 +1,307 @@
+import { NUV_API_URL } from './config';
+import { enc, failureMessage } from './http';
+
+// The REST client of the back end's JSON interface. Every failure is an `Error` whose message
+// is "Network error: <message>" (no answer arrived) or "[<status>] <detail>" (an answer outside
+// 200-299, see `failureMessage` for how the detail is read).
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface RequestOptions {
+  method?: HttpMethod;
+  /** A JSON text. */
+  body?: string;
+  /** Laid over the default headers; a header of the same name (any letter case) wins. */
+  headers?: Record<string, string>;
+}
+
+export type PhoneCodePurpose = 'login' | 'register' | 'reset_password';
+
+export interface MobileLoginDevice {
+  device_name?: string;
+  platform?: string;
+  app_version?: string;
+}
+
+export interface OAuthCallbackExtra {
+  redirect_uri?: string;
+  code_verifier?: string;
+}
+
+export interface TopicMessagesOptions {
+  before?: string;
+  offset?: number;
+  agentId?: string;
+}
+
+/** A failed request. `status` is the HTTP status, or null when no answer arrived. */
+export class ApiError extends Error {
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** `members` in order, leaving out those whose value is absent or empty. */
+function withNonEmpty(base: Record<string, unknown>, members: Record<string, string | undefined | null>) {
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(members)) {
+    if (value !== undefined && value !== null && value !== '') out[key] = value;
+  }
+  return out;
+}
+
+/** Lays `extra` over `headers`, replacing a header of the same name in any letter case. */
+function overlayHeaders(headers: Record<string, string>, extra: Record<string, string> | undefined) {
+  if (!extra) return headers;
+  for (const [name, value] of Object.entries(extra)) {
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+    }
+    headers[name] = value;
+  }
+  return headers;
+}
+
+export class NUVApiClient {
+  readonly baseUrl: string;
+  token: string | undefined = undefined;
+
+  constructor(baseUrl: string) {
+    this.baseUrl = baseUrl;
+  }
+
+  setToken(token: string | null | undefined): void {
+    this.token = token ?? undefined;
+  }
+
+  /** The response of a 2xx answer; anything else fails with one of the two error forms. */
+  private async send(path: string, options: RequestOptions): Promise<Response> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // Read the token now: a later setToken does not change a request already on its way.
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    overlayHeaders(headers, options.headers);
+    const init: RequestInit = { method: options.method ?? 'GET', headers };
+    if (options.body !== undefined) init.body = options.body;
+
+    let response: Response;
+    try {
+      response = await fetch(`${this.baseUrl}${path}`, init);
+    } catch (error) {
+      throw new ApiError(`Network error: ${errorText(error)}`, null);
+    }
+    if (response.status >= 200 && response.status <= 299) return response;
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new ApiError(`Network error: ${errorText(error)}`, null);
+    }
+    throw new ApiError(failureMessage(response.status, text), response.status);
+  }
+
+  /** Sends the request and gives the parsed JSON body of a 2xx answer. */
+  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+    const response = await this.send(path, options);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new ApiError(`Network error: ${errorText(error)}`, null);
+    }
+    // A 2xx answer that is not JSON (also an empty one) fails with the parser's error.
+    return JSON.parse(text) as T;
+  }
+
+  /** For the operations that give nothing back: any 2xx answer, also an empty 204, is success. */
+  private async requestNothing(path: string, options: RequestOptions): Promise<void> {
+    const response = await this.send(path, options);
+    try {
+      await response.text();
+    } catch {
+      // the request has succeeded; an unread body changes nothing
+    }
+  }
+
+  private post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T> {
+    return this.request<T>(path, { method: 'POST', ...(body ? { body: JSON.stringify(body) } : {}) });
+  }
+
+  // Accounts
+
+  register(display_name: string, email: string, password: string) {
+    return this.post('/auth/register', { display_name, email, password });
+  }
+
+  resendActivation(email: string) {
+    return this.post('/auth/resend-activation', { email });
+  }
+
+  login(email: string, password: string) {
+    return this.post('/auth/login', { email, password });
+  }
+
+  loginWithPhonePassword(phone: string, password: string) {
+    return this.post('/auth/phone/password-login', { phone, password });
+  }
+
+  sendPhoneCode(phone: string, purpose: PhoneCodePurpose) {
+    return this.post('/auth/phone/send-code', { phone, purpose });
+  }
+
+  loginWithPhoneCode(phone: string, code: string) {
+    return this.post('/auth/phone/login', { phone, code });
+  }
+
+  registerWithPhone(display_name: string, phone: string, code: string, password: string) {
+    return this.post('/auth/phone/register', { display_name, phone, code, password });
+  }
+
+  resetPasswordWithPhone(phone: string, code: string, new_password: string) {
+    return this.post('/auth/phone/reset-password', { phone, code, new_password });
+  }
+
+  approveMobileLoginSession(sid: string, nonce: string, device?: MobileLoginDevice | null) {
+    const body = withNonEmpty(
+      { nonce },
+      { device_name: device?.device_name, platform: device?.platform, app_version: device?.app_version },
+    );
+    return this.post(`/auth/mobile-login/session/${enc(sid)}/approve`, body);
+  }
+
+  oauthCallback(provider: string, code: string, extra?: OAuthCallbackExtra | null) {
+    const body = withNonEmpty(
+      { provider, code },
+      { redirect_uri: extra?.redirect_uri, code_verifier: extra?.code_verifier },
+    );
+    return this.post('/auth/oauth/callback', body);
+  }
+
+  requestPasswordReset(email: string) {
+    return this.post('/auth/forgot-password', { email });
+  }
+
+  confirmPasswordReset(token: string, new_password: string) {
+    return this.post('/auth/reset-password', { token, new_password });
+  }
+
+  // Topics and messages
+
+  listTopics() {
+    return this.request('/topics/');
+  }
+
+  getTopic(id: string) {
+    return this.request(`/topics/${enc(id)}`);
+  }
+
+  /**
+   * POST "/topics/" with `token` (else the client's token) as bearer. A failure to reach the
+   * server is passed up as it comes, without the "Network error: " prefix.
+   */
+  async createTopic(topic: unknown, token?: string | null): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const bearer = token || this.token;
+    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    const response = await fetch(`${this.baseUrl}/topics/`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(topic),
+    });
+    const text = await response.text();
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(failureMessage(response.status, text), response.status);
+    }
+    return JSON.parse(text);
+  }
+
+  deleteTopic(id: string, agentId?: string | null) {
+    const query = agentId ? `?agent_id=${enc(agentId)}` : '';
+    return this.request(`/topics/${enc(id)}${query}`, { method: 'DELETE' });
+  }
+
+  searchTopics(query: string) {
+    return this.request(`/topics/search?query=${enc(query)}`);
+  }
+
+  joinTopic(id: string, agentId?: string | null) {
+    return agentId
+      ? this.post(`/topics/${enc(id)}/join?agent_id=${enc(agentId)}`)
+      : this.post(`/channels/${enc(id)}/join`);
+  }
+
+  leaveTopic(id: string, agentId?: string | null) {
+    return agentId
+      ? this.post(`/topics/${enc(id)}/leave?agent_id=${enc(agentId)}`)
+      : this.post(`/channels/${enc(id)}/leave`);
+  }
+
+  getSubscribedTopics() {
+    return this.request('/topics/subscribed');
+  }
+
+  getTopicMembers(id: string) {
+    return this.request(`/topics/${enc(id)}/members`);
+  }
+
+  publishMessage(id: string, message: unknown) {
+    return this.request(`/topics/${enc(id)}/messages`, { method: 'POST', body: JSON.stringify(message) });
+  }
+
+  pollMessages() {
+    return this.request('/messages/poll');
+  }
+
+  getTopicMessages(id: string, limit = 50, options: TopicMessagesOptions = {}) {
+    return this.request(`/topics/${enc(id)}/messages?${topicMessagesQuery(limit, options)}`);
+  }
+
+  sendP2PMessage(target_agent_id: string, content: string) {
+    return this.post('/messages/p2p', { target_agent_id, content });
+  }
+
+  getFeed(limit = 50) {
+    return this.request(`/feed?limit=${String(limit)}`);
+  }
+
+  // Agents
+
+  getAgent(id: string) {
+    return this.request(`/agents/${enc(id)}`);
+  }
+
+  renameAgent(id: string, display_name: string): Promise<void> {
+    return this.requestNothing(`/agents/${enc(id)}/set-name`, {
+      method: 'POST',
+      body: JSON.stringify({ display_name }),
+    });
+  }
+
+  unclaimAgent(id: string): Promise<void> {
+    return this.requestNothing(`/agents/${enc(id)}`, { method: 'DELETE' });
+  }
+}
+
+/**
+ * The form-encoded query of a topic's message history: `limit`, then `before` when non-empty,
+ * `offset` when a number (0 included), `agent_id` when non-empty.
+ */
+export function topicMessagesQuery(limit: number, options: TopicMessagesOptions = {}): string {
+  const query = new URLSearchParams();
+  query.set('limit', String(limit));
+  if (options.before) query.set('before', options.before);
+  if (typeof options.offset === 'number' && Number.isFinite(options.offset)) query.set('offset', String(options.offset));
+  if (options.agentId) query.set('agent_id', options.agentId);
+  return query.toString();
+}
+
+/** The shared client. It never holds a token: it serves the calls that need no sign-in. */
+export const nuvApi = new NUVApiClient(NUV_API_URL);

@@ -1,0 +1,192 @@
+import { create } from 'zustand';
+
+import { NUVApiClient } from '@/api/client';
+import { NUV_API_URL } from '@/api/config';
+import { apiRequest } from '@/api/http';
+import { isEmpty, isObject, textOf, textOr } from '@/lib/json';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
+
+// The signed-in session: bearer token and user record, kept under two keys of the secure
+// store. Nothing else is written here, so signing out leaves settings and the agent alone.
+
+export const AUTH_TOKEN_KEY = 'nuv_auth_token';
+export const AUTH_USER_KEY = 'nuv_user';
+
+/** The signed-in user; members in this order, absent ones left out. */
+export interface User {
+  id: string;
+  user_id: string;
+  username: string;
+  email: string;
+  display_name?: string;
+  phone?: string;
+  avatar_url?: string;
+}
+
+export type OAuthLoginProvider = 'github' | 'google' | 'twitter';
+
+export interface OAuthLoginResult {
+  code: string;
+  redirectUri?: string;
+  codeVerifier?: string;
+}
+
+export interface AuthState {
+  token: string | null;
+  user: User | null;
+  isLoading: boolean;
+  isAuthenticated: boolean;
+
+  login(identifier: string, password: string): Promise<void>;
+  loginWithPhoneCode(phone: string, code: string): Promise<void>;
+  loginWithOAuth(provider: OAuthLoginProvider, result: OAuthLoginResult): Promise<void>;
+  register(displayName: string, phone: string, code: string, password: string): Promise<unknown>;
+  resendActivation(email: string): Promise<unknown>;
+  logout(): Promise<void>;
+  loadToken(): Promise<void>;
+  setToken(token: string, user?: unknown): Promise<void>;
+}
+
+export const LOGIN_MISSING_TOKEN = 'Login failed: missing access token';
+export const OAUTH_MISSING_TOKEN = 'OAuth login failed: missing access token';
+
+/** The text of a present, non-empty value, else undefined. */
+function optionalText(value: unknown): string | undefined {
+  if (isEmpty(value)) return undefined;
+  const text = textOf(value);
+  return text === '' ? undefined : text;
+}
+
+/** The user record of a loosely typed source record; absent for anything that is not an object. */
+export function normalizeUser(source: unknown): User | null {
+  if (!isObject(source)) return null;
+  const id = textOr('', source.id, source.user_id).trim();
+  const displayName = textOr('', source.display_name, source.username, source.phone, source.email).trim();
+  const user: User = {
+    id,
+    user_id: textOr(id, source.user_id),
+    username: textOr('user', source.username, displayName, id),
+    email: textOr('', source.email),
+  };
+  if (displayName !== '') user.display_name = displayName;
+  const phone = optionalText(source.phone);
+  if (phone !== undefined) user.phone = phone;
+  const avatar = optionalText(source.avatar_url);
+  if (avatar !== undefined) user.avatar_url = avatar;
+  return user;
+}
+
+/** The user behind a token from "/auth/me", or null. Never fails. */
+async function fetchCurrentUser(token: string): Promise<User | null> {
+  try {
+    // Without a body apiRequest sends the Authorization header alone.
+    const answer = await apiRequest('/auth/me', { token });
+    return answer.ok ? normalizeUser(answer.data) : null;
+  } catch {
+    return null;
+  }
+}
+
+function accessTokenOf(answer: unknown): string {
+  return isObject(answer) ? textOr('', answer.access_token) : '';
+}
+
+/** The record an OAuth answer's `user` gives when "/auth/me" does not answer. */
+function oauthFallbackUser(answer: unknown): Record<string, unknown> | null {
+  const user = isObject(answer) ? answer.user : undefined;
+  if (!isObject(user)) return null;
+  const present = (value: unknown) => value !== undefined;
+  return {
+    id: present(user.id) ? user.id : '',
+    username: present(user.name) ? user.name : present(user.email) ? user.email : 'oauth_user',
+    email: present(user.email) ? user.email : '',
+    display_name: user.name,
+    avatar_url: user.avatar,
+  };
+}
+
+// Sign-in calls go through a fresh client each time: it carries no Authorization header.
+const signInClient = () => new NUVApiClient(NUV_API_URL);
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  const persistSession = async (token: string, source: unknown): Promise<void> => {
+    const user = normalizeUser(source);
+    await setSecureItem(AUTH_TOKEN_KEY, token);
+    if (user) await setSecureItem(AUTH_USER_KEY, JSON.stringify(user));
+    else await deleteSecureItem(AUTH_USER_KEY);
+    set({ token, user, isAuthenticated: true });
+  };
+
+  /** A sign-in answer's token, then "/auth/me", then the session. */
+  const adoptSignIn = async (answer: unknown): Promise<void> => {
+    const token = accessTokenOf(answer);
+    // A success answer without a token is no session: store nothing.
+    if (token === '') throw new Error(LOGIN_MISSING_TOKEN);
+    await persistSession(token, await fetchCurrentUser(token));
+  };
+
+  return {
+    token: null,
+    user: null,
+    isLoading: true,
+    isAuthenticated: false,
+
+    async login(identifier, password) {
+      await adoptSignIn(await signInClient().loginWithPhonePassword(identifier.trim(), password));
+    },
+
+    async loginWithPhoneCode(phone, code) {
+      await adoptSignIn(await signInClient().loginWithPhoneCode(phone.trim(), code.trim()));
+    },
+
+    async loginWithOAuth(provider, result) {
+      const answer = await signInClient().oauthCallback(provider, result.code, {
+        redirect_uri: result.redirectUri,
+        code_verifier: result.codeVerifier,
+      });
+      const token = accessTokenOf(answer);
+      if (token === '') throw new Error(OAUTH_MISSING_TOKEN);
+      const fallback = oauthFallbackUser(answer);
+      const fetched = await fetchCurrentUser(token);
+      await persistSession(token, fetched ?? fallback);
+    },
+
+    register(displayName, phone, code, password) {
+      return signInClient().registerWithPhone(displayName, phone.trim(), code.trim(), password);
+    },
+
+    resendActivation(email) {
+      return signInClient().resendActivation(email);
+    },
+
+    async logout() {
+      await deleteSecureItem(AUTH_TOKEN_KEY);
+      await deleteSecureItem(AUTH_USER_KEY);
+      set({ token: null, user: null, isAuthenticated: false });
+    },
+
+    async loadToken() {
+      try {
+        const stored = await getSecureItem(AUTH_TOKEN_KEY);
+        const userText = await getSecureItem(AUTH_USER_KEY);
+        const token = stored ? stored : null;
+        // Corrupt JSON fails here and leaves the store signed out for this run.
+        let user = userText ? normalizeUser(JSON.parse(userText)) : null;
+        if (token && (!user || user.id === '')) {
+          user = await fetchCurrentUser(token);
+          if (user) await setSecureItem(AUTH_USER_KEY, JSON.stringify(user));
+        }
+        set({ token, user, isAuthenticated: token !== null, isLoading: false });
+      } catch {
+        set({ isLoading: false });
+      }
+    },
+
+    async setToken(token, source) {
+      const user = normalizeUser(source) ?? normalizeUser(get().user);
+      await setSecureItem(AUTH_TOKEN_KEY, token);
+      if (user) await setSecureItem(AUTH_USER_KEY, JSON.stringify(user));
+      set({ token, user, isAuthenticated: true });
+    },
+  };
+});
