@@ -1,0 +1,99 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+// Exports of the app and of a blank expo-router app, built in the same run from the same
+// node_modules, so that their sizes and load times can be set side by side.
+
+export const REPO = resolve(__dirname, '..');
+export const WORK = join(REPO, '.bench');
+export const BLANK = join(WORK, 'blank');
+export const OUT = join(WORK, 'out');
+
+export const TEST_API_PLACEHOLDER = 'http://nuv-api.test.invalid';
+export const TEST_WEB_PLACEHOLDER = 'http://nuv-web.test.invalid';
+
+export interface ExportResult {
+  ok: boolean;
+  dir: string;
+  /** Last lines of the export's output when it failed. */
+  failure?: string;
+}
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<{ code: number; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('close', (code) => done({ code: code ?? 1, output }));
+    child.on('error', (error) => done({ code: 1, output: String(error) }));
+  });
+}
+
+export async function expoExport(projectRoot: string, platform: 'android' | 'web', outDir: string, env: NodeJS.ProcessEnv = {}): Promise<ExportResult> {
+  rmSync(outDir, { recursive: true, force: true });
+  const expoCli = join(REPO, 'node_modules', '.bin', 'expo');
+  const { code, output } = await run(expoCli, ['export', '--platform', platform, '--output-dir', outDir], projectRoot, env);
+  if (code === 0) return { ok: true, dir: outDir };
+  const lines = output.trim().split('\n').map((line) => line.trim()).filter(Boolean);
+  const cause = lines.find((line) => /Unable to resolve|SyntaxError|Error:/.test(line)) ?? lines[lines.length - 1] ?? '';
+  return { ok: false, dir: outDir, failure: cause.slice(0, 200) };
+}
+
+/** A blank expo-router app with one route, resolving packages from the repo's node_modules. */
+export function writeBlankApp(): void {
+  rmSync(BLANK, { recursive: true, force: true });
+  mkdirSync(join(BLANK, 'app'), { recursive: true });
+  writeFileSync(
+    join(BLANK, 'package.json'),
+    JSON.stringify({ name: 'bench-blank', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
+  );
+  writeFileSync(
+    join(BLANK, 'app.json'),
+    JSON.stringify(
+      {
+        expo: {
+          name: 'blank',
+          slug: 'bench-blank',
+          scheme: 'blank',
+          platforms: ['android', 'web'],
+          web: { bundler: 'metro', output: 'single' },
+          plugins: [['expo-router', { root: './app' }]],
+        },
+      },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(BLANK, 'app', 'index.tsx'),
+    [
+      "import { Text, View } from 'react-native';",
+      '',
+      'export default function Index() {',
+      '  return (',
+      '    <View>',
+      '      <Text>Blank</Text>',
+      '    </View>',
+      '  );',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  // Metro follows the link, so both apps are built from exactly the same packages.
+  symlinkSync(join(REPO, 'node_modules'), join(BLANK, 'node_modules'), 'dir');
+}
+
+export function removeBlankApp(): void {
+  rmSync(BLANK, { recursive: true, force: true });
+}
+
+/** Size in bytes of the Hermes bundle(s) of an Android export, or null when there is none. */
+export function hermesBundleBytes(exportDir: string): number | null {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'android');
+  if (!existsSync(dir)) return null;
+  const files = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+  if (files.length === 0) return null;
+  return files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
