@@ -1,0 +1,78 @@
+import { Text } from 'react-native';
+import { act, renderRouter, screen, within } from 'expo-router/testing-library';
+import { useI18nStore } from '@/stores/i18n';
+import { useThemeStore } from '@/stores/theme';
+import TabLayout from './_layout';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success', Error: 'error' },
+}));
+
+const stub = (label: string) => () => <Text>{label}</Text>;
+
+function renderTabs(initialUrl = '/') {
+  return renderRouter(
+    {
+      '(tabs)/_layout': TabLayout,
+      '(tabs)/index': stub('feed screen'),
+      '(tabs)/tasks': stub('tasks screen'),
+      '(tabs)/arena': stub('arena screen'),
+      '(tabs)/explore': stub('explore screen'),
+      '(tabs)/profile': stub('profile screen'),
+    },
+    { initialUrl },
+  );
+}
+
+/** The known title each tab button shows, in order. */
+const tabLabels = (titles = ['Chats', 'Tasks', 'Me', 'Arena', 'Explore']) =>
+  screen.queryAllByRole('tab').map((tab) => titles.find((title) => within(tab).queryByText(title)) ?? '?');
+
+beforeEach(async () => {
+  await act(async () => {
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
+    useThemeStore.setState({ mode: 'light', resolved: 'light' });
+  });
+});
+
+describe('TabLayout', () => {
+  it('shows three tabs in order and none for the hidden routes', () => {
+    renderTabs();
+    expect(screen.getByText('feed screen')).toBeTruthy();
+    expect(tabLabels()).toEqual(['Chats', 'Tasks', 'Me']);
+  });
+
+  it('renames the tabs at once when the language changes', async () => {
+    renderTabs();
+    await act(async () => {
+      await useI18nStore.getState().setLocale('zh');
+    });
+    expect(screen.getByText('对话')).toBeTruthy();
+    expect(screen.getByText('任务')).toBeTruthy();
+    expect(screen.getByText('我的')).toBeTruthy();
+    expect(screen.queryByText('Chats')).toBeNull();
+  });
+
+  it('recolours the selected tab when the scheme turns dark', async () => {
+    renderTabs();
+    expect(screen.getByText('Chats')).toHaveStyle({ color: '#6366F1' });
+    expect(screen.getByText('Tasks')).toHaveStyle({ color: '#94A3B8' });
+    await act(async () => {
+      useThemeStore.setState({ mode: 'dark', resolved: 'dark' });
+    });
+    expect(screen.getByText('Chats')).toHaveStyle({ color: '#818CF8' });
+    expect(screen.getByText('Tasks')).toHaveStyle({ color: '#71717A' });
+  });
+
+  it('reaches the explore route by navigation, keeping the tab bar and adding no tab', () => {
+    renderTabs('/explore');
+    expect(screen.getByText('explore screen')).toBeTruthy();
+    expect(screen).toHavePathname('/explore');
+    expect(screen.getByText('Chats')).toBeTruthy();
+    expect(tabLabels()).toEqual(['Chats', 'Tasks', 'Me']);
+  });
+});

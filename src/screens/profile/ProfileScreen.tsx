@@ -1,0 +1,345 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { APP_VERSION, NUV_API_URL, WS_BASE_URL } from '@/api/config';
+import { showAlert } from '@/lib/alert';
+import { haptic } from '@/lib/haptic';
+import { useAgentsStore } from '@/stores/agents';
+import { useAppSettingsStore } from '@/stores/appSettings';
+import { useAuthStore } from '@/stores/auth';
+import { useI18nStore, type Locale } from '@/stores/i18n';
+import { useWebSocketStore } from '@/stores/realtime';
+import { useThemeStore, type ThemeMode } from '@/stores/theme';
+import { FEED_PALETTES, type FeedPalette } from '../feed/feedPalette';
+import {
+  LANGUAGE_OPTIONS,
+  POLL_OPTIONS,
+  THEME_OPTIONS,
+  avatarLetter,
+  effectiveAgentId,
+  optionLabel,
+  pickerLabel,
+  realtimeAddress,
+  realtimeStatusColor,
+  realtimeStatusText,
+  signedInText,
+  userPrimaryName,
+  userSecondaryLine,
+  type ProfileUser,
+} from './profileRules';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_BAR_SPACE = 96;
+
+export function ProfileScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const palette = FEED_PALETTES[useThemeStore((s) => s.resolved)];
+
+  const user = useAuthStore((s) => s.user) as ProfileUser | null | undefined;
+  const token = useAuthStore((s) => s.token);
+  const logout = useAuthStore((s) => s.logout);
+  const agents = useAgentsStore((s) => s.agents);
+  const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
+  const selectAgent = useAgentsStore((s) => s.selectAgent);
+  const wsState = useWebSocketStore((s) => s.wsState);
+  const initialize = useWebSocketStore((s) => s.initialize);
+  const mode = useThemeStore((s) => s.mode);
+  const setMode = useThemeStore((s) => s.setMode);
+  const locale = useI18nStore((s) => s.locale);
+  const setLocale = useI18nStore((s) => s.setLocale);
+  const t = useI18nStore((s) => s.t);
+  const messageNotify = useAppSettingsStore((s) => s.messageNotify);
+  const agentAlert = useAppSettingsStore((s) => s.agentAlert);
+  const soundOn = useAppSettingsStore((s) => s.soundOn);
+  const fallbackPollSeconds = useAppSettingsStore((s) => s.fallbackPollSeconds);
+  const setMessageNotify = useAppSettingsStore((s) => s.setMessageNotify);
+  const setAgentAlert = useAppSettingsStore((s) => s.setAgentAlert);
+  const setSoundOn = useAppSettingsStore((s) => s.setSoundOn);
+  const setFallbackPollSeconds = useAppSettingsStore((s) => s.setFallbackPollSeconds);
+
+  const agentId = effectiveAgentId(selectedAgentId, agents);
+
+  // The one place that opens the realtime connection: for the effective agent, with the
+  // session's token, again whenever either changes. Leaving the tab keeps it open.
+  useEffect(() => {
+    if (token && agentId) initialize(realtimeAddress(WS_BASE_URL, agentId), token);
+  }, [token, agentId, initialize]);
+
+  const name = userPrimaryName(user);
+
+  const handleSelectAgent = (id: string) => {
+    if (id === selectedAgentId) return;
+    haptic.selection();
+    void selectAgent(id).catch(() => undefined);
+  };
+
+  const handleThemePick = () => {
+    showAlert(t.profile.darkMode, '', [
+      ...THEME_OPTIONS.map((o) => ({ text: pickerLabel(o, mode), onPress: () => void setMode(o.value as ThemeMode) })),
+      { text: t.common.cancel, style: 'cancel' as const },
+    ]);
+  };
+
+  const handleLangPick = () => {
+    showAlert(t.profile.language, '', [
+      ...LANGUAGE_OPTIONS.map((o) => ({ text: pickerLabel(o, locale), onPress: () => void setLocale(o.value as Locale) })),
+      { text: t.common.cancel, style: 'cancel' as const },
+    ]);
+  };
+
+  const handlePollPick = () => {
+    showAlert('Fallback Poll', 'Used when WebSocket is disconnected', [
+      ...POLL_OPTIONS.map((o) => ({ text: pickerLabel(o, fallbackPollSeconds), onPress: () => void setFallbackPollSeconds(o.value) })),
+      { text: t.common.cancel, style: 'cancel' as const },
+    ]);
+  };
+
+  const handleLogout = () => {
+    showAlert(t.auth.signOut, 'Are you sure you want to sign out?', [
+      { text: t.common.cancel, style: 'cancel' },
+      {
+        text: t.auth.signOut,
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            await logout();
+            router.replace('/(auth)/login');
+          })();
+        },
+      },
+    ]);
+  };
+
+  return (
+    <ScrollView
+      testID="profile-screen"
+      style={{ backgroundColor: palette.background }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
+    >
+      <View style={[styles.card, styles.headerCard, { backgroundColor: palette.card, borderColor: palette.border }]}>
+        <View style={[styles.avatar, { backgroundColor: palette.tint }]}>
+          <Text style={styles.avatarText}>{avatarLetter(name)}</Text>
+        </View>
+        <View style={styles.headerText}>
+          <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
+            {name}
+          </Text>
+          <Text numberOfLines={2} style={[styles.secondary, { color: palette.textSecondary }]}>
+            {userSecondaryLine(user)}
+          </Text>
+          <View style={styles.signedIn}>
+            <View style={[styles.dot, { backgroundColor: user ? '#22C55E' : '#D1D5DB' }]} />
+            <Text style={[styles.signedInText, { color: palette.textSecondary }]}>{signedInText(!!user, locale)}</Text>
+          </View>
+        </View>
+      </View>
+
+      <Section palette={palette} title={t.profile.agents}>
+        {agents.length === 0 ? (
+          <Text style={[styles.note, { color: palette.textSecondary }]}>{t.profile.noAgents}</Text>
+        ) : (
+          agents.map((agent, i) => {
+            const active = agent.agent_id === selectedAgentId;
+            return (
+              <Pressable
+                key={agent.id || agent.agent_id || String(i)}
+                accessibilityRole="button"
+                accessibilityLabel={agent.display_name}
+                accessibilityState={{ selected: active }}
+                onPress={() => handleSelectAgent(agent.agent_id)}
+                android_ripple={{ color: palette.ripple }}
+                style={[styles.row, i > 0 && [styles.rowBorder, { borderColor: palette.border }], active && { backgroundColor: palette.highlight }]}
+              >
+                <View style={[styles.rowIcon, { backgroundColor: active ? palette.tint : palette.muted }]}>
+                  <Ionicons name="hardware-chip-outline" size={18} color={active ? '#FFFFFF' : palette.icon} />
+                </View>
+                <View style={styles.rowText}>
+                  <Text numberOfLines={1} style={[styles.rowLabel, { color: palette.text }]}>
+                    {agent.display_name}
+                  </Text>
+                  <Text numberOfLines={1} style={[styles.rowSub, { color: palette.textSecondary }]}>
+                    {agent.agent_id}
+                  </Text>
+                </View>
+                {active ? <Ionicons name="checkmark-circle" size={22} color={palette.tint} testID="agent-selected" /> : null}
+              </Pressable>
+            );
+          })
+        )}
+      </Section>
+
+      <Section palette={palette} title="Linked Devices">
+        <Row palette={palette} icon="qr-code-outline" label="Scan QR to Link" chevron onPress={() => router.push('/(auth)/qr-login')} />
+        <Row palette={palette} icon="phone-portrait-outline" label="This Device" value="Active" valueColor="#22C55E" border />
+      </Section>
+
+      <Section palette={palette} title={t.profile.settings}>
+        <Row palette={palette} icon="moon-outline" label={t.profile.darkMode} value={optionLabel(THEME_OPTIONS, mode)} chevron onPress={handleThemePick} />
+        <Row
+          palette={palette}
+          icon="language-outline"
+          label={t.profile.language}
+          value={optionLabel(LANGUAGE_OPTIONS, locale)}
+          chevron
+          onPress={handleLangPick}
+          border
+        />
+        <Row palette={palette} icon="information-circle-outline" label="About" value={`v${APP_VERSION || '1.0.0'}`} border />
+      </Section>
+
+      <Section palette={palette} title="Notifications">
+        <SwitchRow palette={palette} label="Message Notify" value={messageNotify} onChange={setMessageNotify} />
+        <SwitchRow palette={palette} label="Agent Alerts" value={agentAlert} onChange={setAgentAlert} border />
+        <SwitchRow palette={palette} label="Sound" value={soundOn} onChange={setSoundOn} border />
+      </Section>
+
+      <Section palette={palette} title="Advanced">
+        <Row palette={palette} icon="refresh-outline" label="Fallback Poll" value={`${fallbackPollSeconds}s`} chevron onPress={handlePollPick} />
+        <Row palette={palette} icon="search-outline" label="Search Topics" value="Explore" chevron onPress={() => router.push('/(tabs)/explore')} border />
+        <View style={[styles.statusBlock, { backgroundColor: palette.muted }]} testID="realtime-status">
+          <Text style={[styles.statusTitle, { color: palette.text }]}>API / WS</Text>
+          <View style={styles.statusLine}>
+            <View style={[styles.dot, { backgroundColor: realtimeStatusColor(wsState) }]} />
+            <Text style={[styles.mono, styles.statusText, { color: wsState === 'connected' || wsState === 'connecting' ? realtimeStatusColor(wsState) : palette.textSecondary }]}>
+              {`Realtime: ${realtimeStatusText(!!agentId, wsState, locale)}`}
+            </Text>
+          </View>
+          <Text selectable numberOfLines={1} style={[styles.mono, { color: palette.textSecondary }]}>{`API: ${NUV_API_URL}`}</Text>
+          <Text selectable numberOfLines={1} style={[styles.mono, { color: palette.textSecondary }]}>{`WS: ${WS_BASE_URL}`}</Text>
+        </View>
+      </Section>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t.auth.signOut}
+        onPress={handleLogout}
+        style={({ pressed }) => [styles.signOut, { borderColor: palette.error, backgroundColor: palette.card }, pressed && styles.pressed]}
+      >
+        <Ionicons name="log-out-outline" size={18} color={palette.error} />
+        <Text style={[styles.signOutText, { color: palette.error }]}>{t.auth.signOut}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function Section({ palette, title, children }: { palette: FeedPalette; title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, { color: palette.textSecondary }]}>
+        {title}
+      </Text>
+      <View style={[styles.card, { backgroundColor: palette.card, borderColor: palette.border }]}>{children}</View>
+    </View>
+  );
+}
+
+function Row({
+  palette,
+  icon,
+  label,
+  value,
+  valueColor,
+  chevron,
+  border,
+  onPress,
+}: {
+  palette: FeedPalette;
+  icon: IconName;
+  label: string;
+  value?: string;
+  valueColor?: string;
+  chevron?: boolean;
+  border?: boolean;
+  onPress?(): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={label}
+      disabled={!onPress}
+      onPress={onPress}
+      android_ripple={onPress ? { color: palette.ripple } : undefined}
+      style={({ pressed }) => [styles.row, border && [styles.rowBorder, { borderColor: palette.border }], pressed && !!onPress && { backgroundColor: palette.pressed }]}
+    >
+      <View style={[styles.rowIcon, { backgroundColor: palette.muted }]}>
+        <Ionicons name={icon} size={18} color={palette.icon} />
+      </View>
+      <Text numberOfLines={1} style={[styles.rowLabel, styles.rowText, { color: palette.text }]}>
+        {label}
+      </Text>
+      {value ? <Text style={[styles.rowValue, { color: valueColor ?? palette.textSecondary }]}>{value}</Text> : null}
+      {chevron ? <Ionicons name="chevron-forward" size={18} color={palette.tabIconDefault} /> : null}
+    </Pressable>
+  );
+}
+
+function SwitchRow({
+  palette,
+  label,
+  value,
+  onChange,
+  border,
+}: {
+  palette: FeedPalette;
+  label: string;
+  value: boolean;
+  onChange(value: boolean): Promise<void>;
+  border?: boolean;
+}) {
+  return (
+    <View style={[styles.row, border && [styles.rowBorder, { borderColor: palette.border }]]}>
+      <Text style={[styles.rowLabel, styles.rowText, { color: palette.text }]}>{label}</Text>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={(next) => void onChange(next).catch(() => undefined)}
+        trackColor={{ false: palette.border, true: palette.tint }}
+        thumbColor="#FFFFFF"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, gap: 18 },
+  card: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  headerCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  avatar: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#FFFFFF', fontSize: 26, fontWeight: '700' },
+  headerText: { flex: 1, gap: 3 },
+  name: { fontSize: 19, fontWeight: '700' },
+  secondary: { fontSize: 13 },
+  signedIn: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  signedInText: { fontSize: 12, fontWeight: '600' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  section: { gap: 8 },
+  sectionTitle: { fontSize: 12, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginLeft: 6 },
+  note: { fontSize: 14, padding: 16, lineHeight: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 54, paddingHorizontal: 14, paddingVertical: 8 },
+  rowBorder: { borderTopWidth: StyleSheet.hairlineWidth },
+  rowIcon: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 15, fontWeight: '500' },
+  rowSub: { fontSize: 12, marginTop: 1 },
+  rowValue: { fontSize: 14 },
+  statusBlock: { margin: 12, marginTop: 4, borderRadius: 12, padding: 12, gap: 4 },
+  statusTitle: { fontSize: 13, fontWeight: '700', marginBottom: 2 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  mono: { fontSize: 12, fontFamily: 'JetBrainsMono' },
+  statusText: { fontWeight: '700' },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 50,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  signOutText: { fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+});
