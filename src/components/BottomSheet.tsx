@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/stores/theme';
+import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -13,11 +14,18 @@ export interface BottomSheetProps {
   /** Buttons pinned under the scrolling body. */
   footer?: ReactNode;
   testID?: string;
+  /** Shown at the right end of the title row (a close button, a status pill). */
+  headerRight?: ReactNode;
+  /** Caps the title at this many lines. */
+  titleLines?: number;
+  /** Draws the sheet in this scheme whatever the theme (for screens whose colours never change). */
+  scheme?: ResolvedScheme;
 }
 
 /** A modal sheet that slides up from the bottom, with a backdrop that closes it. */
-export function BottomSheet({ visible, title, subtitle, onClose, children, footer, testID }: BottomSheetProps) {
-  const theme = useAppTheme();
+export function BottomSheet({ visible, title, subtitle, onClose, children, footer, testID, headerRight, titleLines, scheme }: BottomSheetProps) {
+  const appTheme = useAppTheme();
+  const theme = scheme ? createAppTheme(scheme) : appTheme;
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
@@ -31,9 +39,18 @@ export function BottomSheet({ visible, title, subtitle, onClose, children, foote
           ]}
         >
           <View style={[styles.handle, { backgroundColor: theme.border }]} />
-          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-            {title}
-          </Text>
+          {headerRight ? (
+            <View style={styles.titleRow}>
+              <Text accessibilityRole="header" numberOfLines={titleLines} style={[styles.title, styles.titleFlex, { color: theme.text }]}>
+                {title}
+              </Text>
+              {headerRight}
+            </View>
+          ) : (
+            <Text accessibilityRole="header" numberOfLines={titleLines} style={[styles.title, { color: theme.text }]}>
+              {title}
+            </Text>
+          )}
           {subtitle ? <Text style={[styles.subtitle, { color: theme.textSubtle }]}>{subtitle}</Text> : null}
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
             {children}
@@ -58,6 +75,8 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleFlex: { flex: 1 },
   subtitle: { marginTop: 4, fontSize: 13 },
   body: { marginTop: 12 },
   bodyContent: { paddingBottom: 8, gap: 12 },
