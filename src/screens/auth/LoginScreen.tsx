@@ -1,0 +1,313 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { nuvApi } from '@/api/client';
+import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow, type OAuthProvider } from '@/api/oauth';
+import { showAlert } from '@/lib/alert';
+import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
+import { useAppTheme, useThemeStore } from '@/stores/theme';
+import type { AppTheme } from '@/theme/palette';
+
+import { AuthInput, FooterLine, PrimaryButton, SendCodeButton, TextLink, errorMessage } from './shared';
+
+type Mode = 'password' | 'code';
+
+interface ProviderLook {
+  provider: OAuthProvider;
+  label: 'continueWithGoogle' | 'continueWithGithub' | 'continueWithTwitter';
+  glyph: string;
+  glyphColor: string;
+  tile: string;
+  spinner: string;
+}
+
+const PROVIDERS: ProviderLook[] = [
+  { provider: 'google', label: 'continueWithGoogle', glyph: 'G', glyphColor: '#EA4335', tile: '#FDECEA', spinner: '#EA4335' },
+  { provider: 'github', label: 'continueWithGithub', glyph: '🐙', glyphColor: '#111827', tile: '#EEF0F3', spinner: '#111827' },
+  { provider: 'twitter', label: 'continueWithTwitter', glyph: '𝕏', glyphColor: '#1D9BF0', tile: '#E8F5FD', spinner: '#1D9BF0' },
+];
+
+export function LoginScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const t = useI18nStore((s) => s.t);
+  const locale = useI18nStore((s) => s.locale);
+  const setLocale = useI18nStore((s) => s.setLocale);
+  const themeMode = useThemeStore((s) => s.mode);
+  const setMode = useThemeStore((s) => s.setMode);
+  const login = useAuthStore((s) => s.login);
+  const loginWithPhoneCode = useAuthStore((s) => s.loginWithPhoneCode);
+  const loginWithOAuth = useAuthStore((s) => s.loginWithOAuth);
+
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [mode, setModeState] = useState<Mode>('password');
+  const [sendingCode, setSendingCode] = useState(false);
+  // The status line has one text; kept as a flag so that it follows the language.
+  const [codeSent, setCodeSent] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [oauthProvider, setOAuthProvider] = useState<OAuthProvider | null>(null);
+  // Taps that arrive before the disabled state has rendered must not start a second request.
+  const busy = useRef({ signIn: false, code: false, oauth: false });
+
+  const providers = PROVIDERS.filter((p) => isOAuthProviderEnabled(p.provider));
+
+  const handleLogin = async () => {
+    if (busy.current.signIn || busy.current.oauth) return;
+    const id = identifier.trim();
+    const secretMissing = mode === 'password' ? password.trim() === '' : code.trim() === '';
+    if (id === '' || secretMissing) {
+      showAlert('Error', t.auth.fillAllFields);
+      return;
+    }
+    busy.current.signIn = true;
+    setSigningIn(true);
+    try {
+      if (mode === 'password') await login(id, password);
+      else await loginWithPhoneCode(id, code);
+      router.replace('/webview');
+    } catch (error) {
+      showAlert('Login Failed', errorMessage(error) || 'Login failed');
+    } finally {
+      busy.current.signIn = false;
+      setSigningIn(false);
+    }
+  };
+
+  const handleSendCode = async () => {
+    if (busy.current.code) return;
+    const phone = identifier.trim();
+    if (phone === '') {
+      showAlert('Error', 'Please enter your phone number');
+      return;
+    }
+    busy.current.code = true;
+    setSendingCode(true);
+    try {
+      await nuvApi.sendPhoneCode(phone, 'login');
+      setCodeSent(true);
+    } catch (error) {
+      showAlert('Code failed', errorMessage(error) || 'Failed to send code');
+    } finally {
+      busy.current.code = false;
+      setSendingCode(false);
+    }
+  };
+
+  const handleOAuthLogin = async (provider: OAuthProvider) => {
+    if (busy.current.oauth) return;
+    busy.current.oauth = true;
+    setOAuthProvider(provider);
+    try {
+      const result = await startOAuthCodeFlow(provider);
+      await loginWithOAuth(provider, result);
+      router.replace('/webview');
+    } catch (error) {
+      const message = errorMessage(error) || 'OAuth login failed';
+      // Closing the browser is the user's choice, not a failure.
+      if (message !== 'OAuth cancelled') {
+        showAlert('OAuth Login Failed', `${message}\n\nRedirect URI: ${getOAuthRedirectUri()}`);
+      }
+    } finally {
+      busy.current.oauth = false;
+      setOAuthProvider(null);
+    }
+  };
+
+  const oauthRunning = oauthProvider !== null;
+  const signInDisabled = signingIn || oauthRunning;
+
+  return (
+    <KeyboardAvoidingView style={[styles.fill, { backgroundColor: theme.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
+      >
+        <View style={styles.prefRow}>
+          <Pill
+            theme={theme}
+            label={locale === 'zh' ? '中文' : 'EN'}
+            onPress={() => void setLocale(locale === 'zh' ? 'en' : 'zh')}
+          />
+          <Pill
+            theme={theme}
+            label={theme.dark ? t.profile.dark : t.profile.light}
+            onPress={() => void setMode(themeMode === 'dark' ? 'light' : 'dark')}
+          />
+        </View>
+
+        <View style={styles.logoBlock}>
+          <View style={[styles.logo, { backgroundColor: theme.accent }]}>
+            <Text style={styles.logoLetter}>N</Text>
+          </View>
+          <Text style={[styles.brand, { color: theme.text }]}>NUV</Text>
+          <Text style={[styles.tagline, { color: theme.textMuted }]}>{t.auth.agentPlatform}</Text>
+        </View>
+
+        {providers.map((p) => (
+          <Pressable
+            key={p.provider}
+            accessibilityRole="button"
+            accessibilityLabel={t.auth[p.label]}
+            accessibilityState={{ disabled: oauthRunning, busy: oauthProvider === p.provider }}
+            disabled={oauthRunning}
+            onPress={() => void handleOAuthLogin(p.provider)}
+            style={({ pressed }) => [
+              styles.provider,
+              { backgroundColor: theme.surfaceAlt, borderColor: theme.border, opacity: oauthRunning && oauthProvider !== p.provider ? 0.6 : pressed ? 0.85 : 1 },
+            ]}
+          >
+            <View style={[styles.tile, { backgroundColor: p.tile }]}>
+              {oauthProvider === p.provider ? (
+                <ActivityIndicator size="small" color={p.spinner} />
+              ) : (
+                <Text style={[styles.tileGlyph, { color: p.glyphColor }]}>{p.glyph}</Text>
+              )}
+            </View>
+            <Text style={[styles.providerLabel, { color: theme.text }]}>{t.auth[p.label]}</Text>
+          </Pressable>
+        ))}
+
+        <View style={styles.divider}>
+          <View style={[styles.rule, { backgroundColor: theme.border }]} />
+          <Text style={[styles.dividerText, { color: theme.textSubtle }]}>{t.auth.signInWithPhoneEmail}</Text>
+          <View style={[styles.rule, { backgroundColor: theme.border }]} />
+        </View>
+
+        <View style={[styles.segments, { backgroundColor: theme.surfaceMuted }]}>
+          {(['password', 'code'] as const).map((m) => {
+            const selected = mode === m;
+            return (
+              <Pressable
+                key={m}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => setModeState(m)}
+                style={[styles.segment, selected && [styles.segmentSelected, { backgroundColor: theme.surface }]]}
+              >
+                <Text style={[styles.segmentText, { color: selected ? theme.accent : theme.textSubtle }]}>
+                  {m === 'password' ? t.auth.phonePasswordLogin : t.auth.phoneCodeLogin}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <AuthInput
+          theme={theme}
+          surface={theme.surfaceAlt}
+          placeholder={t.auth.phoneOrEmail}
+          value={identifier}
+          onChangeText={setIdentifier}
+          keyboardType="phone-pad"
+          autoCapitalize="none"
+          autoCorrect={false}
+          textContentType="telephoneNumber"
+          autoComplete="tel"
+        />
+        {mode === 'password' ? (
+          <AuthInput
+            key="password"
+            theme={theme}
+            surface={theme.surfaceAlt}
+            placeholder={t.auth.password}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+          />
+        ) : (
+          <AuthInput
+            key="code"
+            theme={theme}
+            surface={theme.surfaceAlt}
+            placeholder={t.auth.verificationCode}
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            autoComplete="sms-otp"
+            textContentType="oneTimeCode"
+          />
+        )}
+
+        {mode === 'code' ? (
+          <View>
+            <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void handleSendCode()} />
+            {codeSent && <Text style={[styles.codeStatus, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
+          </View>
+        ) : (
+          <View style={styles.forgotRow}>
+            <TextLink theme={theme} label={t.auth.forgotPassword} onPress={() => router.push('/(auth)/reset-password')} />
+          </View>
+        )}
+
+        <PrimaryButton
+          theme={theme}
+          label={t.auth.signIn}
+          busy={signingIn}
+          disabled={signInDisabled}
+          onPress={() => void handleLogin()}
+          style={styles.signIn}
+        />
+
+        <FooterLine theme={theme} text={t.auth.noAccount}>
+          <TextLink theme={theme} label={t.auth.signUp} onPress={() => router.push('/(auth)/register')} />
+        </FooterLine>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function Pill({ label, onPress, theme }: { label: string; onPress(): void; theme: AppTheme }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.pill, { backgroundColor: theme.surfaceAlt, borderColor: theme.border, opacity: pressed ? 0.7 : 1 }]}
+    >
+      <Text style={[styles.pillText, { color: theme.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 24, flexGrow: 1 },
+  prefRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  pillText: { fontSize: 13, fontWeight: '600' },
+  logoBlock: { alignItems: 'center', marginTop: 28, marginBottom: 28 },
+  logo: { width: 64, height: 64, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  logoLetter: { color: '#FFFFFF', fontSize: 32, fontWeight: '800' },
+  brand: { fontSize: 26, fontWeight: '800', marginTop: 12, letterSpacing: 1 },
+  tagline: { fontSize: 14, marginTop: 4 },
+  provider: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    height: 52,
+    marginBottom: 10,
+  },
+  tile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  tileGlyph: { fontSize: 17, fontWeight: '700' },
+  providerLabel: { fontSize: 15, fontWeight: '600' },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth },
+  dividerText: { marginHorizontal: 10, fontSize: 13 },
+  segments: { flexDirection: 'row', borderRadius: 12, padding: 4, marginBottom: 14 },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 9 },
+  segmentSelected: { elevation: 2, shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 4, shadowOffset: { width: 0, height: 1 } },
+  segmentText: { fontSize: 14, fontWeight: '600' },
+  codeStatus: { fontSize: 13, marginTop: 8 },
+  forgotRow: { alignItems: 'flex-end' },
+  signIn: { marginTop: 20 },
+});
