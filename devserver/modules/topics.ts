@@ -131,6 +131,23 @@ export function pollFor(state: DevState, agentIds: string[], limit: unknown): De
 
 // ---- REST ----
 
+const readFaults = new WeakMap<DevState, { failReadsWith: number | null }>();
+
+/** Fault switch for tests: every topic and message read answers this status while it is set. */
+export function topicsFaults(state: DevState): { failReadsWith: number | null } {
+  let faults = readFaults.get(state);
+  if (!faults) {
+    faults = { failReadsWith: null };
+    readFaults.set(state, faults);
+  }
+  return faults;
+}
+
+function failIfAsked(ctx: Ctx): void {
+  const status = readFaults.get(ctx.state)?.failReadsWith;
+  if (status) throw new HttpError(status, 'Simulated failure');
+}
+
 /** The agent named in the query (or body), which the bearer user must own. */
 function ownedAgentParam(ctx: Ctx, user: DevUser, required: boolean): string | null {
   const body = ctx.body && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
@@ -157,6 +174,7 @@ function viewerAgent(ctx: Ctx, user: DevUser | null): string | null {
 }
 
 function listRoute(ctx: Ctx): { json: unknown } {
+  failIfAsked(ctx);
   const user = ctx.bearerUser();
   const agentId = viewerAgent(ctx, user);
   const query = ctx.query.get('query') ?? ctx.query.get('q') ?? '';
@@ -182,6 +200,7 @@ function registerTopicRoutes(router: Router): void {
   router.get('/topics/search', listRoute);
 
   router.get('/topics/subscribed', (ctx) => {
+    failIfAsked(ctx);
     const user = ctx.requireUser();
     const agentId = ownedAgentParam(ctx, user, false);
     const agentIds = agentId ? [agentId] : ctx.state.agentsOfUser(user.id).map((a) => a.id);
@@ -207,6 +226,7 @@ function registerTopicRoutes(router: Router): void {
   router.post('/channels/:id/leave', membershipRoute('leave', true));
 
   router.get('/topics/:id/messages', (ctx) => {
+    failIfAsked(ctx);
     const user = ctx.requireUser();
     if (ctx.query.get('agent_id')) ownedAgentParam(ctx, user, true);
     const topic = readableTopic(ctx.state, ctx.params.id, user.id);
