@@ -69,9 +69,9 @@ describe('TabLayout', () => {
   });
 
   it('reaches the explore route by navigation, keeping the tab bar and adding no tab', () => {
-    renderTabs('/explore');
+    const router = renderTabs('/explore');
     expect(screen.getByText('explore screen')).toBeTruthy();
-    expect(screen).toHavePathname('/explore');
+    expect(router.getPathname()).toBe('/explore');
     expect(screen.getByText('Chats')).toBeTruthy();
     expect(tabLabels()).toEqual(['Chats', 'Tasks', 'Me']);
   });

@@ -1,0 +1,225 @@
+import { Alert, Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { AlertHost } from '@/components/AlertHost';
+import { useAgentsStore, type Agent } from '@/stores/agents';
+import { useAppSettingsStore } from '@/stores/appSettings';
+import { useAuthStore, type User } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
+import { useThemeStore } from '@/stores/theme';
+import { ProfileScreen } from './ProfileScreen';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success', Error: 'error' },
+}));
+
+const agent = (agent_id: string, display_name: string): Agent => ({
+  id: agent_id,
+  agent_id,
+  display_name,
+  is_primary: false,
+  invite_status: 'none',
+});
+
+const ada: User = { id: 'user-ada', user_id: 'user-ada', username: 'ada', email: 'ada@example.com', display_name: 'Ada Chen', phone: '13800138000' };
+
+function Profile() {
+  return (
+    <>
+      <ProfileScreen />
+      <AlertHost />
+    </>
+  );
+}
+
+function renderProfile() {
+  return renderRouter(
+    {
+      '(tabs)/profile': Profile,
+      '(tabs)/explore': () => <Text>explore screen</Text>,
+      '(auth)/login': () => <Text>login screen</Text>,
+      '(auth)/qr-login': () => <Text>qr screen</Text>,
+    },
+    { initialUrl: '/profile' },
+  );
+}
+
+/** The buttons of the last native alert, pressable by text. */
+function lastAlert(spy: jest.SpyInstance) {
+  const [title, message, buttons] = spy.mock.calls.at(-1) as [string, string, { text: string; style?: string; onPress?: () => void }[]];
+  return { title, message, buttons, press: (text: string) => act(() => buttons.find((b) => b.text === text)?.onPress?.()) };
+}
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  act(() => {
+    useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
+    useAgentsStore.setState({ agents: [], selectedAgentId: null, isLoading: false });
+    useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
+    useThemeStore.setState({ mode: 'system', resolved: 'light' });
+  });
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+});
+
+describe('header', () => {
+  it('without a user reads User, U and Not signed in', () => {
+    renderProfile();
+    expect(screen.getByText('User')).toBeTruthy();
+    expect(screen.getByText('U')).toBeTruthy();
+    expect(screen.getAllByText('Not signed in')).toHaveLength(2);
+  });
+
+  it('shows the signed-in user, in Chinese too', async () => {
+    act(() => useAuthStore.setState({ token: 'tok', user: ada, isAuthenticated: true }));
+    renderProfile();
+    expect(screen.getByText('Ada Chen')).toBeTruthy();
+    expect(screen.getByText('@ada · 13800138000 · ada@example.com · ID: user-ada')).toBeTruthy();
+    expect(screen.getByText('Signed in')).toBeTruthy();
+    await act(() => useI18nStore.getState().setLocale('zh'));
+    expect(screen.getByText('账号已登录')).toBeTruthy();
+    expect(screen.getByText('Agent列表')).toBeTruthy();
+  });
+});
+
+describe('agents', () => {
+  it('without agents says so and waits for one', () => {
+    renderProfile();
+    expect(screen.getByText('No Agents available. Manage Agents on NUV Web.')).toBeTruthy();
+    expect(screen.getByText('Realtime: Waiting for Agent')).toBeTruthy();
+  });
+
+  it('marks the selected agent and selects another on tap', async () => {
+    act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude'), agent('a2', 'Codex')], selectedAgentId: 'a1' }));
+    renderProfile();
+    expect(screen.getByRole('button', { name: 'Claude' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Codex' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Codex' }));
+    await waitFor(() => expect(useAgentsStore.getState().selectedAgentId).toBe('a2'));
+    expect(screen.getByRole('button', { name: 'Codex' })).toBeSelected();
+  });
+
+  it('highlights nothing when no agent is selected, yet reports the first agent’s connection', () => {
+    act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude')], selectedAgentId: null }));
+    renderProfile();
+    expect(screen.getByRole('button', { name: 'Claude' })).not.toBeSelected();
+    expect(screen.queryByTestId('agent-selected')).toBeNull();
+    expect(screen.getByText('Realtime: Disconnected')).toBeTruthy();
+  });
+});
+
+describe('pickers', () => {
+  const inAppButtons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+
+  it('the theme picker marks the current mode, and choosing System renames the row', async () => {
+    await act(() => useThemeStore.getState().setMode('dark'));
+    renderProfile();
+    expect(screen.getByText('Dark')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+    // Four buttons are more than Android's alert shows, so the in-app dialog takes them.
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(inAppButtons()).toEqual(expect.arrayContaining(['System', 'Light', 'Dark ✓', 'Cancel']));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'System' }));
+    });
+    await waitFor(() => expect(useThemeStore.getState().mode).toBe('system'));
+    expect(screen.getByText('System')).toBeTruthy();
+  });
+
+  it('the poll picker marks 10s and offers all four intervals', async () => {
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Fallback Poll' }));
+    expect(screen.getByText('Used when WebSocket is disconnected')).toBeTruthy();
+    expect(inAppButtons()).toEqual(expect.arrayContaining(['5s', '10s ✓', '15s', '30s', 'Cancel']));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '30s' }));
+    });
+    await waitFor(() => expect(useAppSettingsStore.getState().fallbackPollSeconds).toBe(30));
+    expect(screen.getByText('30s')).toBeTruthy();
+  });
+
+  it('the language picker switches the screen to Chinese', async () => {
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    const dialog = lastAlert(alertSpy);
+    expect(dialog.title).toBe('Language');
+    expect(dialog.buttons.map((b) => b.text)).toEqual(['English ✓', '中文', 'Cancel']);
+    await dialog.press('中文');
+    await waitFor(() => expect(screen.getByText('语言')).toBeTruthy());
+    expect(screen.getByText('中文')).toBeTruthy();
+    expect(screen.getByText('设置')).toBeTruthy();
+  });
+
+  it('cancel changes nothing', async () => {
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    await lastAlert(alertSpy).press('Cancel');
+    expect(useI18nStore.getState().locale).toBe('en');
+  });
+});
+
+describe('settings rows', () => {
+  it('switches store their value and then move', async () => {
+    renderProfile();
+    // The native switch's "on" is what the user sees.
+    const isOn = (label: string) => screen.getByLabelText(label).props.on;
+    expect([isOn('Message Notify'), isOn('Agent Alerts'), isOn('Sound')]).toEqual([true, true, false]);
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Sound'), 'valueChange', true);
+    });
+    await waitFor(() => expect(useAppSettingsStore.getState().soundOn).toBe(true));
+    expect(isOn('Sound')).toBe(true);
+  });
+
+  it('shows the app version and the server addresses', () => {
+    renderProfile();
+    expect(screen.getByText('v1.0.0')).toBeTruthy();
+    expect(screen.getByText(/^API: /)).toBeTruthy();
+    expect(screen.getByText(/^WS: ws/)).toBeTruthy();
+  });
+
+  it.each([
+    ['Scan QR to Link', '/qr-login', 'qr screen'],
+    ['Search Topics', '/explore', 'explore screen'],
+  ])('%s opens %s', (row, path, text) => {
+    const router = renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    expect(router.getPathname()).toBe(path);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(() => {
+    act(() => useAuthStore.setState({ token: 'tok', user: ada, isAuthenticated: true }));
+  });
+
+  it('asks first; cancel keeps the session', async () => {
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    const dialog = lastAlert(alertSpy);
+    expect(dialog).toMatchObject({ title: 'Sign Out', message: 'Are you sure you want to sign out?' });
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Sign Out', 'destructive'],
+    ]);
+    await dialog.press('Cancel');
+    expect(useAuthStore.getState().token).toBe('tok');
+  });
+
+  it('confirmed, clears the session and replaces the tabs with the login screen', async () => {
+    const router = renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    await lastAlert(alertSpy).press('Sign Out');
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+});
