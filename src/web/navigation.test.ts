@@ -1,0 +1,130 @@
+import {
+  decideNavigation,
+  navigationStateAfter,
+  planLoadError,
+  resetLoginUrl,
+  shellPlace,
+  shouldHandleBack,
+  trackLoad,
+  type LoadEvent,
+  type LoadTracker,
+  type NavigationContext,
+  type NavigationDecision,
+} from './navigation';
+
+const BASE = 'https://web.nuv.test';
+const FEED = `${BASE}/mobile/feed?source=android`;
+
+describe('shellPlace', () => {
+  it.each([
+    ['a plain origin', 'https://Web.NUV.test', 'web.nuv.test', 'https://Web.NUV.test/mobile/feed?source=android'],
+    ['a path prefix', 'http://127.0.0.1:8787/app', '127.0.0.1', 'http://127.0.0.1:8787/app/mobile/feed?source=android'],
+    ['an unparsable base', 'nuv.ai', '', 'nuv.ai/mobile/feed?source=android'],
+  ])('%s', (_name, base, host, initial) => {
+    expect(shellPlace(base)).toEqual({ baseUrl: base, allowedHost: host, initialUrl: initial });
+  });
+});
+
+describe('decideNavigation', () => {
+  const context: NavigationContext = { baseUrl: BASE, allowedHost: 'web.nuv.test', lastRequestedUrl: FEED, now: 10_000 };
+
+  it.each<[string, { url?: string; isTopFrame?: boolean }, Partial<NavigationContext>, NavigationDecision]>([
+    ['empty address', { url: '' }, {}, { allow: true }],
+    ['about:blank', { url: 'about:blank' }, {}, { allow: true }],
+    ['data address', { url: 'data:text/html,hi' }, {}, { allow: true }],
+    ['unparsable', { url: 'just words' }, {}, { allow: true }],
+    ['nuv: link to a new page', { url: 'nuv://topic/T1' }, {}, { allow: false, effect: { kind: 'request', url: `${FEED}&topic_id=T1` } }],
+    ['nuv: link to the page last requested goes on', { url: 'nuv://feed' }, {}, { allow: true }],
+    ['another site opens outside', { url: 'https://example.com/' }, {}, { allow: false, effect: { kind: 'external', url: 'https://example.com/' } }],
+    ['a mail link goes to the system', { url: 'mailto:ops@nuv.test' }, {}, { allow: false, effect: { kind: 'external', url: 'mailto:ops@nuv.test' } }],
+    ['a telephone link goes to the system', { url: 'tel:+8613800138000' }, {}, { allow: false, effect: { kind: 'external', url: 'tel:+8613800138000' } }],
+    ['GitHub sign-in stays', { url: 'https://github.com/login/oauth/authorize?client_id=x' }, {}, { allow: true }],
+    ['Google sign-in stays', { url: 'https://accounts.google.com/o/oauth2/auth' }, {}, { allow: true }],
+    ['host in capitals is ours', { url: 'https://WEB.nuv.test/mobile/settings' }, {}, { allow: true }],
+    ['an allowed page stays', { url: `${BASE}/mobile/login?callbackUrl=%2Fmobile%2Ffeed` }, {}, { allow: true }],
+    ['a sign-in call-back stays', { url: `${BASE}/api/auth/callback/github?code=1` }, {}, { allow: true }],
+    ['another page of ours becomes the feed', { url: `${BASE}/topics/42` }, { lastRequestedUrl: `${FEED}&topic_id=T1` }, { allow: false, effect: { kind: 'request', url: FEED } }],
+    ['unless the feed is what was last requested', { url: `${BASE}/topics/42` }, {}, { allow: true }],
+    ['an attachment in the top frame is downloaded', { url: `${BASE}/api/nuv/media/a.pdf` }, {}, { allow: false, effect: { kind: 'download', url: `${BASE}/api/nuv/media/a.pdf` } }],
+    ['Android says nothing about the frame: top frame', { url: `${BASE}/files/report.PDF` }, {}, { allow: false, effect: { kind: 'download', url: `${BASE}/files/report.PDF` } }],
+    ['an attachment in a sub-frame loads there', { url: `${BASE}/api/nuv/media/a.pdf`, isTopFrame: false }, {}, { allow: true }],
+    ['the same attachment right after its trigger is left to the web view', { url: `${BASE}/media/a.zip` }, { lastDownload: { url: `${BASE}/media/a.zip`, at: 9_000 } }, { allow: true }],
+    ['the same attachment later is downloaded again', { url: `${BASE}/media/a.zip` }, { lastDownload: { url: `${BASE}/media/a.zip`, at: 7_000 } }, { allow: false, effect: { kind: 'download', url: `${BASE}/media/a.zip` } }],
+    ['an attachment on another host is another site', { url: 'https://cdn.test/a.pdf' }, {}, { allow: false, effect: { kind: 'external', url: 'https://cdn.test/a.pdf' } }],
+    ['with no allowed host every site is outside', { url: `${BASE}/mobile/feed` }, { allowedHost: '' }, { allow: false, effect: { kind: 'external', url: `${BASE}/mobile/feed` } }],
+  ])('%s', (_name, request, overrides, expected) => {
+    expect(decideNavigation(request, { ...context, ...overrides })).toEqual(expected);
+  });
+
+  it('allows when no request record is given', () => {
+    expect(decideNavigation(undefined, context)).toEqual({ allow: true });
+  });
+});
+
+describe('planLoadError', () => {
+  it.each<[string, unknown, unknown, number, ReturnType<typeof planLoadError>]>([
+    ['first time-out: retry after 900 ms', -8, 'net::ERR_TIMED_OUT', 0, { retry: true, attempt: 1, delayMs: 900 }],
+    ['second time-out: retry after 1800 ms', -8, '', 1, { retry: true, attempt: 2, delayMs: 1800 }],
+    ['third time-out: the card', -8, '', 2, { retry: false, errorText: '网络连接超时，NUV 已尝试自动重连。请检查当前 Wi-Fi/蜂窝网络后重试。' }],
+    ['network change is passing', -2, 'net::ERR_NETWORK_CHANGED', 0, { retry: true, attempt: 1, delayMs: 900 }],
+    ['offline after its retries', -2, 'net::ERR_INTERNET_DISCONNECTED', 2, { retry: false, errorText: '当前网络不可用，请恢复网络后重试。' }],
+    ['a lasting error: the card at once', -2, 'net::ERR_NAME_NOT_RESOLVED', 0, { retry: false, errorText: 'net::ERR_NAME_NOT_RESOLVED' }],
+    ['missing code and description', undefined, undefined, 0, { retry: false, errorText: '页面加载失败，请稍后重试。' }],
+    ['a code as text', '-8', null, 0, { retry: true, attempt: 1, delayMs: 900 }],
+  ])('%s', (_name, code, description, count, expected) => {
+    expect(planLoadError(code, description, count)).toEqual(expected);
+  });
+});
+
+describe('back button and navigation state', () => {
+  it.each([
+    ['history on a feed page', true, `${BASE}/mobile/feed`, true],
+    ['no history', false, `${BASE}/mobile/feed`, false],
+    ['on the mobile login page', true, `${BASE}/mobile/login?x=1`, false],
+    ['on the login page', true, `${BASE}/login`, false],
+  ])('shouldHandleBack: %s', (_name, canGoBack, lastSeen, expected) => {
+    expect(shouldHandleBack(canGoBack, lastSeen)).toBe(expected);
+  });
+
+  it.each([
+    ['from sign-in to the feed forgets the way back', `${BASE}/mobile/login`, `${FEED}&topic_id=T1`, true, { canGoBack: false, clearHistory: true }],
+    ['from the desktop login to the feed too', `${BASE}/login`, `${BASE}/mobile/feed/`, true, { canGoBack: false, clearHistory: true }],
+    ['between other pages the flag passes', `${BASE}/mobile/feed`, `${BASE}/mobile/settings`, true, { canGoBack: true, clearHistory: false }],
+    ['no history stays no history', `${BASE}/mobile/settings`, `${BASE}/mobile/feed`, false, { canGoBack: false, clearHistory: false }],
+    ['arriving on a login page gives no back', `${BASE}/mobile/feed`, `${BASE}/mobile/login`, true, { canGoBack: false, clearHistory: false }],
+  ])('navigationStateAfter: %s', (_name, previous, next, flag, expected) => {
+    expect(navigationStateAfter(previous, next, flag)).toEqual(expected);
+  });
+});
+
+describe('resetLoginUrl', () => {
+  it('leads back to the feed after sign-in and differs by the time', () => {
+    const url = new URL(resetLoginUrl(BASE, 1700000000123));
+    expect(url.pathname).toBe('/mobile/login');
+    expect(url.searchParams.get('callbackUrl')).toBe('/mobile/feed');
+    expect(url.searchParams.get('source')).toBe('android');
+    expect(url.searchParams.get('reset')).toBe('1700000000123');
+    expect(resetLoginUrl(BASE, 1)).not.toBe(resetLoginUrl(BASE, 2));
+  });
+});
+
+describe('trackLoad', () => {
+  function run(events: LoadEvent[]): boolean[] {
+    let tracker: LoadTracker = { pendingUrl: null };
+    return events.map((event) => {
+      const step = trackLoad(tracker, event);
+      tracker = step.tracker;
+      return step.succeeded;
+    });
+  }
+
+  it.each<[string, LoadEvent[], boolean[]]>([
+    // The web view reports a failed load as finished first, then as failed.
+    ['a failed load is no success', [{ kind: 'finish', url: 'a' }, { kind: 'error' }], [false, false]],
+    ['a finish followed by anything else is one', [{ kind: 'finish', url: 'a' }, { kind: 'other' }], [false, true]],
+    ['two finishes: the first was a success', [{ kind: 'finish', url: 'a' }, { kind: 'finish', url: 'a' }, { kind: 'error' }], [false, true, false]],
+    ['events without a finish prove nothing', [{ kind: 'other' }, { kind: 'error' }, { kind: 'other' }], [false, false, false]],
+  ])('%s', (_name, events, expected) => {
+    expect(run(events)).toEqual(expected);
+  });
+});

@@ -1,0 +1,157 @@
+import {
+  isAuthProviderUrl,
+  isMobileFeedUrl,
+  isMobileLoginUrl,
+  isNuvAttachmentUrl,
+  isTopFrameNavigation,
+  isTransientWebViewError,
+  mapDeepLinkToWebUrl,
+  mobileUrlForAllowedHostNavigation,
+  webViewErrorText,
+} from './urls';
+
+// The web shell's decisions as pure functions of what it knows at that moment.
+
+export const LOADING_COVER_TIMEOUT_MS = 12000;
+export const MAX_AUTO_RETRIES = 2;
+export const RETRY_STEP_MS = 900;
+export const USER_AGENT_SUFFIX = 'NUV-Android-WebView/1.2.13';
+/** A second tap on the same attachment within this time is left to the web view's own downloader. */
+export const REPEAT_DOWNLOAD_WINDOW_MS = 2000;
+
+export interface ShellPlace {
+  baseUrl: string;
+  allowedHost: string;
+}
+
+/** `baseUrl`, its lower-cased host (empty when it does not parse) and the first page. */
+export function shellPlace(baseUrl: string): ShellPlace & { initialUrl: string } {
+  let allowedHost = '';
+  try {
+    allowedHost = new URL(baseUrl).hostname.toLowerCase();
+  } catch {
+    allowedHost = '';
+  }
+  return { baseUrl, allowedHost, initialUrl: `${baseUrl}/mobile/feed?source=android` };
+}
+
+export interface NavigationContext extends ShellPlace {
+  /** The address last accepted by `requestWebUrl`. */
+  lastRequestedUrl: string;
+  /** The attachment last handed to the page's download hook, and when (ms). */
+  lastDownload?: { url: string; at: number } | null;
+  now?: number;
+}
+
+export type NavigationEffect =
+  | { kind: 'request'; url: string }
+  | { kind: 'external'; url: string }
+  | { kind: 'download'; url: string };
+
+export interface NavigationDecision {
+  allow: boolean;
+  effect?: NavigationEffect;
+}
+
+const ALLOW: NavigationDecision = { allow: true };
+
+/** Whether `requestWebUrl(address)` would start a new load. */
+function wouldStart(address: string | undefined, lastRequestedUrl: string): address is string {
+  return !!address && address !== lastRequestedUrl;
+}
+
+/** Allow or cancel a navigation the web view asks about, and what the shell does instead. */
+export function decideNavigation(
+  request: { url?: string | null; isTopFrame?: boolean } | null | undefined,
+  context: NavigationContext,
+): NavigationDecision {
+  try {
+    const address = request?.url ?? '';
+    if (address === '' || address.startsWith('about:') || address.startsWith('data:')) return ALLOW;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return ALLOW;
+    }
+    if (url.protocol === 'nuv:') {
+      const target = mapDeepLinkToWebUrl(address, context.baseUrl);
+      return wouldStart(target, context.lastRequestedUrl) ? { allow: false, effect: { kind: 'request', url: target } } : ALLOW;
+    }
+    const host = url.hostname.toLowerCase();
+    if (host !== context.allowedHost) {
+      if (isAuthProviderUrl(address)) return ALLOW;
+      return { allow: false, effect: { kind: 'external', url: address } };
+    }
+    if (!isNuvAttachmentUrl(address)) {
+      const target = mobileUrlForAllowedHostNavigation(address, context.baseUrl);
+      // Compared in serialised form: the same page written differently is no other page.
+      if (target !== '' && target !== url.toString()) {
+        return wouldStart(target, context.lastRequestedUrl) ? { allow: false, effect: { kind: 'request', url: target } } : ALLOW;
+      }
+      return ALLOW;
+    }
+    if (!isTopFrameNavigation(request ?? undefined)) return ALLOW;
+    const last = context.lastDownload;
+    if (last && last.url === address && context.now !== undefined && context.now - last.at < REPEAT_DOWNLOAD_WINDOW_MS) {
+      // The page had no hook and fell back to a plain link: let the web view save it.
+      return ALLOW;
+    }
+    return { allow: false, effect: { kind: 'download', url: address } };
+  } catch {
+    return ALLOW;
+  }
+}
+
+export type LoadErrorPlan =
+  | { retry: true; attempt: number; delayMs: number }
+  | { retry: false; errorText: string };
+
+/** What a load error leads to, given the automatic retries already used for this address. */
+export function planLoadError(code: unknown, description: unknown, retryCount: number): LoadErrorPlan {
+  const n = Number(code ?? 0);
+  const numeric = Number.isFinite(n) ? n : 0;
+  const text = description === undefined || description === null ? '' : String(description);
+  if (isTransientWebViewError(numeric, text) && retryCount < MAX_AUTO_RETRIES) {
+    const attempt = retryCount + 1;
+    return { retry: true, attempt, delayMs: attempt * RETRY_STEP_MS };
+  }
+  return { retry: false, errorText: webViewErrorText(numeric, text) };
+}
+
+/** Whether the hardware back button steps back in the web history (else the system has it). */
+export function shouldHandleBack(canGoBack: boolean, lastSeenUrl: string): boolean {
+  return canGoBack && !isMobileLoginUrl(lastSeenUrl);
+}
+
+/** After a navigation-state change: the back flag, and whether to forget the history. */
+export function navigationStateAfter(
+  previousUrl: string,
+  newUrl: string,
+  canGoBack: boolean,
+): { canGoBack: boolean; clearHistory: boolean } {
+  if (isMobileFeedUrl(newUrl) && isMobileLoginUrl(previousUrl)) return { canGoBack: false, clearHistory: true };
+  return { canGoBack: canGoBack && !isMobileLoginUrl(newUrl), clearHistory: false };
+}
+
+/** The sign-in page after a reset; the time makes it differ from every earlier address. */
+export function resetLoginUrl(baseUrl: string, nowMs: number): string {
+  return `${baseUrl}/mobile/login?callbackUrl=${encodeURIComponent('/mobile/feed')}&source=android&reset=${nowMs}`;
+}
+
+/**
+ * Tells a load that ended well from one that failed. The web view reports a failed load as
+ * finished and only then as failed, so a finish counts once the next event is not the error.
+ */
+export interface LoadTracker {
+  pendingUrl: string | null;
+}
+
+export type LoadEvent = { kind: 'finish'; url: string } | { kind: 'error' } | { kind: 'other' };
+
+export function trackLoad(tracker: LoadTracker, event: LoadEvent): { tracker: LoadTracker; succeeded: boolean } {
+  const succeeded = tracker.pendingUrl !== null && event.kind !== 'error';
+  if (event.kind === 'finish') return { tracker: { pendingUrl: event.url }, succeeded };
+  return { tracker: { pendingUrl: null }, succeeded };
+}
+

@@ -1,0 +1,288 @@
+// Scripts the web shell runs inside the platform's pages. Each one is page JavaScript as text;
+// values from outside (token, host, address) only ever enter through `quoteForScript`, so no
+// character in them can end the string or the script element around it. Every script may run
+// twice on one page (before content and again at load end) and must stay harmless then.
+// The page posts to the shell with `window.ReactNativeWebView.postMessage(text)`.
+
+/** Page message asking the shell for its re-login dialog (plain text, not JSON). */
+export const RESET_SESSION_MESSAGE = 'NUV_ANDROID_RESET_SESSION';
+/** `type` of a download report. */
+export const DOWNLOAD_MESSAGE_TYPE = 'NUV_ANDROID_DOWNLOAD';
+/** `type` of one piece of a downloaded body handed over to the shell for saving. */
+export const DOWNLOAD_CHUNK_MESSAGE_TYPE = 'NUV_ANDROID_DOWNLOAD_CHUNK';
+/** Bytes of body per hand-over message (a third more once in base64). */
+export const DOWNLOAD_CHUNK_BYTES = 192 * 1024;
+/** Pause between hand-over messages, so that the shell writes each piece before the next piles up. */
+export const DOWNLOAD_CHUNK_PAUSE_MS = 8;
+
+export const NATIVE_TOKEN_STORAGE_KEY = '__NUV_NATIVE_ACCESS_TOKEN__';
+export const NATIVE_SESSION_BRIDGED_PREFIX = '__NUV_NATIVE_SESSION_BRIDGED__:';
+export const NATIVE_SESSION_PATH = '/api/mobile/native-session';
+
+/**
+ * A value as a JavaScript string literal that stays data wherever the script text ends up:
+ * JSON quoting, plus the line separators JSON leaves raw and every "<" and ">" so that neither
+ * "</script>" nor "<!--" can appear in the text.
+ */
+export function quoteForScript(value: unknown): string {
+  return JSON.stringify(value === undefined || value === null ? '' : String(value))
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+    .replace(/</g, '\\u003C')
+    .replace(/>/g, '\\u003E');
+}
+
+/**
+ * The two naming rules of the download hook, as page JavaScript defining
+ * `nuvNameFromUrl(url, pageUrl)` and `nuvFinalName(contentDisposition, url, pageUrl)`.
+ */
+export const DOWNLOAD_NAMING_SOURCE = `
+function nuvNameFromUrl(url, pageUrl) {
+  try {
+    var pieces = new URL(String(url), pageUrl).pathname.split('/');
+    for (var i = pieces.length - 1; i >= 0; i -= 1) {
+      if (pieces[i]) return decodeURIComponent(pieces[i]);
+    }
+  } catch (e) {}
+  return 'nuv-download';
+}
+function nuvFinalName(disposition, url, pageUrl) {
+  var fromUrl = nuvNameFromUrl(url, pageUrl);
+  if (!disposition) return fromUrl;
+  var text = String(disposition);
+  var star = /filename\\*\\s*=\\s*UTF-8''([^;]*)/i.exec(text);
+  if (star) {
+    try {
+      var decoded = decodeURIComponent(star[1].replace(/["']/g, '')).trim();
+      if (decoded) return decoded;
+    } catch (e) {}
+  }
+  var plain = /(?:^|;)\\s*filename\\s*=\\s*"?([^";]*)/i.exec(text);
+  if (plain && plain[1].trim()) return plain[1].trim();
+  return fromUrl;
+}
+`;
+
+/**
+ * Installed at the start of every top-frame page load: the download hook
+ * `__NUV_ANDROID_DOWNLOAD__(url)` and the guard that keeps the page from raising the keyboard
+ * by focusing a field before the user has touched the page or 2.5 s have passed.
+ */
+export const focusGuardScript = `(function () {
+  var w = window;
+  if (w.__NUV_ANDROID_FOCUS_GUARD__) return;
+  w.__NUV_ANDROID_FOCUS_GUARD__ = true;
+  var CHUNK = ${DOWNLOAD_CHUNK_BYTES};
+  var PAUSE = ${DOWNLOAD_CHUNK_PAUSE_MS};
+  var seq = 0;
+  ${DOWNLOAD_NAMING_SOURCE}
+  function channel() {
+    try {
+      var c = w.ReactNativeWebView;
+      return c && typeof c.postMessage === 'function' ? c : null;
+    } catch (e) {
+      return null;
+    }
+  }
+  function post(text) {
+    try {
+      var c = channel();
+      if (c) c.postMessage(text);
+    } catch (e) {}
+  }
+  function report(status, url, rest) {
+    var m = { type: '${DOWNLOAD_MESSAGE_TYPE}', status: status, url: url };
+    for (var k in rest) if (rest[k] !== undefined) m[k] = rest[k];
+    post(JSON.stringify(m));
+  }
+  function toBase64(bytes) {
+    var parts = [];
+    for (var i = 0; i < bytes.length; i += 0x8000) {
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
+    }
+    return w.btoa(parts.join(''));
+  }
+  // The web view cannot save a blob: address, so the body goes to the shell in pieces.
+  function handOver(url, name, type, buffer) {
+    var bytes = new Uint8Array(buffer);
+    var count = Math.max(1, Math.ceil(bytes.length / CHUNK));
+    seq += 1;
+    var id = Date.now().toString(36) + '-' + seq.toString(36) + '-' + Math.random().toString(36).slice(2, 8);
+    var index = 0;
+    function next() {
+      try {
+        post(JSON.stringify({
+          type: '${DOWNLOAD_CHUNK_MESSAGE_TYPE}', id: id, url: url, index: index, count: count,
+          fileName: name, mimeType: type, size: bytes.length,
+          data: toBase64(bytes.subarray(index * CHUNK, (index + 1) * CHUNK))
+        }));
+      } catch (e) {
+        report('error', url, { fileName: name, error: '下载失败' });
+        return;
+      }
+      index += 1;
+      if (index < count) setTimeout(next, PAUSE);
+    }
+    next();
+  }
+  function linkDownload(url, name, type, buffer) {
+    var blob = new Blob([buffer], type ? { type: type } : {});
+    var href = URL.createObjectURL(blob);
+    var a = document.createElement('a');
+    a.href = href;
+    a.download = name;
+    a.rel = 'noreferrer';
+    a.style.display = 'none';
+    (document.body || document.documentElement).appendChild(a);
+    a.click();
+    setTimeout(function () {
+      try { a.parentNode && a.parentNode.removeChild(a); } catch (e) {}
+      try { URL.revokeObjectURL(href); } catch (e) {}
+      report('done', url, { fileName: name, percent: 100 });
+    }, 1000);
+  }
+  w.__NUV_ANDROID_DOWNLOAD__ = function (url) {
+    try {
+      var xhr = new XMLHttpRequest();
+      xhr.open('GET', url, true);
+      xhr.withCredentials = true;
+      xhr.responseType = 'arraybuffer';
+      var fromUrl = nuvNameFromUrl(url, w.location.href);
+      var failed = false;
+      function networkFailure() {
+        if (failed) return;
+        failed = true;
+        report('error', url, { fileName: fromUrl, error: '下载失败' });
+      }
+      xhr.onprogress = function (e) {
+        var loaded = (e && e.loaded) || 0;
+        var total = e && e.lengthComputable ? e.total || 0 : 0;
+        report('progress', url, {
+          fileName: fromUrl, loaded: loaded, total: total,
+          percent: total ? Math.round((loaded * 100) / total) : null
+        });
+      };
+      xhr.onerror = networkFailure;
+      xhr.onabort = networkFailure;
+      xhr.ontimeout = networkFailure;
+      xhr.onload = function () {
+        if (xhr.status < 200 || xhr.status > 299) {
+          report('error', url, { fileName: fromUrl, error: 'HTTP ' + xhr.status });
+          return;
+        }
+        var name = nuvFinalName(xhr.getResponseHeader('Content-Disposition'), url, w.location.href);
+        var body = xhr.response;
+        var size = body && body.byteLength ? body.byteLength : 0;
+        var type = String(xhr.getResponseHeader('Content-Type') || '').split(';')[0].trim();
+        report('saving', url, { fileName: name, loaded: size, total: size, percent: 100 });
+        try {
+          if (channel()) handOver(url, name, type, body || new ArrayBuffer(0));
+          else linkDownload(url, name, type, body || new ArrayBuffer(0));
+        } catch (e) {
+          report('error', url, { fileName: name, error: '下载失败' });
+        }
+      };
+      report('start', url, { fileName: fromUrl, loaded: 0, total: 0 });
+      xhr.send();
+    } catch (err) {
+      report('error', url, { error: (err && err.message) || String(err || '') || '下载失败' });
+    }
+  };
+  var interacted = false;
+  function mark() { interacted = true; }
+  ['touchstart', 'pointerdown', 'keydown'].forEach(function (type) {
+    try { w.addEventListener(type, mark, { capture: true, once: true }); } catch (e) {}
+  });
+  setTimeout(mark, 2500);
+  try {
+    var proto = w.HTMLElement && w.HTMLElement.prototype;
+    var focus = proto && proto.focus;
+    if (focus) {
+      proto.focus = function () {
+        if (!interacted) {
+          var tag = String((this && this.tagName) || '').toUpperCase();
+          if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return;
+        }
+        return focus.apply(this, arguments);
+      };
+    }
+  } catch (e) {}
+})();`;
+
+function bridgeScript(token: string, allowedHost: string): string {
+  return `(function () {
+  var token = ${quoteForScript(token)};
+  var host = ${quoteForScript(allowedHost.toLowerCase())};
+  try {
+    var w = window;
+    if (w.__NUV_NATIVE_SESSION_BRIDGE_RAN__) return;
+    w.__NUV_NATIVE_SESSION_BRIDGE_RAN__ = true;
+    if (!host || String(w.location.hostname || '').toLowerCase() !== host) return;
+    if (String(w.location.pathname || '').indexOf('/api/') === 0) return;
+    try { w.localStorage.setItem(${quoteForScript(NATIVE_TOKEN_STORAGE_KEY)}, token); } catch (e) {}
+    var key = ${quoteForScript(NATIVE_SESSION_BRIDGED_PREFIX)} + token.slice(-12);
+    var remembered = false;
+    try {
+      if (w.sessionStorage.getItem(key) === '1') return;
+      w.sessionStorage.setItem(key, '1');
+      remembered = w.sessionStorage.getItem(key) === '1';
+    } catch (e) {}
+    w.fetch(${quoteForScript(NATIVE_SESSION_PATH)}, {
+      method: 'POST',
+      credentials: 'include',
+      headers: { Authorization: 'Bearer ' + token }
+    }).then(function (response) {
+      // Without the flag every reloaded page would bridge and reload again.
+      if (response && response.ok && remembered) w.location.replace(w.location.href);
+    }).catch(function () {});
+  } catch (e) {}
+})();`;
+}
+
+/**
+ * The before-content script: the focus guard alone without a token, else the guard followed by
+ * the session bridge, which hands the token to the platform's pages on `allowedHost` and asks
+ * "/api/mobile/native-session" once per token per web view for the web session.
+ */
+export function nativeSessionBridgeScript(token: string | null | undefined, allowedHost: string | null | undefined): string {
+  const text = token === undefined || token === null ? '' : String(token);
+  if (text.trim() === '') return focusGuardScript;
+  return `${focusGuardScript}\n${bridgeScript(text, allowedHost ?? '')}`;
+}
+
+/** Run in the current page when the shell intercepts a tap on an attachment. */
+export function authenticatedDownloadScript(url: string): string {
+  return `(function () {
+  var url = ${quoteForScript(url)};
+  try {
+    if (typeof window.__NUV_ANDROID_DOWNLOAD__ === 'function') {
+      window.__NUV_ANDROID_DOWNLOAD__(url);
+      return;
+    }
+    var a = document.createElement('a');
+    a.href = url;
+    a.setAttribute('download', '');
+    a.rel = 'noreferrer';
+    a.style.display = 'none';
+    (document.body || document.documentElement).appendChild(a);
+    a.click();
+    setTimeout(function () {
+      try { a.parentNode && a.parentNode.removeChild(a); } catch (e) {}
+    }, 1000);
+  } catch (e) {}
+})();
+true;`;
+}
+
+/** Clears the page's storage and every cookie it can see. */
+export const resetSessionScript = `(function () {
+  try { window.localStorage.clear(); } catch (e) {}
+  try { window.sessionStorage.clear(); } catch (e) {}
+  try {
+    String(document.cookie || '').split(';').forEach(function (cookie) {
+      var name = cookie.split('=')[0].replace(/^\\s+/, '');
+      if (name) document.cookie = name + '=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+    });
+  } catch (e) {}
+})();
+true;`;
