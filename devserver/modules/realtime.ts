@@ -25,7 +25,7 @@ export const NOT_AUTHENTICATED = 'Not authenticated';
 
 interface Controls {
   /** While set, answers wait here instead of being sent. */
-  held: Array<() => void> | null;
+  held: (() => void)[] | null;
   duplicate: boolean;
 }
 

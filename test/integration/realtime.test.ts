@@ -32,7 +32,7 @@ afterEach(() => {
   controls.duplicateAnswers(false);
 });
 
-const ids = (topics: unknown): string[] => (topics as Array<{ id: string }>).map((t) => t.id);
+const ids = (topics: unknown): string[] => (topics as { id: string }[]).map((t) => t.id);
 
 describe('authentication', () => {
   it('answers the actions of a socket authenticated by its agent’s owner', async () => {

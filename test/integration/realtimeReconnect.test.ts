@@ -30,7 +30,7 @@ it('reconnects once the server is back, and authenticates again', async () => {
     server.state.tokens.set(token, DEMO_USER_ID); // the same session, on the new server
     await until(() => manager.state === 'connected', 'the reconnect');
     expect(manager.retryCount).toBe(0);
-    const topics = (await manager.sendAction('subscribed')) as Array<{ id: string }>;
+    const topics = (await manager.sendAction('subscribed')) as { id: string }[];
     expect(topics.map((t) => t.id)).toContain('topic-general');
     expect(states.slice(0, 3)).toEqual(['connecting', 'connected', 'disconnected']);
     expect(states.at(-1)).toBe('connected');
