@@ -1,0 +1,60 @@
+import { screen } from 'expo-router/testing-library';
+
+import { press, renderAuthRoutes, settle, type, watchAlerts } from '../../../test/helpers/authScreens';
+
+// The checks of the reset form run before any request. The flows that reach the back end
+// run against the dev server in test/integration.
+
+let alerts: ReturnType<typeof watchAlerts>;
+let fetchSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alerts = watchAlerts();
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
+});
+afterEach(() => jest.restoreAllMocks());
+
+type Fields = Record<string, string>;
+
+async function submit(path: string, fields: Fields, button: string) {
+  renderAuthRoutes(path);
+  for (const [placeholder, value] of Object.entries(fields)) type(placeholder, value);
+  press(button);
+  await settle();
+}
+
+const RESET: Fields = { 'Phone number': '13800138000', 'Verification code': '123456', 'New password': 'long-enough' };
+
+describe('reset checks', () => {
+  it.each<[string, Fields, string]>([
+    ['no phone', { ...RESET, 'Phone number': ' ' }, 'Please fill in all fields'],
+    ['no code', { ...RESET, 'Verification code': '' }, 'Please fill in all fields'],
+    ['a new password of blanks', { ...RESET, 'New password': '   ' }, 'Please fill in all fields'],
+    ['a 7-character new password', { ...RESET, 'New password': 'seven77' }, 'Password must be at least 8 characters'],
+    ['7 characters inside blanks', { ...RESET, 'New password': '  seven77  ' }, 'Password must be at least 8 characters'],
+  ])('%s', async (_name, fields, message) => {
+    await submit('/reset-password', fields, 'Reset password');
+    expect(alerts.calls()).toEqual([expect.objectContaining({ title: 'Error', message })]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('the rest of the form', () => {
+  const path = '/reset-password';
+  const heading = 'Reset password';
+
+  it('asks for the phone number before sending a code', async () => {
+    renderAuthRoutes(path);
+    press('Send code');
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Please enter your phone number' });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('opens the login screen from its footer', () => {
+    renderAuthRoutes(path);
+    expect(screen.getAllByText(heading).length).toBeGreaterThan(0);
+    press('Sign In');
+    expect(screen).toHavePathname('/login');
+  });
+});
