@@ -15,6 +15,9 @@ import type { DevState, DevUser } from '../state';
 // `codeVerifier` is either the verifier itself (the exchange must send exactly that) or
 // "S256:<challenge>" (the exchange must send a verifier whose base64url SHA-256 is the
 // challenge). Without one, any or no verifier is accepted. A code works once.
+//
+// Phone numbers and codes are taken exactly as sent, as the platform does: trimming what the
+// user typed is the client's job.
 
 export const PHONE_CODE_PURPOSES = ['login', 'register', 'reset_password'] as const;
 export type PhoneCodePurpose = (typeof PHONE_CODE_PURPOSES)[number];
@@ -117,8 +120,8 @@ function consumePhoneCode(state: DevState, phone: string, purpose: string, code:
 }
 
 /**
- * The named members of a JSON body as trimmed-or-not texts. Every missing or blank member is
- * reported at once, as FastAPI's 422 list does.
+ * The named members of a JSON body as texts, those named in `trim` trimmed. Every missing or
+ * blank member is reported at once, as FastAPI's 422 list does.
  */
 function fields<K extends string>(ctx: Ctx, names: readonly K[], trim: readonly K[] = []): Record<K, string> {
   const body = ctx.body !== null && typeof ctx.body === 'object' && !Array.isArray(ctx.body)
@@ -202,7 +205,7 @@ export const authModule: DevModule = {
   name: 'auth',
   routes(router, env) {
     router.post('/auth/phone/password-login', (ctx) => {
-      const { phone, password } = fields(ctx, ['phone', 'password'], ['phone']);
+      const { phone, password } = fields(ctx, ['phone', 'password']);
       const user = ctx.state.userByPhone(phone);
       // Unknown phone and wrong password look the same.
       const ok = sameSecret(password, user?.password ?? '\u0000');
@@ -211,7 +214,7 @@ export const authModule: DevModule = {
     });
 
     router.post('/auth/phone/send-code', (ctx) => {
-      const { phone, purpose } = fields(ctx, ['phone', 'purpose'], ['phone', 'purpose']);
+      const { phone, purpose } = fields(ctx, ['phone', 'purpose']);
       if (!(PHONE_CODE_PURPOSES as readonly string[]).includes(purpose)) {
         throw new HttpError(422, [
           { loc: ['body', 'purpose'], msg: "Input should be 'login', 'register' or 'reset_password'", type: 'literal_error' },
@@ -237,7 +240,7 @@ export const authModule: DevModule = {
     });
 
     router.post('/auth/phone/login', (ctx) => {
-      const { phone, code } = fields(ctx, ['phone', 'code'], ['phone', 'code']);
+      const { phone, code } = fields(ctx, ['phone', 'code']);
       const user = ctx.state.userByPhone(phone);
       if (!user) throw new HttpError(404, 'Phone number not registered');
       consumePhoneCode(ctx.state, phone, 'login', code);
@@ -245,7 +248,7 @@ export const authModule: DevModule = {
     });
 
     router.post('/auth/phone/register', (ctx) => {
-      const input = fields(ctx, ['display_name', 'phone', 'code', 'password'], ['display_name', 'phone', 'code']);
+      const input = fields(ctx, ['display_name', 'phone', 'code', 'password'], ['display_name']);
       checkPhone(input.phone);
       if (ctx.state.userByPhone(input.phone)) throw new HttpError(409, 'Phone number already registered');
       checkPassword(input.password);
@@ -255,7 +258,7 @@ export const authModule: DevModule = {
     });
 
     router.post('/auth/phone/reset-password', (ctx) => {
-      const { phone, code, new_password } = fields(ctx, ['phone', 'code', 'new_password'], ['phone', 'code']);
+      const { phone, code, new_password } = fields(ctx, ['phone', 'code', 'new_password']);
       const user = ctx.state.userByPhone(phone);
       if (!user) throw new HttpError(404, 'Phone number not registered');
       checkPassword(new_password);
