@@ -70,7 +70,7 @@ export const DEV_MEDIA: Record<string, DevMedia> = {
   },
 };
 
-const ATTACHMENT_LINKS: Array<[string, string]> = [
+const ATTACHMENT_LINKS: [string, string][] = [
   ['report.pdf', 'Quarterly report (quoted name)'],
   ['notes.md', 'Notes (plain name)'],
   ['weekly.txt', '周报 (encoded name)'],
