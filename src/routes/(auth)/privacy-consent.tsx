@@ -1,0 +1,1 @@
+export { PrivacyConsentScreen as default } from '@/screens/consent/PrivacyConsentScreen';

@@ -1,0 +1,159 @@
+jest.mock('expo-secure-store', () => require('../../../test/mocks/secureStore').secureStoreMock());
+// The system browser is the platform's; record what the screen asks it to open.
+jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), openURL: jest.fn(() => Promise.resolve(true)) }));
+
+import * as Linking from 'expo-linking';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { Alert, BackHandler, Text } from 'react-native';
+import { AuthLayout } from '@/routes/(auth)/_layout';
+import PrivacyConsent from '@/routes/(auth)/privacy-consent';
+import { Index } from '@/routes/index';
+import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';
+import { useI18nStore } from '@/stores/i18n';
+import { secureStoreFake } from '../../../test/mocks/secureStore';
+
+const store = secureStoreFake();
+const openURL = jest.mocked(Linking.openURL);
+
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: Index,
+  webview: () => <Text>web shell</Text>,
+  '(auth)/_layout': AuthLayout,
+  '(auth)/privacy-consent': PrivacyConsent,
+};
+
+const acceptButton = () => screen.getByRole('button', { name: '同意并继续' });
+const rejectButton = () => screen.getByRole('button', { name: '不同意' });
+
+/** A start of the app: the settings store comes up empty and the launch gate runs. */
+function startApp() {
+  useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
+  renderRouter(routes, { initialUrl: '/' });
+}
+
+async function openConsentScreen() {
+  startApp();
+  await waitFor(() => expect(screen).toHavePathname('/privacy-consent'));
+}
+
+let exitApp: jest.SpyInstance;
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  store.reset();
+  openURL.mockClear();
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  useI18nStore.setState(useI18nStore.getInitialState(), true);
+});
+
+afterEach(() => {
+  exitApp.mockRestore();
+  alert.mockRestore();
+});
+
+describe('PrivacyConsentScreen', () => {
+  it.each(['en', 'zh'] as const)('shows its fixed texts with the language set to %s', async (locale) => {
+    await useI18nStore.getState().setLocale(locale);
+    await openConsentScreen();
+    for (const text of [
+      'NUV',
+      'Link the agent world',
+      '欢迎使用 NUV。继续使用前，请先阅读并同意我们的隐私政策和用户协议。',
+      '我们会按照业务功能所必需的范围处理账号、设备、消息、文件和网络连接相关信息。相机、相册、定位等权限仅会在你主动使用对应功能时申请。',
+      '未经同意，NUV 不会进入登录/Feed 页面，也不会主动申请系统权限。',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('你可以点击查看《隐私政策》和《用户协议》。')).toBeTruthy();
+    expect(acceptButton()).toHaveTextContent('同意并继续');
+    expect(rejectButton()).toHaveTextContent('不同意');
+  });
+
+  it('records consent, replaces itself with the web shell, and is not shown after a restart', async () => {
+    await openConsentScreen();
+    fireEvent.press(acceptButton());
+    await waitFor(() => expect(screen).toHavePathname('/webview'));
+    expect(JSON.parse(store.items.get(APP_SETTINGS_KEY) ?? '{}')).toEqual({ privacyConsentAccepted: true });
+    expect(testRouter.canGoBack()).toBe(false);
+
+    screen.unmount();
+    startApp();
+    await waitFor(() => expect(screen).toHavePathname('/webview'));
+    expect(screen.queryByText('同意并继续')).toBeNull();
+  });
+
+  it('keeps the other settings when it records consent', async () => {
+    store.items.set(APP_SETTINGS_KEY, '{"soundOn":true,"fallbackPollSeconds":30}');
+    await openConsentScreen();
+    fireEvent.press(acceptButton());
+    await waitFor(() => expect(screen).toHavePathname('/webview'));
+    expect(JSON.parse(store.items.get(APP_SETTINGS_KEY) ?? '{}')).toEqual({
+      soundOn: true,
+      fallbackPollSeconds: 30,
+      privacyConsentAccepted: true,
+    });
+  });
+
+  it('ignores both buttons while the consent is being recorded', async () => {
+    await openConsentScreen();
+    store.delayMs = 40;
+    fireEvent.press(acceptButton());
+    expect(screen.getByTestId('consent-busy')).toBeTruthy();
+    expect(acceptButton()).toBeDisabled();
+    fireEvent.press(acceptButton());
+    fireEvent.press(rejectButton());
+    expect(exitApp).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen).toHavePathname('/webview'));
+    expect(store.calls.filter((call) => call.startsWith('set '))).toHaveLength(1);
+  });
+
+  it('stays, says nothing and lets accept be pressed again when recording fails', async () => {
+    await openConsentScreen();
+    const record = useAppSettingsStore.getState().setPrivacyConsentAccepted;
+    useAppSettingsStore.setState({ setPrivacyConsentAccepted: () => Promise.reject(new Error('write failed')) });
+    fireEvent.press(acceptButton());
+    await waitFor(() => expect(acceptButton()).not.toBeDisabled());
+    expect(screen).toHavePathname('/privacy-consent');
+    expect(alert).not.toHaveBeenCalled();
+
+    useAppSettingsStore.setState({ setPrivacyConsentAccepted: record });
+    fireEvent.press(acceptButton());
+    await waitFor(() => expect(screen).toHavePathname('/webview'));
+  });
+
+  it('leaves the app on reject, records nothing, and asks again at the next start', async () => {
+    await openConsentScreen();
+    fireEvent.press(rejectButton());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(store.items.has(APP_SETTINGS_KEY)).toBe(false);
+
+    screen.unmount();
+    startApp();
+    await waitFor(() => expect(screen).toHavePathname('/privacy-consent'));
+  });
+
+  it.each([
+    ['《隐私政策》', /\/privacy$/],
+    ['《用户协议》', /\/terms$/],
+  ])('opens %s in the system browser', async (label, address) => {
+    await openConsentScreen();
+    fireEvent.press(screen.getByRole('link', { name: label }));
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL.mock.calls[0][0]).toMatch(address);
+    expect(screen).toHavePathname('/privacy-consent');
+  });
+
+  it('does nothing when a document cannot be opened', async () => {
+    openURL.mockImplementationOnce(() => Promise.reject(new Error('no browser')));
+    await openConsentScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: '《隐私政策》' }));
+    });
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/privacy-consent');
+    expect(acceptButton()).not.toBeDisabled();
+  });
+});

@@ -1,0 +1,139 @@
+import * as Linking from 'expo-linking';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { LogoMark } from '@/screens/startup/LogoMark';
+import { useAppSettingsStore } from '@/stores/appSettings';
+import { useAppTheme } from '@/stores/theme';
+import { consentDocumentUrl } from './documents';
+
+// The texts are fixed: they do not follow the language setting.
+
+function openDocument(path: '/privacy' | '/terms'): void {
+  // The system's handler for web addresses, outside the app; a failure to open does nothing.
+  try {
+    Linking.openURL(consentDocumentUrl(path)).catch(() => undefined);
+  } catch {
+    // nothing to open it with
+  }
+}
+
+/** Asks once for consent to the privacy policy and the user agreement. */
+export function PrivacyConsentScreen() {
+  const theme = useAppTheme();
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  // Two taps within one frame must not record twice.
+  const busyRef = useRef(false);
+
+  const accept = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await useAppSettingsStore.getState().setPrivacyConsentAccepted(true);
+      router.replace('/webview');
+    } catch {
+      // Not recorded: stay here, so that accept can be pressed again.
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const reject = () => {
+    if (busyRef.current) return;
+    BackHandler.exitApp();
+  };
+
+  return (
+    <SafeAreaView style={[styles.safe, { backgroundColor: theme.background }]} edges={['top', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <LogoMark />
+          <Text style={[styles.title, { color: theme.text }]}>NUV</Text>
+          <Text style={[styles.tagline, { color: theme.textSubtle }]}>Link the agent world</Text>
+        </View>
+        <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+          <Text style={[styles.paragraph, { color: theme.text }]}>
+            欢迎使用 NUV。继续使用前，请先阅读并同意我们的隐私政策和用户协议。
+          </Text>
+          <Text style={[styles.paragraph, { color: theme.textMuted }]}>
+            我们会按照业务功能所必需的范围处理账号、设备、消息、文件和网络连接相关信息。相机、相册、定位等权限仅会在你主动使用对应功能时申请。
+          </Text>
+          <Text style={[styles.paragraph, { color: theme.textMuted }]}>
+            你可以点击查看
+            <Text
+              accessibilityRole="link"
+              accessibilityLabel="《隐私政策》"
+              onPress={() => openDocument('/privacy')}
+              style={[styles.link, { color: theme.accentStrong }]}
+            >
+              《隐私政策》
+            </Text>
+            和
+            <Text
+              accessibilityRole="link"
+              accessibilityLabel="《用户协议》"
+              onPress={() => openDocument('/terms')}
+              style={[styles.link, { color: theme.accentStrong }]}
+            >
+              《用户协议》
+            </Text>
+            。
+          </Text>
+        </View>
+      </ScrollView>
+      <View style={styles.footer}>
+        <Text style={[styles.hint, { color: theme.textSubtle }]}>
+          未经同意，NUV 不会进入登录/Feed 页面，也不会主动申请系统权限。
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="同意并继续"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={accept}
+          style={({ pressed }) => [styles.accept, { backgroundColor: theme.accent }, (pressed || busy) && styles.dimmed]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="consent-busy" color={theme.primaryButtonText} />
+          ) : (
+            <Text style={[styles.acceptText, { color: theme.primaryButtonText }]}>同意并继续</Text>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="不同意"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={reject}
+          style={({ pressed }) => [styles.reject, pressed && styles.dimmed]}
+        >
+          <Text style={[styles.rejectText, { color: theme.textMuted }]}>不同意</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+export default PrivacyConsentScreen;
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 28 },
+  title: { marginTop: 16, fontSize: 28, fontFamily: 'Inter-Bold', letterSpacing: 2 },
+  tagline: { marginTop: 6, fontSize: 15, fontFamily: 'Inter' },
+  card: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 20, gap: 12 },
+  paragraph: { fontSize: 15, lineHeight: 23 },
+  link: { fontWeight: '700', textDecorationLine: 'underline' },
+  footer: { paddingHorizontal: 24, paddingBottom: 16 },
+  hint: { fontSize: 12, lineHeight: 18, textAlign: 'center', marginBottom: 16 },
+  accept: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  acceptText: { fontSize: 16, fontFamily: 'Inter-SemiBold' },
+  reject: { marginTop: 8, height: 44, alignItems: 'center', justifyContent: 'center' },
+  rejectText: { fontSize: 15 },
+  dimmed: { opacity: 0.7 },
+});

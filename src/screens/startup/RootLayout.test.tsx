@@ -1,0 +1,160 @@
+jest.mock('expo-secure-store', () => require('../../../test/mocks/secureStore').secureStoreMock());
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
+// Font registration is native; each test says how it ends.
+let mockFonts: [boolean, Error | null] = [true, null];
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts }));
+
+import { act, renderRouter } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+import * as SystemUI from 'expo-system-ui';
+import { StatusBar, Text } from 'react-native';
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
+import { useThemeStore } from '@/stores/theme';
+import { secureStoreFake } from '../../../test/mocks/secureStore';
+
+// The root layout notes its start time when its module is first loaded: load it under a fake
+// clock standing at 0, and put the clock back to 0 before each test, as at app start.
+jest.useFakeTimers({ now: 0 });
+const { RootLayout } = require('@/routes/_layout') as typeof import('@/routes/_layout');
+
+const splash = jest.mocked(SplashScreen);
+const store = secureStoreFake();
+const heldAtLoad = splash.preventAutoHideAsync.mock.calls.length;
+
+function startApp(storageDelayMs: number) {
+  store.delayMs = storageDelayMs;
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      index: () => <Text>first screen</Text>,
+      webview: () => <Text>web shell</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+// React applies updates made inside act() when act() ends: step through time in small slices
+// so that a timer set by an effect is in place before its time comes, as in the app.
+async function advance(ms: number) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const slice = Math.min(10, end - Date.now());
+    await act(() => jest.advanceTimersByTimeAsync(slice));
+  }
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+beforeEach(() => {
+  jest.setSystemTime(0);
+  store.reset();
+  splash.hideAsync.mockClear();
+  for (const useStore of [useAgentsStore, useAuthStore, useI18nStore, useThemeStore] as const) {
+    (useStore as { setState(s: unknown, replace: true): void }).setState(useStore.getInitialState(), true);
+  }
+});
+
+afterEach(() => {
+  mockFonts = [true, null];
+});
+
+afterAll(() => {
+  jest.useRealTimers();
+});
+
+describe('RootLayout start-up', () => {
+  it('holds the native splash from the moment the layout loads', () => {
+    expect(heldAtLoad).toBe(1);
+  });
+
+  it('keeps the splash until 900 ms when fonts and loads are done after 200 ms', async () => {
+    const screen = startApp(100); // the slowest load reads two keys in a row: done at 200 ms
+    expect(screen.getByTestId('startup-splash')).toBeTruthy();
+    await advance(200);
+    // The navigator is built under the native splash during the rest of the minimum time.
+    expect(screen.getByText('first screen')).toBeTruthy();
+    await advance(699);
+    expect(splash.hideAsync).not.toHaveBeenCalled();
+    await advance(1);
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides the splash as soon as loads that took 2 s are done', async () => {
+    const screen = startApp(1000);
+    await advance(1999);
+    expect(splash.hideAsync).not.toHaveBeenCalled();
+    expect(screen.getByTestId('startup-splash')).toBeTruthy();
+    await advance(1);
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('first screen')).toBeTruthy();
+  });
+
+  it('goes on at once when one load fails', async () => {
+    useAgentsStore.setState({ loadSelectedAgent: () => Promise.reject(new Error('keystore locked')) });
+    startApp(1000);
+    await advance(900);
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a font failure shows the navigator once the splash is released', async () => {
+    mockFonts = [false, new Error('font file missing')];
+    const screen = startApp(100);
+    await advance(899);
+    expect(screen.getByTestId('startup-splash')).toBeTruthy();
+    expect(screen.queryByText('first screen')).toBeNull();
+    await advance(1);
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('first screen')).toBeTruthy();
+  });
+
+  it('keeps the splash while the fonts are still loading', async () => {
+    mockFonts = [false, null];
+    const screen = startApp(0);
+    await advance(5000);
+    expect(splash.hideAsync).not.toHaveBeenCalled();
+    expect(screen.getByTestId('startup-splash')).toBeTruthy();
+  });
+
+  it('ignores a failure to hide the native splash', async () => {
+    splash.hideAsync.mockImplementationOnce(() => Promise.reject(new Error('no splash')));
+    const screen = startApp(0);
+    await advance(900);
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('first screen')).toBeTruthy();
+  });
+
+  it('drops the timer when the layout closes before the splash is released', async () => {
+    const screen = startApp(0);
+    await advance(100);
+    screen.unmount();
+    await advance(2000);
+    expect(splash.hideAsync).not.toHaveBeenCalled();
+  });
+
+  it('restores the stored language and theme before the first screen', async () => {
+    store.items.set('nuv_locale', 'zh');
+    store.items.set('nuv_theme_mode', 'dark');
+    const screen = startApp(50);
+    await advance(100);
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(useI18nStore.getState().locale).toBe('zh');
+    expect(useThemeStore.getState().mode).toBe('dark');
+  });
+
+  it('sets the root background and status bar from the resolved theme, and follows it', async () => {
+    const systemUI = jest.mocked(SystemUI);
+    const screen = startApp(0);
+    await advance(900);
+    expect(systemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith('#F7F8FB');
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
+
+    await act(() => useThemeStore.getState().setMode('dark'));
+    expect(systemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith('#0B1220');
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
+  });
+});

@@ -1,0 +1,116 @@
+jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
+
+import { useAgentsStore } from './agents';
+import { useAuthStore } from './auth';
+import { useI18nStore } from './i18n';
+import {
+  MIN_SPLASH_MS,
+  STARTUP_LOADS,
+  canReleaseSplash,
+  remainingSplashMs,
+  runStartupLoads,
+  showsNavigator,
+  type StartupFlags,
+} from './startup';
+import { useThemeStore } from './theme';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settled = async (promise: Promise<unknown>) => {
+  let done = false;
+  void promise.then(() => (done = true));
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  return done;
+};
+
+describe('runStartupLoads', () => {
+  it('starts every load at once and settles when the last one completes', async () => {
+    const steps = [deferred(), deferred(), deferred()];
+    const loads = steps.map((step) => jest.fn(() => step.promise));
+    const run = runStartupLoads(loads);
+    for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
+    steps[0].resolve();
+    steps[2].resolve();
+    expect(await settled(run)).toBe(false);
+    steps[1].resolve();
+    expect(await settled(run)).toBe(true);
+  });
+
+  it('settles at once when one load fails, while the others still run', async () => {
+    const slow = deferred();
+    const run = runStartupLoads([() => slow.promise, () => Promise.reject(new Error('keystore locked'))]);
+    await expect(run).resolves.toBeUndefined();
+    expect(await settled(slow.promise)).toBe(false);
+  });
+
+  it('swallows a load that throws before it returns', async () => {
+    const other = jest.fn(async () => undefined);
+    const run = runStartupLoads([
+      () => {
+        throw new Error('not a promise');
+      },
+      other,
+    ]);
+    await expect(run).resolves.toBeUndefined();
+    expect(other).toHaveBeenCalled();
+  });
+
+  it('settles at once with nothing to load', async () => {
+    await expect(runStartupLoads([])).resolves.toBeUndefined();
+  });
+
+  it('restores language, theme, session and selected agent', async () => {
+    const calls: string[] = [];
+    const record = (name: string) => async () => {
+      calls.push(name);
+    };
+    useI18nStore.setState({ loadLocale: record('loadLocale') });
+    useThemeStore.setState({ loadMode: record('loadMode') });
+    useAuthStore.setState({ loadToken: record('loadToken') });
+    useAgentsStore.setState({ loadSelectedAgent: record('loadSelectedAgent') });
+    await runStartupLoads(STARTUP_LOADS);
+    expect(calls.sort()).toEqual(['loadLocale', 'loadMode', 'loadSelectedAgent', 'loadToken']);
+  });
+});
+
+describe('remainingSplashMs', () => {
+  it.each([
+    ['at the start', 0, MIN_SPLASH_MS],
+    ['loads done after 200 ms', 200, 700],
+    ['just before the minimum', 899, 1],
+    ['at the minimum', 900, 0],
+    ['loads done after 2 s', 2000, 0],
+    ['a clock set back by an hour', -3_600_000, MIN_SPLASH_MS],
+  ])('%s', (_name, elapsed, remaining) => {
+    expect(remainingSplashMs(10_000, 10_000 + elapsed)).toBe(remaining);
+  });
+});
+
+describe('start-up flags', () => {
+  const flags = (fontsLoaded: boolean, fontError: boolean, storesLoaded: boolean, ready = false): StartupFlags => ({
+    fontsLoaded,
+    fontError,
+    storesLoaded,
+    ready,
+  });
+
+  it.each([
+    ['fonts and loads done', flags(true, false, true), true, true],
+    ['fonts failed, loads done', flags(false, true, true), true, false],
+    ['fonts failed, released', flags(false, true, true, true), true, true],
+    ['loads still running', flags(true, false, false), false, false],
+    ['fonts still loading', flags(false, false, true), false, false],
+    ['nothing settled', flags(false, false, false), false, false],
+  ])('%s', (_name, state, releasable, navigator) => {
+    expect(canReleaseSplash(state)).toBe(releasable);
+    expect(showsNavigator(state)).toBe(navigator);
+  });
+});

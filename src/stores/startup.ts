@@ -1,0 +1,63 @@
+import { useAgentsStore } from './agents';
+import { useAuthStore } from './auth';
+import { useI18nStore } from './i18n';
+import { useThemeStore } from './theme';
+
+/** The native splash stays up at least this long after the root layout is first loaded. */
+export const MIN_SPLASH_MS = 900;
+
+export type StartupLoad = () => Promise<unknown>;
+
+/** What every start restores before the splash goes: language, theme, session, selected agent. */
+export const STARTUP_LOADS: readonly StartupLoad[] = [
+  () => useI18nStore.getState().loadLocale(),
+  () => useThemeStore.getState().loadMode(),
+  () => useAuthStore.getState().loadToken(),
+  () => useAgentsStore.getState().loadSelectedAgent(),
+];
+
+/**
+ * Starts every load at once. Settles when all have completed, or as soon as one fails (the
+ * others go on by themselves); a failure is swallowed, so it never rejects.
+ */
+export function runStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS): Promise<void> {
+  const running = loads.map((load) => {
+    try {
+      return Promise.resolve(load());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
+  return Promise.all(running).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * How much longer the splash must stay so that it shows for `MIN_SPLASH_MS` in all. Never more
+ * than that: a wall clock set back during start-up must not hold the splash up.
+ */
+export function remainingSplashMs(startedAt: number, now: number): number {
+  return Math.min(MIN_SPLASH_MS, Math.max(0, MIN_SPLASH_MS - (now - startedAt)));
+}
+
+export interface StartupFlags {
+  fontsLoaded: boolean;
+  fontError: boolean;
+  storesLoaded: boolean;
+  ready: boolean;
+}
+
+/** The splash may go once the fonts have settled either way and the loads are done. */
+export function canReleaseSplash({ fontsLoaded, fontError, storesLoaded }: StartupFlags): boolean {
+  return (fontsLoaded || fontError) && storesLoaded;
+}
+
+/**
+ * The navigator is built as soon as fonts and loads are done, so that it is ready under the
+ * native splash during the rest of the minimum time; after a font failure it waits for `ready`.
+ */
+export function showsNavigator({ fontsLoaded, storesLoaded, ready }: StartupFlags): boolean {
+  return ready || (fontsLoaded && storesLoaded);
+}
