@@ -71,12 +71,18 @@ export class Router {
   match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
     const segments = split(path);
     let pathMatched = false;
+    let best: { route: Route; params: Record<string, string>; score: number } | null = null;
     for (const route of this.routes) {
       const params = matchParts(route.parts, segments);
       if (!params) continue;
       pathMatched = true;
-      if (route.method === method || (method === 'HEAD' && route.method === 'GET')) return { handler: route.handler, params };
+      if (route.method !== method && !(method === 'HEAD' && route.method === 'GET')) continue;
+      // A literal segment beats a parameter ("/topics/my-groups" over "/topics/:id"); among
+      // equals the route registered first wins.
+      const score = route.parts.reduce((n, p) => n + (p === '*' ? 0 : p.startsWith(':') ? 1 : 2), 0);
+      if (!best || score > best.score) best = { route, params, score };
     }
+    if (best) return { handler: best.route.handler, params: best.params };
     if (pathMatched) return { handler: () => { throw new HttpError(405, 'Method Not Allowed'); }, params: {} };
     return null;
   }
