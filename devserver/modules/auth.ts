@@ -128,7 +128,7 @@ function fields<K extends string>(ctx: Ctx, names: readonly K[], trim: readonly 
     ? (ctx.body as Record<string, unknown>)
     : {};
   const out = {} as Record<K, string>;
-  const missing: Array<{ loc: string[]; msg: string; type: string }> = [];
+  const missing: { loc: string[]; msg: string; type: string }[] = [];
   for (const name of names) {
     const raw = body[name];
     const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw : '';

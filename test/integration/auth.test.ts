@@ -1,7 +1,7 @@
 import { nuvApi } from '@/api/client';
 import { useAuthStore } from '@/stores/auth';
-import { issuePhoneCode, latestPhoneCode, mintOAuthCode } from '@devserver/modules/auth';
-import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '@devserver/seed';
+import { issuePhoneCode, latestPhoneCode, mintOAuthCode } from '../../devserver/modules/auth';
+import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '../../devserver/seed';
 import { createHash } from 'node:crypto';
 import { useDevServer } from '../helpers/devserver';
 import { secureStoreFake } from '../mocks/secureStore';
@@ -42,7 +42,7 @@ async function withoutAuthMe<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-const OTHER_ITEMS: Array<[string, string]> = [
+const OTHER_ITEMS: [string, string][] = [
   ['nuv_selected_agent', 'agent-ada-claude'],
   ['nuv_mobile_app_settings', '{"privacyConsentAccepted":true}'],
   ['nuv_theme_mode', 'dark'],

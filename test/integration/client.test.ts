@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { NUVApiClient, nuvApi } from '@/api/client';
 import { NUV_API_URL } from '@/api/config';
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '@devserver/seed';
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '../../devserver/seed';
 import { useDevServer } from '../helpers/devserver';
 
 const dev = useDevServer();
