@@ -1,6 +1,6 @@
 import { apiRequest } from '@/api/http';
 import { useAgentsStore } from '@/stores/agents';
-import { DEMO_AGENT, DEMO_DEFAULT_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '@devserver/seed';
+import { DEMO_AGENT, DEMO_DEFAULT_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../../devserver/seed';
 import { useDevServer } from '../helpers/devserver';
 
 // The platform's secure store is native: an in-memory map stands in for it.
