@@ -39,14 +39,14 @@ module.exports = {
       severity: 'error',
       comment: 'App code must not import test code or the dev server.',
       from: { path: '^src/', pathNot: TESTS },
-      to: { path: '^(test|devserver|@devserver)/' },
+      to: { path: '^(test|devserver)/' },
     },
     {
       name: 'not-to-unresolvable',
       severity: 'error',
-      comment: 'Every import must resolve ("@devserver/" is mapped by the Jest configuration alone).',
+      comment: 'Every import must resolve.',
       from: {},
-      to: { couldNotResolve: true, pathNot: '^@devserver/' },
+      to: { couldNotResolve: true },
     },
   ],
   options: {
