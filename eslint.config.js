@@ -9,6 +9,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*', '.bench/*'],
   },
   {
+    // The React Compiler is not enabled (app.config.ts), so a memo it would skip costs nothing.
+    rules: { 'react-hooks/preserve-manual-memoization': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
