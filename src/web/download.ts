@@ -72,7 +72,6 @@ export function cardAfterSave(saved: { url: string; fileName: string; size: numb
  */
 export function safeFileName(name: string | null | undefined): string {
   let text = String(name ?? '')
-    // eslint-disable-next-line no-control-regex
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
     .trim()
     .replace(/^[.\s]+/, '')

@@ -1,0 +1,457 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEV_MEDIA } from '@devserver/modules/pages';
+import type { DevServer } from '@devserver/index';
+import { DownloadAssembler, type DownloadMeta } from '@/web/download';
+import { parsePageMessage, type DownloadChunk, type DownloadReport } from '@/web/messages';
+import {
+  authenticatedDownloadScript,
+  focusGuardScript,
+  nativeSessionBridgeScript,
+  quoteForScript,
+  resetSessionScript,
+} from '@/web/scripts';
+import { launchChromium } from '../helpers/browser';
+import { startWorkerDevServer } from '../helpers/devserver';
+
+// The page scripts in real Chromium pages served by the dev server. The shell's
+// before-content script becomes an init script, and the Android message channel a stand-in
+// that hands every posted text to the test.
+
+jest.setTimeout(30000);
+
+let browser: Browser;
+let dev: DevServer;
+let token: string;
+/** The same server under a second host name. */
+let otherHostUrl: string;
+
+beforeAll(async () => {
+  [browser, dev] = await Promise.all([launchChromium(), startWorkerDevServer()]);
+  token = dev.state.issueToken('user-ada');
+  otherHostUrl = dev.url.replace('127.0.0.1', 'localhost');
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+interface Shell {
+  context: BrowserContext;
+  page: Page;
+  /** Every text the page posted, in order. */
+  posted: string[];
+  errors: Error[];
+}
+
+/** A web view stand-in: one context (cookie jar) and one page (session storage). */
+async function openShell(
+  options: { before?: string; channel?: boolean; context?: BrowserContext; prelude?: string } = {},
+): Promise<Shell> {
+  const context = options.context ?? (await browser.newContext());
+  const page = await context.newPage();
+  const posted: string[] = [];
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  if (options.prelude) await page.addInitScript(options.prelude);
+  if (options.channel !== false) {
+    await page.exposeFunction('__testPost', (text: string) => {
+      posted.push(text);
+    });
+    await page.addInitScript('window.ReactNativeWebView = { postMessage: function (t) { window.__testPost(String(t)); } };');
+  }
+  await page.addInitScript(options.before ?? focusGuardScript);
+  return { context, page, posted, errors };
+}
+
+function reports(shell: Shell, url?: string): DownloadReport[] {
+  return shell.posted
+    .map((text) => parsePageMessage(text))
+    .flatMap((m) => (m?.kind === 'download' && (url === undefined || m.report.url === url) ? [m.report] : []));
+}
+
+function chunks(shell: Shell): DownloadChunk[] {
+  return shell.posted.map((text) => parsePageMessage(text)).flatMap((m) => (m?.kind === 'chunk' ? [m.chunk] : []));
+}
+
+async function until<T>(read: () => T | undefined | false, what: string, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** A signed-in shell on the feed page (the attachments need the web session cookie). */
+async function signedInShell(options: { channel?: boolean } = {}): Promise<Shell> {
+  const shell = await openShell(options);
+  const answer = await shell.context.request.post(`${dev.url}/api/mobile/native-session`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(answer.status()).toBe(200);
+  await shell.page.goto(`${dev.url}/mobile/feed?source=android`);
+  return shell;
+}
+
+const media = (name: string) => `${dev.url}/api/nuv/media/${name}`;
+
+describe('focus guard', () => {
+  const focusPhone = (page: Page) =>
+    page.evaluate(() => {
+      document.getElementById('phone')?.focus();
+      return document.activeElement?.id ?? '';
+    });
+
+  it('drops an early focus on a field, but not on a button', async () => {
+    const { page, context } = await openShell();
+    await page.goto(`${dev.url}/mobile/login`);
+    expect(await focusPhone(page)).toBe('');
+    const button = await page.evaluate(() => {
+      document.getElementById('sign-in')?.focus();
+      return document.activeElement?.id ?? '';
+    });
+    expect(button).toBe('sign-in');
+    await context.close();
+  });
+
+  it('lets focus through after the user touched the page', async () => {
+    const { page, context } = await openShell();
+    await page.goto(`${dev.url}/mobile/login`);
+    await page.mouse.click(5, 5);
+    expect(await focusPhone(page)).toBe('phone');
+    await context.close();
+  });
+
+  it('lets focus through after 2.5 seconds', async () => {
+    const { page, context } = await openShell();
+    await page.goto(`${dev.url}/mobile/login`);
+    await page.waitForTimeout(2700);
+    expect(await focusPhone(page)).toBe('phone');
+    await context.close();
+  });
+
+  it('installs itself once when run again on the same page', async () => {
+    const { page, context, errors } = await openShell();
+    await page.goto(`${dev.url}/mobile/login`);
+    const hook = await page.evaluate(`(function () { var h = window.__NUV_ANDROID_DOWNLOAD__; ${focusGuardScript}; return h === window.__NUV_ANDROID_DOWNLOAD__; })()`);
+    expect(hook).toBe(true);
+    expect(await focusPhone(page)).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('download hook', () => {
+  it('reports a body with a length from start to saving and hands it over in pieces', async () => {
+    const shell = await signedInShell();
+    const url = media('dataset.zip');
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    const expected = DEV_MEDIA['dataset.zip'].body;
+    await until(() => chunks(shell).length === Math.ceil(expected.length / (192 * 1024)), 'all pieces');
+
+    const list = reports(shell, url);
+    expect(list[0]).toEqual({ status: 'start', url, fileName: 'dataset.zip', loaded: 0, total: 0 });
+    const progress = list.filter((r) => r.status === 'progress');
+    expect(progress.length).toBeGreaterThan(0);
+    for (const r of progress) {
+      expect(r.total).toBe(expected.length);
+      expect(r.percent).toBe(Math.round(((r.loaded ?? 0) * 100) / expected.length));
+    }
+    expect(list.at(-1)).toEqual({ status: 'saving', url, fileName: 'dataset.zip', loaded: expected.length, total: expected.length, percent: 100 });
+    // Saving is the shell's job once the pieces are in: the page claims no "done".
+    expect(list.some((r) => r.status === 'done')).toBe(false);
+
+    const saved: { meta: DownloadMeta; bytes: Buffer[] }[] = [];
+    const assembler = new DownloadAssembler((meta) => {
+      const record = { meta, bytes: [] as Buffer[] };
+      saved.push(record);
+      return { write: (b) => void record.bytes.push(Buffer.from(b)), finish: async () => undefined, abort: () => undefined };
+    });
+    const outcomes = [];
+    for (const piece of chunks(shell)) outcomes.push(await assembler.accept(piece));
+    expect(outcomes.at(-1)).toMatchObject({ kind: 'saved', meta: { fileName: 'dataset.zip', mimeType: 'application/zip', size: expected.length } });
+    expect(Buffer.concat(saved[0].bytes).equals(expected)).toBe(true);
+    expect(shell.errors).toEqual([]);
+    await shell.context.close();
+  });
+
+  it('reports a body without a length with total 0 and no percentage', async () => {
+    const shell = await signedInShell();
+    const url = media('stream.csv');
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    await until(() => reports(shell, url).find((r) => r.status === 'saving'), 'saving');
+    const progress = reports(shell, url).filter((r) => r.status === 'progress');
+    expect(progress.length).toBeGreaterThan(0);
+    for (const r of progress) expect(r).toMatchObject({ total: 0, percent: null });
+    const size = DEV_MEDIA['stream.csv'].body.length;
+    expect(reports(shell, url).at(-1)).toEqual({ status: 'saving', url, fileName: 'stream.csv', loaded: size, total: size, percent: 100 });
+    await shell.context.close();
+  });
+
+  it.each([
+    ['a quoted name', 'report.pdf', 'report.pdf', 'Q3 report.pdf'],
+    ['a plain name', 'notes.md', 'notes.md', 'notes.md'],
+    ['the encoded name over the plain one', 'weekly.txt', 'weekly.txt', '周报.txt'],
+    ['no Content-Disposition: the decoded address', 'a%20b.pdf', 'a b.pdf', 'a b.pdf'],
+  ])('names %s', async (_name, file, fromUrl, finalName) => {
+    const shell = await signedInShell();
+    const url = media(file);
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    const saving = await until(() => reports(shell, url).find((r) => r.status === 'saving'), 'saving');
+    expect(reports(shell, url)[0]).toMatchObject({ status: 'start', fileName: fromUrl });
+    expect(saving.fileName).toBe(finalName);
+    await until(() => chunks(shell).length > 0, 'the piece');
+    expect(chunks(shell)[0]).toMatchObject({ fileName: finalName, index: 0, count: 1 });
+    await shell.context.close();
+  });
+
+  it('reports a 404 once, with no saving and no done', async () => {
+    const shell = await signedInShell();
+    const url = media('missing.pdf');
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
+    await shell.page.waitForTimeout(300);
+    const list = reports(shell, url);
+    expect(list.filter((r) => r.status === 'error')).toEqual([{ status: 'error', url, fileName: 'missing.pdf', error: 'HTTP 404' }]);
+    expect(list.map((r) => r.status)).not.toEqual(expect.arrayContaining(['saving']));
+    expect(chunks(shell)).toEqual([]);
+    await shell.context.close();
+  });
+
+  it('needs the page’s cookies: without a web session the answer is 401', async () => {
+    const shell = await openShell();
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    const url = media('notes.md');
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    const error = await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
+    expect(error.error).toBe('HTTP 401');
+    await shell.context.close();
+  });
+
+  it('reports a network failure as 下载失败', async () => {
+    const shell = await signedInShell();
+    const url = media('broken.pdf');
+    await shell.page.route('**/api/nuv/media/broken.pdf', (route) => route.abort('connectionreset'));
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    const error = await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
+    expect(error).toEqual({ status: 'error', url, fileName: 'broken.pdf', error: '下载失败' });
+    await shell.page.waitForTimeout(200);
+    expect(reports(shell, url).filter((r) => r.status === 'error')).toHaveLength(1);
+    await shell.context.close();
+  });
+
+  it('reports a download that cannot be set up without a file name', async () => {
+    const shell = await signedInShell();
+    const url = 'http://[not-an-address/x.pdf';
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    const error = await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
+    expect(error.fileName).toBeUndefined();
+    expect(error.error).toEqual(expect.any(String));
+    expect(error.error).not.toBe('');
+    await shell.context.close();
+  });
+
+  it('without the message channel lets the browser save the body under its final name', async () => {
+    const shell = await signedInShell({ channel: false });
+    const download = shell.page.waitForEvent('download');
+    await shell.page.evaluate(authenticatedDownloadScript(media('report.pdf')));
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Q3 report.pdf');
+    expect((await readFile(await file.path())).equals(DEV_MEDIA['report.pdf'].body)).toBe(true);
+    await shell.context.close();
+  });
+
+  it('falls back to a plain download link on a page without the hook', async () => {
+    const shell = await signedInShell({ channel: false });
+    await shell.page.evaluate('delete window.__NUV_ANDROID_DOWNLOAD__');
+    const download = shell.page.waitForEvent('download');
+    await shell.page.evaluate(authenticatedDownloadScript(media('notes.md')));
+    expect((await download).suggestedFilename()).toBe('notes.md');
+    await shell.page.waitForTimeout(1100);
+    expect(await shell.page.locator('a[download]').count()).toBe(0);
+    await shell.context.close();
+  });
+});
+
+describe('session bridge', () => {
+  function bridgeCalls(): number {
+    return dev.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/native-session').length;
+  }
+  function feedLoads(since: number): number {
+    return dev.requests.slice(since).filter((r) => r.method === 'GET' && r.path.startsWith('/mobile/feed')).length;
+  }
+
+  it('sends one request per token per web view, with the bearer header, and reloads once', async () => {
+    const shell = await openShell({ before: nativeSessionBridgeScript(token, '127.0.0.1') });
+    const authorization: string[] = [];
+    shell.page.on('request', (request) => {
+      if (request.url().endsWith('/api/mobile/native-session')) authorization.push(request.headers().authorization ?? '');
+    });
+    const before = bridgeCalls();
+    const mark = dev.requests.length;
+    await shell.page.goto(`${dev.url}/mobile/feed?source=android`);
+    await shell.page.locator('#user-name').waitFor();
+    expect(await shell.page.textContent('#user-name')).toBe('Ada Chen');
+    expect(bridgeCalls() - before).toBe(1);
+    expect(authorization).toEqual([`Bearer ${token}`]);
+    expect(feedLoads(mark)).toBe(2);
+    expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBe(token);
+    expect(await shell.page.evaluate((k) => sessionStorage.getItem(k), `__NUV_NATIVE_SESSION_BRIDGED__:${token.slice(-12)}`)).toBe('1');
+
+    await shell.page.goto(`${dev.url}/mobile/settings?source=android`);
+    await shell.page.waitForTimeout(300);
+    expect(bridgeCalls() - before).toBe(1);
+
+    // A fresh web view (new session storage, same cookie jar) bridges again on its first page.
+    const second = await openShell({ before: nativeSessionBridgeScript(token, '127.0.0.1'), context: shell.context });
+    await second.page.goto(`${dev.url}/mobile/feed?source=android`);
+    await until(() => bridgeCalls() - before === 2, 'the second bridge');
+    expect(shell.errors).toEqual([]);
+    await shell.context.close();
+  });
+
+  it('bridges a new token again on the next load in the same web view', async () => {
+    // The shell replaces its before-content script when the token changes; here the page
+    // reads the current one from a test key, so that one tab keeps its session storage.
+    const shell = await openShell({ before: `(function () { var s = localStorage.getItem('__test_before__'); if (s) (0, eval)(s); })();` });
+    const use = (script: string) => shell.page.evaluate((text) => localStorage.setItem('__test_before__', text), script);
+    await shell.page.goto(`${dev.url}/privacy`);
+    const before = bridgeCalls();
+    await use(nativeSessionBridgeScript(token, '127.0.0.1'));
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    await shell.page.waitForFunction(() => document.getElementById('user-name')?.textContent === 'Ada Chen');
+    const lin = dev.state.issueToken('user-lin');
+    await use(nativeSessionBridgeScript(lin, '127.0.0.1'));
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    await shell.page.waitForFunction(() => document.getElementById('user-name')?.textContent === 'Lin Wei');
+    expect(bridgeCalls() - before).toBe(2);
+    await shell.context.close();
+  });
+
+  it.each([
+    ['another host', () => `${otherHostUrl}/mobile/feed`],
+    ['a path under /api/', () => `${dev.url}/api/auth/session`],
+  ])('does nothing on %s', async (_name, address) => {
+    const shell = await openShell({ before: nativeSessionBridgeScript(token, '127.0.0.1') });
+    const before = bridgeCalls();
+    await shell.page.goto(address());
+    await shell.page.waitForTimeout(300);
+    expect(bridgeCalls()).toBe(before);
+    expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBeNull();
+    await shell.context.close();
+  });
+
+  it('is the focus guard alone for an empty or blank token', async () => {
+    expect(nativeSessionBridgeScript('', '127.0.0.1')).toBe(focusGuardScript);
+    expect(nativeSessionBridgeScript('   ', '127.0.0.1')).toBe(focusGuardScript);
+    expect(nativeSessionBridgeScript(null, '127.0.0.1')).toBe(focusGuardScript);
+  });
+
+  it('keeps the page as it is when the bridge is refused', async () => {
+    const shell = await openShell({ before: nativeSessionBridgeScript('dev_not-a-valid-token', '127.0.0.1') });
+    const before = bridgeCalls();
+    const mark = dev.requests.length;
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    await until(() => bridgeCalls() - before === 1, 'the bridge');
+    await shell.page.waitForTimeout(300);
+    expect(feedLoads(mark)).toBe(1);
+    expect(await shell.page.textContent('#who')).toContain('Not signed in');
+    await shell.page.reload();
+    await shell.page.waitForTimeout(300);
+    expect(bridgeCalls() - before).toBe(1);
+    await shell.context.close();
+  });
+
+  it('does not reload in a loop when session storage is unusable', async () => {
+    const shell = await openShell({
+      prelude: `Object.defineProperty(window, 'sessionStorage', { get: function () { throw new Error('blocked'); } });`,
+      before: nativeSessionBridgeScript(token, '127.0.0.1'),
+    });
+    const mark = dev.requests.length;
+    const before = bridgeCalls();
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    await until(() => bridgeCalls() - before === 1, 'the bridge');
+    await shell.page.waitForTimeout(500);
+    expect(feedLoads(mark)).toBe(1);
+    await shell.context.close();
+  });
+});
+
+describe('reset script', () => {
+  it('clears local and session storage and every cookie the page can see', async () => {
+    const shell = await signedInShell();
+    await shell.page.evaluate(() => {
+      localStorage.setItem('a', '1');
+      sessionStorage.setItem('b', '2');
+      document.cookie = 'theme=dark; path=/';
+      document.cookie = ' spaced=1; path=/';
+    });
+    expect(await shell.page.evaluate(() => document.cookie)).toContain('theme=dark');
+    const result = await shell.page.evaluate(resetSessionScript);
+    expect(result).toBe(true);
+    expect(await shell.page.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
+    // The web session cookie is HttpOnly: out of the page's reach, it is the sign-in page's to end.
+    const cookies = await shell.context.cookies(dev.url);
+    expect(cookies.map((c) => c.name)).toEqual(['nuv_web_session']);
+    await shell.context.close();
+  });
+});
+
+describe('hostile values stay data', () => {
+  const HOSTILE = `a"b'c\\d</script><!--e\u2028f\u2029g\${h}\`i`;
+
+  it.each([
+    ['quotes, backslashes, script ends and line separators', HOSTILE],
+    ['a lone surrogate', 'x\ud800y'],
+    ['nothing', ''],
+  ])('quoteForScript keeps %s', async (_name, value) => {
+    const page = await browser.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    const literal = quoteForScript(value);
+    expect(literal).not.toMatch(/<\/script|<!--|\u2028|\u2029/i);
+    // Inside a script element of an HTML page, where "</script>" would end it.
+    await page.setContent(`<html><body><script>window.__value = ${literal};</script></body></html>`);
+    expect(await page.evaluate(() => (window as unknown as { __value: string }).__value)).toBe(value);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a hostile token reaches storage and the header unchanged', async () => {
+    // Header values cannot carry line separators, so this one has everything else.
+    const hostileToken = `tok"en'</script><!--\\;window.__pwned=1;//`;
+    const shell = await openShell({ before: nativeSessionBridgeScript(hostileToken, '127.0.0.1') });
+    const authorization: string[] = [];
+    shell.page.on('request', (request) => {
+      if (request.url().endsWith('/api/mobile/native-session')) authorization.push(request.headers().authorization ?? '');
+    });
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    await until(() => authorization.length === 1, 'the bridge request');
+    expect(authorization[0]).toBe(`Bearer ${hostileToken}`);
+    expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBe(hostileToken);
+    expect(await shell.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(shell.errors).toEqual([]);
+    await shell.context.close();
+  });
+
+  it('a hostile host matches nothing and breaks nothing', async () => {
+    const shell = await openShell({ before: nativeSessionBridgeScript(token, `127.0.0.1"; window.__pwned = 1; "`) });
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    await shell.page.waitForTimeout(300);
+    expect(await shell.page.evaluate(() => typeof (window as unknown as { __NUV_ANDROID_DOWNLOAD__?: unknown }).__NUV_ANDROID_DOWNLOAD__)).toBe('function');
+    expect(await shell.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBeNull();
+    expect(shell.errors).toEqual([]);
+    await shell.context.close();
+  });
+
+  it('a hostile attachment address is the one the hook reports', async () => {
+    const shell = await signedInShell();
+    const url = `${dev.url}/api/nuv/media/x'");window.__pwned=1;//</script>`;
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    const error = await until(() => reports(shell).find((r) => r.status === 'error'), 'error');
+    expect(error.url).toBe(url);
+    expect(await shell.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await shell.context.close();
+  });
+});
