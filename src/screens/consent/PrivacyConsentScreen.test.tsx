@@ -21,6 +21,8 @@ const routes = {
   index: Index,
   webview: () => <Text>web shell</Text>,
   '(auth)/_layout': AuthLayout,
+  // The sign-in screens the stack declares; they are not under test here.
+  ...Object.fromEntries(['login', 'register', 'qr-login', 'reset-password'].map((name) => [`(auth)/${name}`, () => null])),
   '(auth)/privacy-consent': PrivacyConsent,
 };
 

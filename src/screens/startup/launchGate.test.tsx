@@ -18,6 +18,8 @@ const routes = {
   webview: () => <Text>web shell</Text>,
   '[...native]': NativeDeepLinkRedirect,
   '(auth)/_layout': AuthLayout,
+  // The sign-in screens the stack declares; they are not under test here.
+  ...Object.fromEntries(['login', 'register', 'qr-login', 'reset-password'].map((name) => [`(auth)/${name}`, () => null])),
   '(auth)/privacy-consent': () => {
     consentShown();
     return <Text>consent screen</Text>;
