@@ -251,7 +251,7 @@ describe('answers that come late, twice, out of order, or after their socket wen
     await until(() => controls.heldCount() === 20, 'twenty held answers');
     controls.duplicateAnswers(true);
     expect(controls.releaseAnswers('reverse')).toBe(20);
-    const answers = (await Promise.all(histories)) as Array<{ messages: Array<{ topic_id: string }> }>;
+    const answers = (await Promise.all(histories)) as { messages: { topic_id: string }[] }[];
     answers.forEach((answer, i) => {
       expect(answer.messages.length).toBeGreaterThan(0);
       for (const m of answer.messages) expect(m.topic_id).toBe(asked[i]);
@@ -294,7 +294,7 @@ describe('garbage and oversized frames', () => {
     const unsubscribe = useWebSocketStore.subscribe((s) => states.push(s.wsState));
     const hub = dev().hub;
     const big = 'y'.repeat(4 * 1024 * 1024);
-    const garbage: Array<string | Buffer> = [
+    const garbage: (string | Buffer)[] = [
       'not json',
       '{',
       'pong',

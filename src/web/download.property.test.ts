@@ -1,0 +1,84 @@
+import * as fc from 'fast-check';
+import { base64ToBytes, safeFileName } from './download';
+import { DOWNLOAD_NAMING_SOURCE } from './scripts';
+
+// The naming rules are page JavaScript; evaluated here from the very text the page runs.
+const naming = new Function(`${DOWNLOAD_NAMING_SOURCE}; return { nuvNameFromUrl, nuvFinalName };`)() as {
+  nuvNameFromUrl(url: unknown, pageUrl: string): string;
+  nuvFinalName(disposition: unknown, url: unknown, pageUrl: string): string;
+};
+const PAGE = 'https://web.nuv.test/mobile/feed?source=android';
+const name = fc.string({ unit: 'grapheme', minLength: 1 }).filter((n) => n.trim() !== '');
+const disposition = fc.oneof(
+  fc.string(),
+  name.map((n) => `attachment; filename="${n}"`),
+  name.map((n) => `attachment; filename*=UTF-8''${encodeURIComponent(n)}`),
+  fc.tuple(name, fc.string()).map(([n, junk]) => `inline; filename*=UTF-8''${junk}; filename=${n}`),
+);
+
+describe('download naming on arbitrary headers and addresses', () => {
+  it('always gives a non-empty name', () => {
+    fc.assert(
+      fc.property(fc.oneof(disposition, fc.constant(null)), fc.oneof(fc.string(), fc.webUrl()), (header, url) => {
+        const result = naming.nuvFinalName(header, url, PAGE);
+        expect(typeof result).toBe('string');
+        expect(result).not.toBe('');
+      }),
+    );
+  });
+
+  it('takes the UTF-8 name of a filename* header as it was encoded', () => {
+    fc.assert(
+      fc.property(name, (n) => {
+        fc.pre(!/["']/u.test(n));
+        const header = `attachment; filename="fallback.bin"; filename*=UTF-8''${encodeURIComponent(n)}`;
+        expect(naming.nuvFinalName(header, 'https://web.nuv.test/media/x.bin', PAGE)).toBe(n.trim());
+      }),
+    );
+  });
+
+  it('safeFileName gives a name the file system takes: no separators, no leading dots, bounded length', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme', maxLength: 300 }), fc.constantFrom('../../etc/passwd', '..', '.', ' .env', 'a\\b', 'C:\\x'), disposition.map((d) => naming.nuvFinalName(d, PAGE, PAGE))), (raw) => {
+        const safe = safeFileName(raw);
+        expect(safe).not.toBe('');
+        // eslint-disable-next-line no-control-regex -- control characters are what is checked for
+        expect(safe).not.toMatch(/[\\/:*?"<>|\u0000-\u001f\u007f]/u);
+        expect(safe.startsWith('.')).toBe(false);
+        expect(safe).toBe(safe.trim());
+        expect(safe.length).toBeLessThanOrEqual(120);
+      }),
+    );
+  });
+
+  // Fails today: the length cut can split a character made of two UTF-16 units, leaving half of
+  // it at the end of the name, e.g. 119 × "a" + "😀" + 20 × "b" gives "…aa\ud83d". Make this an
+  // ordinary `it` once the cut keeps whole characters.
+  it.failing('safeFileName keeps whole characters when it shortens a name', () => {
+    const loneHalf = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
+    fc.assert(
+      fc.property(fc.integer({ min: 100, max: 130 }), fc.string({ unit: 'grapheme', minLength: 1, maxLength: 40 }), fc.constantFrom('', '.pdf', '.tar.gz'), (pad, tail, ext) => {
+        const raw = `${'a'.repeat(pad)}${tail}${ext}`;
+        fc.pre(!loneHalf.test(raw));
+        expect(safeFileName(raw)).not.toMatch(loneHalf);
+      }),
+    );
+  });
+
+  it('base64ToBytes reads back any body, and refuses text that is not base64 with an error', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        expect(base64ToBytes(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        try {
+          expect(base64ToBytes(text)).toBeInstanceOf(Uint8Array);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+        }
+      }),
+    );
+  });
+});

@@ -1,0 +1,64 @@
+import * as fc from 'fast-check';
+import { looseRecord, looseValue } from '../../test/helpers/looseJson';
+import { MAX_CHUNK_DATA_LENGTH, parsePageMessage } from './messages';
+import { DOWNLOAD_CHUNK_MESSAGE_TYPE, DOWNLOAD_MESSAGE_TYPE, RESET_SESSION_MESSAGE } from './scripts';
+
+const REPORT_FIELDS = ['status', 'url', 'fileName', 'loaded', 'total', 'percent', 'error'] as const;
+const CHUNK_FIELDS = ['id', 'url', 'index', 'count', 'fileName', 'mimeType', 'size', 'data'] as const;
+const pageText = fc.oneof(
+  fc.string(),
+  fc.constant(RESET_SESSION_MESSAGE),
+  fc.constant(` ${RESET_SESSION_MESSAGE}`),
+  looseValue.map((v) => JSON.stringify(v) ?? ''),
+  looseRecord(REPORT_FIELDS).map((r) => JSON.stringify({ ...r, type: DOWNLOAD_MESSAGE_TYPE })),
+  looseRecord(CHUNK_FIELDS).map((r) => JSON.stringify({ ...r, type: DOWNLOAD_CHUNK_MESSAGE_TYPE })),
+);
+
+describe('parsePageMessage on arbitrary page posts', () => {
+  it('gives one of the three typed messages or null, each well formed', () => {
+    fc.assert(
+      fc.property(fc.oneof(pageText, looseValue), (raw) => {
+        const message = parsePageMessage(raw);
+        if (message === null) return;
+        if (message.kind === 'reset') {
+          expect(raw).toBe(RESET_SESSION_MESSAGE);
+        } else if (message.kind === 'download') {
+          const { report } = message;
+          expect(typeof report.status).toBe('string');
+          expect(typeof report.url).toBe('string');
+          for (const f of ['loaded', 'total'] as const) if (f in report) expect(Number.isFinite(report[f])).toBe(true);
+          if ('percent' in report) expect(report.percent === null || Number.isFinite(report.percent)).toBe(true);
+        } else {
+          const { chunk } = message;
+          expect(chunk.id).not.toBe('');
+          for (const n of [chunk.index, chunk.count, chunk.size]) expect(Number.isInteger(n) && n >= 0).toBe(true);
+          expect(chunk.index).toBeLessThan(chunk.count);
+          expect(chunk.data.length % 4).toBe(0);
+          expect(chunk.data.length).toBeLessThanOrEqual(MAX_CHUNK_DATA_LENGTH);
+          expect(chunk.data).toMatch(/^[A-Za-z0-9+/]*={0,2}$/u);
+        }
+      }),
+    );
+  });
+
+  it('reads back every well-formed piece the page hook can post', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          id: fc.string({ minLength: 1 }),
+          url: fc.webUrl(),
+          count: fc.integer({ min: 1, max: 500 }),
+          fileName: fc.string({ unit: 'grapheme' }),
+          mimeType: fc.constantFrom('application/pdf', 'text/plain', ''),
+          size: fc.nat(),
+          bytes: fc.uint8Array({ maxLength: 64 }),
+        }),
+        fc.nat(),
+        ({ bytes, ...piece }, at) => {
+          const chunk = { ...piece, index: at % piece.count, data: Buffer.from(bytes).toString('base64') };
+          expect(parsePageMessage(JSON.stringify({ type: DOWNLOAD_CHUNK_MESSAGE_TYPE, ...chunk }))).toEqual({ kind: 'chunk', chunk });
+        },
+      ),
+    );
+  });
+});
