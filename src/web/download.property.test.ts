@@ -42,7 +42,6 @@ describe('download naming on arbitrary headers and addresses', () => {
       fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme', maxLength: 300 }), fc.constantFrom('../../etc/passwd', '..', '.', ' .env', 'a\\b', 'C:\\x'), disposition.map((d) => naming.nuvFinalName(d, PAGE, PAGE))), (raw) => {
         const safe = safeFileName(raw);
         expect(safe).not.toBe('');
-        // eslint-disable-next-line no-control-regex -- control characters are what is checked for
         expect(safe).not.toMatch(/[\\/:*?"<>|\u0000-\u001f\u007f]/u);
         expect(safe.startsWith('.')).toBe(false);
         expect(safe).toBe(safe.trim());
