@@ -2,7 +2,9 @@
 // measured next to its baseline in the same process; the rows are written to $BENCH_OUT.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEMO_AGENT, DEMO_USER_ID } from '../devserver/seed';
+import { act, renderHook } from '@testing-library/react-native';
+import { WS_BASE_URL } from '../src/api/config';
+import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '../devserver/seed';
 import { startWorkerDevServer } from '../test/helpers/devserver';
 import { median } from './stats';
 import { missing, ms, ratio, us, type Row } from './format';
@@ -221,69 +223,97 @@ describe('bench', () => {
   it('burst of pushed events against the feed', async () => {
     const figure = 'burst of 50 pushed events: feed reloads / requests';
     const realtime = load<RealtimeModule>('stores/realtime.ts');
-    const coalesce = load<typeof import('../src/lib/coalesce')>('lib/coalesce.ts');
-    const feed = load<typeof import('../src/screens/feed/feedLoad')>('screens/feed/feedLoad.ts');
-    for (const mod of [realtime, coalesce, feed]) if (typeof mod === 'string') return void rows.push(missing(figure, mod));
+    const feedHook = load<typeof import('../src/screens/feed/useFeed')>('screens/feed/useFeed.ts');
+    const feedLoad = load<typeof import('../src/screens/feed/feedLoad')>('screens/feed/feedLoad.ts');
+    const auth = load<typeof import('../src/stores/auth')>('stores/auth.ts');
+    const agents = load<typeof import('../src/stores/agents')>('stores/agents.ts');
+    for (const mod of [realtime, feedHook, feedLoad, auth, agents]) if (typeof mod === 'string') return void rows.push(missing(figure, mod));
     const { useWebSocketStore } = realtime as RealtimeModule;
-    const { createCoalescedRunner } = coalesce as typeof import('../src/lib/coalesce');
-    const { loadFeedLists } = feed as typeof import('../src/screens/feed/feedLoad');
+    const { useFeed } = feedHook as typeof import('../src/screens/feed/useFeed');
+    const { loadFeedLists } = feedLoad as typeof import('../src/screens/feed/feedLoad');
+    const { useAuthStore } = auth as typeof import('../src/stores/auth');
+    const { useAgentsStore } = agents as typeof import('../src/stores/agents');
 
     const server = await startWorkerDevServer();
     try {
       const token = server.state.issueToken(DEMO_USER_ID);
-      // The events come through a socket the bench feeds, which answers no actions, so
-      // every load goes to the dev server over REST.
-      const load = () =>
-        loadFeedLists({
-          token,
-          agentId: DEMO_AGENT,
-          userId: DEMO_USER_ID,
-          wsState: 'disconnected',
-          sendAction: async () => null,
-        });
+      useAuthStore.setState({ token, user: { id: DEMO_USER_ID, user_id: DEMO_USER_ID, username: 'ada', email: '' }, isAuthenticated: true, isLoading: false });
+      useAgentsStore.setState({ selectedAgentId: DEMO_AGENT });
+      // The realtime connection of the app, to the dev server; its actions are counted.
+      useWebSocketStore.getState().initialize(`${WS_BASE_URL}/ws/${encodeURIComponent(DEMO_AGENT)}?client=bench`, token);
+      const deadline = Date.now() + 5000;
+      while (useWebSocketStore.getState().wsState !== 'connected' && Date.now() < deadline) await new Promise((done) => setTimeout(done, 10));
+      let socketActions = 0;
+      const realSend = useWebSocketStore.getState().sendAction;
+      useWebSocketStore.setState({
+        sendAction: (action, payload) => {
+          socketActions += 1;
+          return realSend(action, payload);
+        },
+      });
 
-      const burst = async (onEvent: () => Promise<unknown>) => {
-        const before = server.requests.length;
-        const settles: Promise<unknown>[] = [];
-        const unsubscribe = useWebSocketStore.subscribe((state, prev) => {
-          if (state.lastEventAt !== prev.lastEventAt) settles.push(onEvent());
-        });
-        withBenchSocket(() => useWebSocketStore.getState().initialize('ws://bench.invalid/ws/agent-bench', token));
-        const socket = BenchSocket.last!;
-        socket.open();
-        const start = now();
-        // Frames a couple of milliseconds apart, as they come off a busy socket.
-        for (let i = 0; i < 50; i += 1) {
-          socket.deliver(pushedFrame(i, 5));
-          await new Promise((done) => setTimeout(done, 2));
+      const settle = async (quietMs: number) => {
+        // Done when neither requests nor actions have moved for a while.
+        let seen = -1;
+        while (seen !== server.requests.length + socketActions) {
+          seen = server.requests.length + socketActions;
+          await act(() => new Promise((done) => setTimeout(done, quietMs)));
         }
-        await Promise.allSettled(settles);
-        const elapsed = now() - start;
-        unsubscribe();
-        useWebSocketStore.getState().disconnect();
-        return { events: settles.length, requests: server.requests.length - before, elapsed };
+      };
+      const burst = async () => {
+        const start = now();
+        for (let i = 0; i < 50; i += 1) {
+          server.state.publishMessage({ topic_id: 'topic-general', sender_id: PEER_AGENT, sender_type: 'agent', content: `burst ${i}` });
+          await act(() => new Promise((done) => setTimeout(done, 2)));
+        }
+        return start;
       };
 
-      let reloads = 0;
-      const runner = createCoalescedRunner(async () => {
-        reloads += 1;
-        await load();
+      // The feed screen's own hook: its reload scheduler and load function (counted as it runs).
+      const runs = jest.spyOn(feedLoad as { loadFeedLists: typeof loadFeedLists }, 'loadFeedLists');
+      const hook = renderHook(() => useFeed());
+      await settle(150);
+      const before = { requests: server.requests.length, actions: socketActions, runs: runs.mock.calls.length };
+      let events = 0;
+      const unsubscribe = useWebSocketStore.subscribe((state, prev) => {
+        if (state.lastEventAt !== prev.lastEventAt) events += 1;
       });
-      const coalesced = await burst(() => runner.run());
-      runner.dispose();
-      let direct = 0;
-      const each = await burst(async () => {
-        direct += 1;
-        await load();
+      const start = await burst();
+      await settle(150);
+      // The quiet period that ends the wait is not part of the burst.
+      const elapsed = now() - start - 150;
+      unsubscribe();
+      const reloads = runs.mock.calls.length - before.runs;
+      const feedRequests = server.requests.length - before.requests;
+      const feedActions = socketActions - before.actions;
+      hook.unmount();
+      runs.mockRestore();
+
+      // One reload per pushed event, with the same load function.
+      const baseBefore = { requests: server.requests.length, actions: socketActions };
+      const loads: Promise<unknown>[] = [];
+      const direct = useWebSocketStore.subscribe((state, prev) => {
+        if (state.lastEventAt === prev.lastEventAt) return;
+        const ws = useWebSocketStore.getState();
+        loads.push(
+          loadFeedLists({ token, agentId: DEMO_AGENT, userId: DEMO_USER_ID, wsState: ws.wsState, sendAction: (a, p) => ws.sendAction(a, p) }),
+        );
       });
+      const baseStart = await burst();
+      await Promise.allSettled(loads);
+      const baseElapsed = now() - baseStart;
+      direct();
+      const baseRequests = server.requests.length - baseBefore.requests;
+      const baseActions = socketActions - baseBefore.actions;
       rows.push({
         figure,
-        value: `${reloads} reloads / ${coalesced.requests} requests (${coalesced.events} events, ${ms(coalesced.elapsed)})`,
-        baseline: `${direct} reloads / ${each.requests} requests (${ms(each.elapsed)})`,
-        compare: `${ratio(coalesced.requests, each.requests)} requests`,
-        baselineIs: 'one feed reload per pushed event, against the same dev server',
+        value: `${reloads} reloads: ${feedRequests} requests + ${feedActions} socket actions (${events} events, ${ms(elapsed)})`,
+        baseline: `${loads.length} reloads: ${baseRequests} requests + ${baseActions} socket actions (${ms(baseElapsed)})`,
+        compare: `${ratio(feedRequests + feedActions, baseRequests + baseActions)} calls`,
+        baselineIs: 'one feed reload per pushed event (the same load function), against the same dev server and socket',
       });
     } finally {
+      useWebSocketStore.getState().disconnect();
       await server.close();
     }
   });
