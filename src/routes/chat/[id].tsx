@@ -1,0 +1,2 @@
+// "/chat/[id]": the web shell opened on the topic `id`.
+export { NuvWebViewScreen as default } from '@/screens/webview/NuvWebViewScreen';

@@ -1,0 +1,110 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAuthStore } from '@/stores/auth';
+import { useAppTheme } from '@/stores/theme';
+import { NATIVE_SESSION_PATH } from '@/web/scripts';
+import { DownloadCardView, ErrorCard, LoadingCover } from './ShellOverlays';
+import { useWebShell, type ShellWebView } from './useWebShell';
+
+// The web build's shell: an iframe on the current address. A page of another origin cannot
+// be scripted from here, so the session bridge is sent by the app itself (same site, so the
+// cookie it sets reaches the framed page), and the pages post their messages to this window.
+
+/** Whether the bridge applies to this address: the platform's host, not under "/api/". */
+function bridgeable(address: string, allowedHost: string): boolean {
+  try {
+    const url = new URL(address);
+    return allowedHost !== '' && url.hostname.toLowerCase() === allowedHost && !url.pathname.startsWith('/api/');
+  } catch {
+    return false;
+  }
+}
+
+export function NuvWebViewScreen() {
+  const theme = useAppTheme();
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const ops = useMemo<{ readonly current: ShellWebView }>(
+    () => ({
+      current: {
+        injectJavaScript: () => undefined,
+        clearCache: () => undefined,
+        clearHistory: () => undefined,
+        goBack: () => {
+          try {
+            frame.current?.contentWindow?.history.back();
+          } catch {
+            // another origin's history is out of reach
+          }
+        },
+        stopLoading: () => undefined,
+      },
+    }),
+    [],
+  );
+  const shell = useWebShell(ops);
+  const { baseUrl, allowedHost, currentUrl, reloadKey, events, handleLoadError, handlePageMessage } = shell;
+  const token = useAuthStore((s) => s.token);
+
+  // Once per token and address: ask for the web session before the page loads.
+  const [bridgedKeys, setBridgedKeys] = useState<ReadonlySet<string>>(() => new Set());
+  const inFlight = useRef(new Set<string>());
+  const bridgeKey = token && token.trim() !== '' && bridgeable(currentUrl, allowedHost) ? `${token}\n${currentUrl}` : '';
+  const waitingForBridge = bridgeKey !== '' && !bridgedKeys.has(bridgeKey);
+  useEffect(() => {
+    if (!waitingForBridge || !token || inFlight.current.has(bridgeKey)) return;
+    inFlight.current.add(bridgeKey);
+    fetch(`${baseUrl}${NATIVE_SESSION_PATH}`, { method: 'POST', credentials: 'include', headers: { Authorization: `Bearer ${token}` } })
+      .catch(() => undefined)
+      .finally(() => {
+        inFlight.current.delete(bridgeKey);
+        setBridgedKeys((keys) => new Set(keys).add(bridgeKey));
+      });
+  }, [baseUrl, bridgeKey, token, waitingForBridge]);
+
+  // A framed page's failure to load is invisible from here; a probe of the address is not.
+  useEffect(() => {
+    let open = true;
+    fetch(currentUrl, { mode: 'no-cors', credentials: 'include', cache: 'no-store' }).catch(() => {
+      if (open) handleLoadError(-2, '');
+    });
+    return () => {
+      open = false;
+    };
+  }, [currentUrl, reloadKey, handleLoadError]);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      handlePageMessage(event.data, event.origin);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [handlePageMessage]);
+
+  return (
+    <View testID="nuv-webview-screen" style={[styles.root, { backgroundColor: theme.background }]}>
+      {waitingForBridge ? null : (
+        <iframe
+          key={reloadKey}
+          ref={frame}
+          src={currentUrl}
+          title="NUV"
+          data-testid="nuv-webview"
+          allow="camera; microphone; clipboard-read; clipboard-write; autoplay"
+          style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: theme.background }}
+          onLoad={() => {
+            events.onLoad(currentUrl);
+            events.onLoadEnd();
+          }}
+        />
+      )}
+      {shell.loading && !shell.errorText ? <LoadingCover theme={theme} /> : null}
+      {shell.errorText ? <ErrorCard theme={theme} text={shell.errorText} onReload={shell.retryNow} onReset={shell.confirmResetSession} /> : null}
+      {shell.download ? <DownloadCardView theme={theme} card={shell.download} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

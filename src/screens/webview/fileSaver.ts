@@ -1,0 +1,133 @@
+import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
+import type { DownloadMeta, DownloadSink } from '@/web/download';
+
+// Saving a downloaded body where the user can reach it. The pieces go to a file in the app's
+// cache as they arrive; the finished file is copied into the folder the user picked once
+// through the system's storage access (the shared Downloads folder is offered first), or
+// handed to the share sheet when no folder may be used.
+
+/** The folder the user picked for downloads (a storage access tree address). */
+export const DOWNLOAD_FOLDER_KEY = 'nuv_download_folder_uri';
+/** Where the folder picker opens: the shared Downloads folder. */
+export const DOWNLOADS_TREE_URI =
+  'content://com.android.externalstorage.documents/tree/primary%3ADownload/document/primary%3ADownload';
+const COPY_BYTES = 256 * 1024;
+
+// A refused picker is not asked again until the app starts anew.
+let pickerRefused = false;
+
+/** Test hook: forget that the picker was refused. */
+export function resetDownloadFolderChoice(): void {
+  pickerRefused = false;
+}
+
+function closeQuietly(handle: FileHandle | null): void {
+  try {
+    handle?.close();
+  } catch {
+    // already closed
+  }
+}
+
+function deleteQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // the cache is cleaned by the system too
+  }
+}
+
+function copyInto(folderUri: string, source: File, meta: DownloadMeta): void {
+  const target = new Directory(folderUri).createFile(meta.fileName, meta.mimeType);
+  let input: FileHandle | null = null;
+  let output: FileHandle | null = null;
+  try {
+    input = source.open(FileMode.ReadOnly);
+    output = target.open(FileMode.Truncate);
+    for (;;) {
+      const bytes = input.readBytes(COPY_BYTES);
+      if (bytes.length === 0) break;
+      output.writeBytes(bytes);
+    }
+  } catch (error) {
+    closeQuietly(output);
+    output = null;
+    deleteQuietly(target);
+    throw error;
+  } finally {
+    closeQuietly(input);
+    closeQuietly(output);
+  }
+}
+
+async function pickFolder(): Promise<string | null> {
+  if (pickerRefused) return null;
+  try {
+    const folder = await Directory.pickDirectoryAsync(DOWNLOADS_TREE_URI);
+    await setSecureItem(DOWNLOAD_FOLDER_KEY, folder.uri);
+    return folder.uri;
+  } catch {
+    pickerRefused = true;
+    return null;
+  }
+}
+
+/** Puts the finished file where the user can reach it; fails when nothing could take it. */
+async function deliver(source: File, meta: DownloadMeta): Promise<void> {
+  const remembered = await getSecureItem(DOWNLOAD_FOLDER_KEY);
+  if (remembered) {
+    try {
+      copyInto(remembered, source, meta);
+      deleteQuietly(source);
+      return;
+    } catch {
+      // The folder is gone or its grant was withdrawn: ask again.
+      await deleteSecureItem(DOWNLOAD_FOLDER_KEY);
+    }
+  }
+  const picked = await pickFolder();
+  if (picked) {
+    try {
+      copyInto(picked, source, meta);
+      deleteQuietly(source);
+      return;
+    } catch {
+      await deleteSecureItem(DOWNLOAD_FOLDER_KEY);
+    }
+  }
+  if (!(await Sharing.isAvailableAsync())) throw new Error('no place to save the file');
+  // The shared copy stays in the cache: the receiving app reads it after the sheet closes.
+  await Sharing.shareAsync(source.uri, { mimeType: meta.mimeType, dialogTitle: meta.fileName });
+}
+
+/** A sink writing one body into the app's cache, delivered on `finish`. */
+export function openDownloadSink(meta: DownloadMeta): DownloadSink {
+  const folder = new Directory(Paths.cache, 'nuv-downloads');
+  folder.create({ intermediates: true, idempotent: true });
+  const file = new File(folder, `${meta.id.replace(/[^A-Za-z0-9-]/g, '_')}-${meta.fileName}`);
+  file.create({ overwrite: true });
+  let handle: FileHandle | null = file.open(FileMode.WriteOnly);
+  return {
+    write(bytes) {
+      if (!handle) throw new Error('closed');
+      handle.writeBytes(bytes);
+    },
+    async finish() {
+      closeQuietly(handle);
+      handle = null;
+      try {
+        await deliver(file, meta);
+      } catch (error) {
+        deleteQuietly(file);
+        throw error;
+      }
+    },
+    abort() {
+      closeQuietly(handle);
+      handle = null;
+      deleteQuietly(file);
+    },
+  };
+}
