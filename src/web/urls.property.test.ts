@@ -117,6 +117,19 @@ describe('web address mapping on arbitrary input', () => {
   });
 });
 
+describe('normalizeBaseUrl on arbitrary configured values', () => {
+  it('gives a base without trailing slash, never empty, and settles after one pass', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.webUrl(), fc.constantFrom(null, undefined, '/', ' // ')), (value) => {
+        const once = normalizeBaseUrl(value);
+        expect(once).not.toBe('');
+        expect(once.endsWith('/')).toBe(false);
+        expect(normalizeBaseUrl(once)).toBe(once);
+      }),
+    );
+  });
+});
+
 describe('formatBytes on arbitrary sizes', () => {
   const UNIT = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 } as const;
 
