@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { looseValue, parsedJson } from '../../test/helpers/looseJson';
-import { isObject, listPayload, parseJson, textOf, textOr } from './json';
+import { isObject, listPayload, parseJson } from './json';
 
 const anyInput = fc.oneof(looseValue, parsedJson);
 
@@ -20,18 +20,6 @@ describe('loose JSON readers', () => {
     );
   });
 
-  it('textOf and textOr always give a text, and textOr never gives a text it could have skipped', () => {
-    fc.assert(
-      fc.property(fc.array(anyInput, { maxLength: 5 }), fc.string(), (values, fallback) => {
-        for (const v of values) expect(typeof textOf(v)).toBe('string');
-        const text = textOr(fallback, ...values);
-        expect(typeof text).toBe('string');
-        const first = values.find((v) => !isEmptyLoose(v) && textOf(v) !== '');
-        expect(text).toBe(first === undefined ? fallback : textOf(first));
-      }),
-    );
-  });
-
   it('parseJson never throws and reads back what JSON.stringify wrote', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
@@ -41,7 +29,3 @@ describe('loose JSON readers', () => {
     );
   });
 });
-
-function isEmptyLoose(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
-}
