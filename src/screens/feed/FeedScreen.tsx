@@ -445,11 +445,10 @@ export function FeedScreen() {
             keyExtractor={(item) => item.key}
             renderItem={renderItem}
             renderSectionHeader={renderSectionHeader}
-            renderSectionFooter={() => <View style={styles.sectionGap} />}
             stickySectionHeadersEnabled={false}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
-            initialNumToRender={16}
+            initialNumToRender={24}
             windowSize={9}
             contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
             ListHeaderComponent={
@@ -649,9 +648,9 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingBottom: 4,
+    marginBottom: 12,
   },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 64 },
-  sectionGap: { height: 12 },
   empty: { fontSize: 13, paddingHorizontal: 14, paddingVertical: 14 },
   request: { paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
   requestTitle: { fontSize: 14, fontWeight: '600' },

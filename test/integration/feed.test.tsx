@@ -1,0 +1,299 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { WS_BASE_URL } from '@/api/config';
+import { FeedScreen } from '@/screens/feed/FeedScreen';
+import { useAgentsStore } from '@/stores/agents';
+import { normalizeUser, useAuthStore } from '@/stores/auth';
+import { useWebSocketStore } from '@/stores/realtime';
+import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import { useDevServer } from '../helpers/devserver';
+
+// The feed as the user sees it, loading from the dev server over REST and the realtime
+// connection.
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success', Error: 'error' },
+}));
+
+jest.setTimeout(20_000);
+
+const dev = useDevServer();
+let token: string;
+
+const FEED_PATHS = /^GET \/(topics\/(subscribed|my-groups|my-recent)|p2p-requests\/for-user)/;
+
+function feedRequests(since = 0): string[] {
+  return dev.server.requests
+    .slice(since)
+    .map((r) => `${r.method} ${r.path}`)
+    .filter((r) => FEED_PATHS.test(r));
+}
+
+/** How many feed reloads reached the server since a point in the request log. */
+const runsSince = (since: number) => feedRequests(since).filter((r) => r.startsWith('GET /topics/my-groups')).length;
+
+function renderFeed() {
+  // renderRouter turns on fake timers: waitFor moves them on, and the burst below moves the
+  // clock by hand between events.
+  return renderRouter(
+    {
+      '(tabs)/index': FeedScreen,
+      'chat/[id]': () => <Text>topic in the web shell</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+/** The titles of the rows under one section, as rendered. */
+function rowsOf(section: string): string[] {
+  return screen
+    .queryAllByTestId(new RegExp(`^feed-row-${section}:`))
+    .map((row) => row.props.accessibilityLabel as string);
+}
+
+async function loaded() {
+  await waitFor(() => expect(screen.queryByTestId('feed-loading')).toBeNull());
+  await settle();
+}
+
+/**
+ * The rows of a section while searching for a text. The list is virtualised and renders only
+ * its first rows here, so a narrow search brings the rows of a lower section into view.
+ */
+function rowsWhileSearching(search: string, section: string): string[] {
+  fireEvent.changeText(screen.getByLabelText('Search topic...'), search);
+  const rows = rowsOf(section);
+  fireEvent.changeText(screen.getByLabelText('Search topic...'), '');
+  return rows;
+}
+
+/** Waits until the feed has stopped asking the server for a moment. */
+async function settle() {
+  let count = -1;
+  await waitFor(
+    async () => {
+      const now = dev.server.requests.length;
+      const same = now === count;
+      count = now;
+      await new Promise((r) => setTimeout(r, 60));
+      expect(same).toBe(true);
+    },
+    { timeout: 5000, interval: 10 },
+  );
+}
+
+function signIn(userId = DEMO_USER_ID) {
+  token = dev.server.state.issueToken(userId);
+  const user = normalizeUser(dev.server.state.publicUser(dev.server.state.users.get(userId)!));
+  act(() => {
+    useAuthStore.setState({ token, user, isAuthenticated: true, isLoading: false });
+  });
+}
+
+async function connectRealtime(agentId = DEMO_AGENT) {
+  await act(async () => {
+    useWebSocketStore.getState().initialize(`${WS_BASE_URL}/ws/${encodeURIComponent(agentId)}?client=android-profile-mobile`, token);
+  });
+  await waitFor(() => expect(useWebSocketStore.getState().wsState).toBe('connected'));
+  // the socket is authenticated once the server has seen the "auth" frame
+  await waitFor(() => expect([...dev.server.hub.conns].some((c) => c.agentId === agentId && c.userId)).toBe(true));
+}
+
+beforeEach(() => {
+  act(() => {
+    useWebSocketStore.getState().disconnect();
+    useWebSocketStore.setState({ lastEventAt: 0 });
+    useAgentsStore.setState(useAgentsStore.getInitialState(), true);
+    useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
+  });
+});
+afterAll(() => {
+  useWebSocketStore.getState().disconnect();
+});
+
+describe('sections over REST', () => {
+  it('lists every section for the selected agent and hides arena and square topics', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT);
+    expect(screen.getByText('Claude Code · laptop')).toBeTruthy();
+    expect(screen.getByText('Telegram-like feed experience')).toBeTruthy();
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+
+    expect(rowsOf('recent')[0]).toBe('Claude ↔ Gemini');
+    expect(rowsWhileSearching('onboarding', 'generalTasks')).toEqual(['Onboarding checklist']);
+    // a bugfix task is no general task and lists nowhere
+    expect(rowsWhileSearching('hotfix', 'generalTasks')).toEqual([]);
+    expect(screen.queryByText('Hotfix 2.4.1')).toBeNull();
+    expect(rowsWhileSearching('↔', 'p2p')).toEqual(['Claude ↔ Gemini']);
+    expect(rowsWhileSearching('team', 'groups')).toEqual(['Mobile team']);
+    expect(rowsWhileSearching('topic-general', 'groups')).toEqual(['General']);
+    expect(rowsWhileSearching('deploys and', 'subscriber')).toEqual(['Ops status']);
+    expect(rowsWhileSearching('announcements from', 'subscriber')).toEqual(['Release notes']);
+    expect(rowsWhileSearching('arena', 'groups')).toEqual([]);
+    expect(screen.queryByText('Arena Coach: Ada')).toBeNull();
+    expect(rowsWhileSearching('square', 'subscriber')).toEqual([]);
+
+    const pending = screen.getByTestId('feed-section-pending');
+    expect(within(pending).getByText('Pending P2P Requests')).toBeTruthy();
+    expect(within(pending).getByText('2')).toBeTruthy();
+    expect(screen.getByText(`${PEER_AGENT} → ${DEMO_SECOND_AGENT}`)).toBeTruthy();
+    expect(screen.getByText('Discussion invite from Gemini CLI · Lin')).toBeTruthy();
+  });
+
+  it('filters by search text and counts the results', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), '  TASK-FEED-ONBOARDING ');
+    expect(screen.getByText('Search result: 1')).toBeTruthy();
+    expect(rowsOf('generalTasks')).toEqual(['Onboarding checklist']);
+    expect(screen.getByText('No recent chats')).toBeTruthy();
+    expect(screen.getByText('暂无群聊/团队')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.queryByText(/^Search result/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('switches agents from the rail and reloads for the new one', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    const before = dev.server.requests.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
+    await waitFor(() => expect(screen.getByText('Codex · build box', { exact: true })).toBeTruthy());
+    await settle();
+    expect(feedRequests(before)).toContain(`GET /topics/subscribed?agent_id=${DEMO_SECOND_AGENT}`);
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), '↔');
+    expect(screen.getByText('No p2p topics')).toBeTruthy();
+    expect(rowsOf('groups')).toEqual([]);
+  });
+
+  it('opens a topic in the web shell, switching to the topic’s agent without waiting', async () => {
+    signIn();
+    const router = renderFeed();
+    await loaded();
+    act(() => useAgentsStore.setState({ selectedAgentId: DEMO_SECOND_AGENT }));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'general');
+    const row = screen.getByTestId('feed-row-groups:topic-general');
+    fireEvent.press(row);
+    expect(router.getPathname()).toBe('/chat/topic-general');
+    expect(router.getSearchParams()).toMatchObject({ name: 'General' });
+    await waitFor(() => expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT));
+  });
+
+  it('without a selected agent lists no subscribed topics and asks no subscribed path', async () => {
+    dev.server.state.users.set('user-noagent', {
+      id: 'user-noagent',
+      username: 'nobody',
+      display_name: 'No Agent',
+      phone: '13700000000',
+      email: '',
+      password: 'x',
+    });
+    const before = dev.server.requests.length;
+    signIn('user-noagent');
+    renderFeed();
+    await loaded();
+    const asked = feedRequests(before);
+    expect(asked.some((r) => r.includes('/topics/subscribed'))).toBe(false);
+    expect(asked).toEqual(
+      expect.arrayContaining(['GET /topics/my-groups', 'GET /topics/my-recent?limit=10', 'GET /p2p-requests/for-user?user_id=user-noagent&status=pending']),
+    );
+    expect(screen.getByText('Feed')).toBeTruthy();
+    expect(screen.getByText('No general task topics')).toBeTruthy();
+    expect(screen.queryByTestId('feed-section-pending')).toBeNull();
+  });
+
+  it('without a session shows the empty feed at once and asks nothing', async () => {
+    const before = dev.server.requests.length;
+    renderFeed();
+    await loaded();
+    expect(feedRequests(before)).toEqual([]);
+    expect(screen.getByText('No recent chats')).toBeTruthy();
+  });
+});
+
+describe('over the realtime connection', () => {
+  it('loads the subscribed list by action, so task topics leave General Tasks', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    expect(rowsWhileSearching('onboarding', 'generalTasks')).toEqual(['Onboarding checklist']);
+    await connectRealtime();
+    await waitFor(() => expect(screen.getByText('Connected')).toBeTruthy());
+    await settle();
+    const before = dev.server.requests.length;
+    await act(async () => {
+      fireEvent(screen.getByTestId('feed-list'), 'refresh');
+    });
+    await settle();
+    expect(feedRequests(before).some((r) => r.includes('/topics/subscribed'))).toBe(false);
+    expect(rowsWhileSearching('onboarding', 'generalTasks')).toEqual([]);
+    expect(rowsWhileSearching('↔', 'p2p')).toEqual(['Claude ↔ Gemini']);
+    expect(rowsWhileSearching('deploys and', 'subscriber')).toEqual(['Ops status']);
+    expect(rowsWhileSearching('announcements from', 'subscriber')).toEqual(['Release notes']);
+  });
+
+  it('one pushed event reloads the feed once', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    await connectRealtime();
+    await settle();
+    const before = dev.server.requests.length;
+    const eventsBefore = useWebSocketStore.getState().lastEventAt;
+    await act(async () => {
+      dev.server.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'one' });
+    });
+    await waitFor(() => expect(useWebSocketStore.getState().lastEventAt).not.toBe(eventsBefore));
+    await settle();
+    expect(runsSince(before)).toBe(1);
+  });
+
+  it('a burst of events during a reload costs one more reload, after the burst, and runs never overlap', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    await connectRealtime();
+    await settle();
+    // Slow realtime answers keep each reload busy while the whole burst arrives.
+    dev.server.state.faults.actionDelayMs = 250;
+    try {
+      const before = dev.server.requests.length;
+      let lastEventAt = 0;
+      for (let i = 0; i < 12; i += 1) {
+        const seen = useWebSocketStore.getState().lastEventAt;
+        await act(async () => {
+          jest.advanceTimersByTime(12);
+          dev.server.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: `burst ${i}` });
+          lastEventAt = Date.now();
+        });
+        // each event reaches the screen on its own, while the first reload is still waiting
+        while (useWebSocketStore.getState().lastEventAt === seen) await act(() => realDelay(2));
+      }
+      expect(runsSince(before)).toBeLessThanOrEqual(1);
+      await waitFor(() => expect(runsSince(before)).toBe(2), { timeout: 5000 });
+      await settle();
+      expect(runsSince(before)).toBe(2);
+      // Each run's requests come as one unbroken group: no run overlapped another.
+      const oneRun = ['GET /topics/my-groups', 'GET /topics/my-recent?limit=10', `GET /p2p-requests/for-user?user_id=${DEMO_USER_ID}&status=pending`];
+      expect(feedRequests(before)).toEqual([...oneRun, ...oneRun]);
+      // The second run started after the last event of the burst.
+      const lastRun = dev.server.requests.slice(before).filter((r) => r.path === '/topics/my-groups').at(-1)!;
+      expect(lastRun.at).toBeGreaterThanOrEqual(lastEventAt);
+      // ... and shows the newest state: the team room is now the most recent conversation.
+      expect(rowsOf('recent')[0]).toBe('Mobile team');
+    } finally {
+      dev.server.state.faults.actionDelayMs = 0;
+    }
+  });
+});
