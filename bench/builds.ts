@@ -38,7 +38,9 @@ export async function expoExport(projectRoot: string, platform: 'android' | 'web
   if (code === 0) return { ok: true, dir: outDir };
   const lines = output.trim().split('\n').map((line) => line.trim()).filter(Boolean);
   const cause = lines.find((line) => /Unable to resolve|SyntaxError|Error:/.test(line)) ?? lines[lines.length - 1] ?? '';
-  return { ok: false, dir: outDir, failure: cause.slice(0, 200) };
+  // Short enough for a table cell: paths relative to the repo, no "Error:" prefix.
+  const short = cause.split(`${REPO}/`).join('').replace(/^Error:\s*/u, '').replace(/:\s*path could not be found.*$/u, '');
+  return { ok: false, dir: outDir, failure: short.slice(0, 160) };
 }
 
 /** A blank expo-router app with one route, resolving packages from the repo's node_modules. */

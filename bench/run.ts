@@ -31,7 +31,7 @@ function step(text: string): void {
 }
 
 function failed(result: ExportResult): string {
-  return `export failed: ${result.failure ?? 'no output'}`.slice(0, 120);
+  return `export failed: ${result.failure ?? 'no output'}`.slice(0, 180);
 }
 
 async function bundleAndWebRows(): Promise<Row[]> {
