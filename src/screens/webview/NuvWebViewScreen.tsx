@@ -58,9 +58,12 @@ export function NuvWebViewScreen() {
   // Only the shell on top takes the back button; one under a pushed screen leaves it alone.
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', shell.handleHardwareBack);
+      const { handleHardwareBack } = shell;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', function onHardwareBack() {
+        return handleHardwareBack();
+      });
       return () => subscription.remove();
-    }, [shell.handleHardwareBack]),
+    }, [shell]),
   );
 
   const renderBlank = useCallback(() => <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.background }]} />, [theme.background]);

@@ -392,7 +392,7 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
       .catch(() => undefined);
     let subscription: { remove(): void } | null = null;
     try {
-      subscription = Linking.addEventListener('url', (event: { url: string }) => {
+      subscription = Linking.addEventListener('url', function onIncomingLink(event: { url: string }) {
         handleDeepLink(event.url);
       });
     } catch {

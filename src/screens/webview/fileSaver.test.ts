@@ -1,0 +1,109 @@
+import { fakeFs, resetFakeFs, savedFiles } from '../../../test/helpers/fakeFileSystem';
+import type { DownloadMeta } from '@/web/download';
+import { DOWNLOAD_FOLDER_KEY, DOWNLOADS_TREE_URI, openDownloadSink, resetDownloadFolderChoice } from './fileSaver';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../../test/helpers/fakeFileSystem').fileSystemModule);
+jest.mock('expo-sharing', () => jest.requireActual('../../../test/helpers/fakeFileSystem').sharingModule);
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
+  };
+});
+
+const secureValues: Map<string, string> = jest.requireMock('expo-secure-store').__values;
+const DOWNLOADS = 'content://com.android.externalstorage.documents/tree/primary%3ADownload';
+
+let counter = 0;
+function meta(fileName = 'report.pdf', size = 5): DownloadMeta {
+  counter += 1;
+  return { id: `d${counter}`, url: 'https://web.nuv.test/api/nuv/media/x', fileName, mimeType: 'application/pdf', size };
+}
+
+async function save(m: DownloadMeta, pieces: number[][] = [[1, 2], [3, 4, 5]]): Promise<void> {
+  const sink = openDownloadSink(m);
+  for (const p of pieces) await sink.write(Uint8Array.from(p));
+  await sink.finish();
+}
+
+function cacheFiles(): string[] {
+  return [...fakeFs.files.keys()].filter((uri) => uri.startsWith('file:///data/cache'));
+}
+
+beforeEach(() => {
+  resetFakeFs();
+  resetDownloadFolderChoice();
+  secureValues.clear();
+});
+
+it('asks once for a folder, opening on Downloads, and saves there from then on', async () => {
+  fakeFs.pickerAnswer = DOWNLOADS;
+  await save(meta('report.pdf'));
+  await save(meta('report.pdf'));
+  expect(fakeFs.pickerCalls).toEqual([DOWNLOADS_TREE_URI]);
+  expect(secureValues.get(DOWNLOAD_FOLDER_KEY)).toBe(DOWNLOADS);
+  const saved = savedFiles();
+  expect([...saved.keys()]).toEqual([`${DOWNLOADS}/report.pdf`, `${DOWNLOADS}/report.pdf%20(1)`]);
+  for (const bytes of saved.values()) expect(Array.from(bytes)).toEqual([1, 2, 3, 4, 5]);
+  expect(cacheFiles()).toEqual([]);
+  expect(fakeFs.shared).toEqual([]);
+});
+
+it('offers the share sheet when the folder is refused, and does not ask again this run', async () => {
+  fakeFs.pickerAnswer = null;
+  await save(meta('a.pdf'));
+  await save(meta('b.pdf'));
+  expect(fakeFs.pickerCalls).toHaveLength(1);
+  expect(fakeFs.shared.map((s) => s.options)).toEqual([
+    { mimeType: 'application/pdf', dialogTitle: 'a.pdf' },
+    { mimeType: 'application/pdf', dialogTitle: 'b.pdf' },
+  ]);
+  // The shared file must still be there for the app that receives it.
+  for (const { uri } of fakeFs.shared) expect(Array.from(fakeFs.files.get(uri) ?? [])).toEqual([1, 2, 3, 4, 5]);
+  expect(secureValues.has(DOWNLOAD_FOLDER_KEY)).toBe(false);
+});
+
+it('forgets a folder whose grant was withdrawn and asks again', async () => {
+  const lost = 'content://com.android.externalstorage.documents/tree/primary%3AOld';
+  secureValues.set(DOWNLOAD_FOLDER_KEY, lost);
+  fakeFs.brokenFolders.add(lost);
+  fakeFs.pickerAnswer = DOWNLOADS;
+  await save(meta('x.txt'));
+  expect(fakeFs.pickerCalls).toHaveLength(1);
+  expect(secureValues.get(DOWNLOAD_FOLDER_KEY)).toBe(DOWNLOADS);
+  expect([...savedFiles().keys()]).toEqual([`${DOWNLOADS}/x.txt`]);
+});
+
+it('drops a half-written copy when writing into the folder fails, and shares instead', async () => {
+  secureValues.set(DOWNLOAD_FOLDER_KEY, DOWNLOADS);
+  fakeFs.failWritesTo = DOWNLOADS;
+  fakeFs.pickerAnswer = null;
+  await save(meta('big.zip'));
+  expect(savedFiles().size).toBe(0);
+  expect(fakeFs.shared).toHaveLength(1);
+});
+
+it('fails when nothing can take the file, leaving no cache file behind', async () => {
+  fakeFs.pickerAnswer = null;
+  fakeFs.sharingAvailable = false;
+  await expect(save(meta('a.pdf'))).rejects.toThrow();
+  expect(cacheFiles()).toEqual([]);
+});
+
+it('fails on a write into the cache that does not go through', async () => {
+  fakeFs.failWritesTo = 'file:///data/cache';
+  const sink = openDownloadSink(meta());
+  expect(() => sink.write(Uint8Array.from([1]))).toThrow('No space left on device');
+});
+
+it('removes what was written when the transfer is given up', async () => {
+  const sink = openDownloadSink(meta());
+  await sink.write(Uint8Array.from([1, 2]));
+  expect(cacheFiles()).toHaveLength(1);
+  await sink.abort();
+  expect(cacheFiles()).toEqual([]);
+  expect(() => sink.write(Uint8Array.from([3]))).toThrow();
+});
