@@ -1,0 +1,236 @@
+import { act } from '@testing-library/react-native';
+import { screen } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { NUV_API_URL } from '@/api/config';
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { createMobileLoginSession } from '../../devserver/modules/mobileLogin';
+import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID } from '../../devserver/seed';
+import { useDevServer } from '../helpers/devserver';
+import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type } from '../helpers/authScreens';
+
+// QR sign-in end to end: the screen, the approve endpoint of the dev server over real HTTP,
+// the session and agent stores. The camera and the secure store are stood in for.
+
+const mockSecure = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (k: string) => mockSecure.get(k) ?? null,
+  setItemAsync: async (k: string, v: string) => void mockSecure.set(k, v),
+  deleteItemAsync: async (k: string) => void mockSecure.delete(k),
+}));
+
+interface CameraStub {
+  permission: { granted: boolean; status: string; canAskAgain: boolean } | null;
+  request: jest.Mock;
+  /** The camera's report handler as last rendered (absent while reports are not taken). */
+  onScan: ((result: { type: string; data: string }) => void) | undefined;
+}
+jest.mock('expo-camera', () => {
+  const { View } = jest.requireActual('react-native');
+  const stub: CameraStub = { permission: null, request: jest.fn(), onScan: undefined };
+  return {
+    __stub: stub,
+    CameraView: (props: { onBarcodeScanned?: CameraStub['onScan']; barcodeScannerSettings?: unknown; children?: unknown }) => {
+      stub.onScan = props.onBarcodeScanned;
+      return <View testID="camera" {...{ scanner: props.barcodeScannerSettings, hasChildren: props.children !== undefined }} />;
+    },
+    useCameraPermissions: () => [stub.permission, stub.request, jest.fn()],
+  };
+});
+const camera = (jest.requireMock('expo-camera') as { __stub: CameraStub }).__stub;
+
+const logged: string[] = [];
+const dev = useDevServer({ log: (line) => logged.push(line) });
+
+const SCANNING = '将摄像头对准 NUV Web 上的二维码';
+const approvals = () => dev.server.requests.filter((r) => r.method === 'POST' && r.path.includes('/auth/mobile-login/session/')).length;
+
+beforeEach(() => {
+  mockSecure.clear();
+  logged.length = 0;
+  useAuthStore.setState(useAuthStore.getInitialState(), true);
+  useAgentsStore.setState(useAgentsStore.getInitialState(), true);
+  camera.permission = { granted: true, status: 'granted', canAskAgain: true };
+  camera.request.mockReset();
+  camera.onScan = undefined;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (check()) return;
+    await settle(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const shows = (text: string) => () => screen.queryByText(text) !== null;
+const scan = (data: string) => act(() => camera.onScan?.({ type: 'qr', data }));
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const diagnostic = () => screen.getByText(/^parsed: /).props.children as string;
+
+describe('a scanned code', () => {
+  it('signs in, adopts the claimed agents and opens the web shell 600 ms later', async () => {
+    const { sid, nonce, payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    expect(screen.getByTestId('camera').props).toMatchObject({ scanner: { barcodeTypes: ['qr'] }, hasChildren: false });
+
+    scan(payload);
+    expect(screen.getByText('正在验证...')).toBeTruthy();
+    await until(shows('登录成功'), 'the success');
+
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user: expect.objectContaining({ id: DEMO_USER_ID, display_name: 'Ada Chen' }) });
+    expect(dev.server.state.userByToken(useAuthStore.getState().token)?.id).toBe(DEMO_USER_ID);
+    expect(useAgentsStore.getState().agents.map((a) => a.agent_id)).toEqual([DEMO_AGENT, DEMO_SECOND_AGENT]);
+    expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT);
+    expect(logged.join('\n')).toContain('on android-mobile (android)');
+
+    expect(diagnostic()).toBe(`parsed: sid=${sid.slice(0, 8)}…\napi: ${NUV_API_URL}`);
+    const shown = JSON.stringify(screen.toJSON());
+    expect(shown).not.toContain(nonce);
+    expect(shown).not.toContain(useAuthStore.getState().token!);
+
+    advance(599);
+    expect(screen).toHavePathname('/qr-login');
+    advance(1);
+    expect(screen.getByText(WEB_SHELL_TEXT)).toBeTruthy();
+    expect(screen).toHavePathname('/webview');
+  });
+
+  it('sends one approval for two quick reports of the same code', async () => {
+    const { payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    const before = approvals();
+    const report = camera.onScan!;
+    act(() => {
+      report({ type: 'qr', data: payload });
+      report({ type: 'qr', data: payload });
+    });
+    await until(shows('登录成功'), 'the success');
+    expect(approvals()).toBe(before + 1);
+  });
+
+  it('loads the agents with the new token when none are claimed', async () => {
+    dev.server.state.users.set('user-new', { id: 'user-new', username: 'new', display_name: 'New', phone: '13600000000', email: '', password: 'x' });
+    const { payload } = createMobileLoginSession(dev.server.state, 'user-new');
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    const listed = () => dev.server.requests.filter((r) => r.path === '/agents/my').length;
+    const before = listed();
+    scan(payload);
+    await until(shows('登录成功'), 'the success');
+    expect(listed()).toBe(before + 1);
+    expect(useAgentsStore.getState()).toMatchObject({ agents: [], selectedAgentId: null });
+  });
+});
+
+describe('a refused code', () => {
+  it.each<[string, (s: ReturnType<typeof createMobileLoginSession>) => string, string, string]>([
+    ['a wrong nonce', (s) => `nuv://mobile-login?sid=${s.sid}&nonce=wrong`, '二维码验证失败，请刷新后重试', '[401] Invalid nonce'],
+    ['an unknown session', () => 'nuv://mobile-login?sid=mls-nobody&nonce=n', '登录会话不存在，请重新生成二维码', '[404] Mobile login session not found'],
+    ['a used session', (s) => (dev.server.state.mobileLoginSessions.get(s.sid)!.used = true, s.payload), '此二维码已使用，请生成新的', '[409] Mobile login session already consumed'],
+    ['an expired session', (s) => (dev.server.state.mobileLoginSessions.get(s.sid)!.expires_at = 0, s.payload), '二维码已过期，请在 Web 端刷新后重新扫描', '[410] Mobile login session expired'],
+  ])('%s: says why, and scanning resumes 2500 ms later', async (_name, make, friendly, raw) => {
+    const payload = make(createMobileLoginSession(dev.server.state, DEMO_USER_ID));
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    scan(payload);
+    await until(shows(friendly), 'the failure');
+    expect(diagnostic()).toMatch(new RegExp(`\\nerror: ${raw.replace(/[[\]]/g, '\\$&')}$`));
+    expect(camera.onScan).toBeUndefined();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+
+    advance(2499);
+    expect(screen.queryByText(SCANNING)).toBeNull();
+    advance(1);
+    expect(screen.getByText(SCANNING)).toBeTruthy();
+    expect(camera.onScan).toBeDefined();
+  });
+
+  it('takes an unrecognised code for one without asking the back end', async () => {
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    const before = approvals();
+    scan('scan ?sid=ab%zz&nonce=secret-part');
+    expect(screen.getByText('无法识别此二维码')).toBeTruthy();
+    expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
+    expect(JSON.stringify(screen.toJSON())).not.toContain('secret-part');
+    await settle(20);
+    expect(approvals()).toBe(before);
+    advance(2500);
+    expect(screen.getByText(SCANNING)).toBeTruthy();
+  });
+
+  it('resumes at once on retry', async () => {
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    scan('hello');
+    press('立即重试');
+    expect(screen.getByText(SCANNING)).toBeTruthy();
+    expect(screen.queryByText('立即重试')).toBeNull();
+  });
+});
+
+describe('manual entry', () => {
+  it('submits the pasted text and keeps it in the field', async () => {
+    const { payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    press('手动输入');
+    expect(screen.getByRole('button', { name: '提交' }).props.accessibilityState.disabled).toBe(true);
+    type('粘贴二维码内容 nuv://...', `  ${payload}\n`);
+    press('提交');
+    await until(shows('登录成功'), 'the success');
+    expect(screen.getByPlaceholderText('粘贴二维码内容 nuv://...').props.value).toBe(`  ${payload}\n`);
+    press('收起');
+    expect(screen.queryByPlaceholderText('粘贴二维码内容 nuv://...')).toBeNull();
+  });
+
+  it('submits again after a failure without waiting for the camera', async () => {
+    const { payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    scan('not a code');
+    press('手动输入');
+    type('粘贴二维码内容 nuv://...', payload);
+    press('提交');
+    await until(shows('登录成功'), 'the success');
+  });
+});
+
+describe('camera permission', () => {
+  it('shows no camera until granted, offers the request and keeps manual entry', () => {
+    camera.permission = { granted: false, status: 'undetermined', canAskAgain: true };
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    expect(screen.queryByTestId('camera')).toBeNull();
+    press('允许使用摄像头');
+    expect(camera.request).toHaveBeenCalled();
+    expect(screen.getByText('手动输入')).toBeTruthy();
+  });
+
+  it('sends the user to the settings once the request can no longer be asked', () => {
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    camera.permission = { granted: false, status: 'denied', canAskAgain: false };
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    press('允许使用摄像头');
+    expect(settings).toHaveBeenCalled();
+    expect(camera.request).not.toHaveBeenCalled();
+  });
+
+  it('shows no request button while the permission is not yet known', () => {
+    camera.permission = null;
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    expect(screen.queryByText('允许使用摄像头')).toBeNull();
+    expect(screen.queryByTestId('camera')).toBeNull();
+  });
+});
+
+describe('without the back end', () => {
+  it('reports the network failure', async () => {
+    const { payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    await dev.server.close();
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    scan(payload);
+    await until(shows('网络连接失败，请检查网络后重试'), 'the failure');
+    expect(diagnostic()).toMatch(/\nerror: Network error: /);
+  });
+});
+
