@@ -1,0 +1,93 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { DEV_MEDIA } from '@devserver/modules/pages';
+import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
+import { launchChromium, phonePage, startWebApp, type WebApp } from '../helpers/browser';
+
+// The web build's shell end to end: the app's page frames the dev server's mobile pages,
+// carries the native sign-in into them, and shows the cards for their messages.
+
+jest.setTimeout(60000);
+
+let browser: Browser;
+let web: WebApp;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  web = await startWebApp();
+  page = await phonePage(browser);
+});
+afterEach(async () => {
+  await page?.context().close();
+  await web?.close();
+});
+
+const frame = () => page.frameLocator('iframe[title="NUV"]');
+
+async function signIn(): Promise<void> {
+  await page.goto(`${web.appUrl}/login`);
+  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await frame().locator('#user-name').waitFor({ timeout: 20000 });
+}
+
+it('shows the mobile feed of the platform, signed out without a session', async () => {
+  await page.goto(`${web.appUrl}/webview`);
+  await frame().locator('#who').waitFor();
+  expect(await frame().locator('#who').textContent()).toContain('Not signed in');
+  await page.getByTestId('webview-loading-cover').waitFor({ state: 'detached' });
+  expect(await page.locator('iframe[title="NUV"]').getAttribute('src')).toBe(`${web.dev.url}/mobile/feed?source=android`);
+});
+
+it('carries a native sign-in into the framed page', async () => {
+  await signIn();
+  expect(await frame().locator('#user-name').textContent()).toBe('Ada Chen');
+  expect(web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/native-session')).toHaveLength(1);
+});
+
+it('downloads an attachment and shows the card until it is saved', async () => {
+  await signIn();
+  const download = page.waitForEvent('download');
+  await frame().getByText('Notes (plain name)').click();
+  await page.getByText('下载完成').waitFor();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('notes.md');
+  expect((await readFile(await file.path())).equals(DEV_MEDIA['notes.md'].body)).toBe(true);
+  await page.getByTestId('webview-download-card').waitFor({ state: 'detached', timeout: 5000 });
+});
+
+it('shows a failed download with its reason', async () => {
+  await signIn();
+  await frame().getByText('Missing file (404)').click();
+  await page.getByText('下载失败').waitFor();
+  expect(await page.getByTestId('download-error').textContent()).toBe('HTTP 404');
+});
+
+it('asks before a reset and then opens the sign-in page on a fresh address', async () => {
+  await signIn();
+  await frame().locator('#reset-session').click();
+  await page.getByText('重新登录 NUV').waitFor();
+  await page.getByText('取消').click();
+  expect(await page.locator('iframe[title="NUV"]').getAttribute('src')).toContain('/mobile/feed');
+  await frame().locator('#reset-session').click();
+  await page.getByText('继续').click();
+  await page.waitForFunction(() => document.querySelector('iframe[title="NUV"]')?.getAttribute('src')?.includes('/mobile/login'));
+  const src = new URL((await page.locator('iframe[title="NUV"]').getAttribute('src')) ?? '');
+  expect(src.searchParams.get('callbackUrl')).toBe('/mobile/feed');
+  expect(src.searchParams.get('source')).toBe('android');
+  expect(src.searchParams.get('reset')).toMatch(/^\d+$/);
+});
+
+it('shows the error card when the platform cannot be reached', async () => {
+  await web.dev.close();
+  await page.goto(`${web.appUrl}/webview`);
+  await page.getByText('NUV 加载失败').waitFor({ timeout: 15000 });
+  expect(await page.getByTestId('webview-error-text').textContent()).toBe('页面加载失败，请稍后重试。');
+});
