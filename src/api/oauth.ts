@@ -28,7 +28,7 @@ interface ProviderInfo {
   authorizeUrl: string;
   clientId: () => string;
   scope: string;
-  extraParams: Array<[string, string]>;
+  extraParams: [string, string][];
 }
 
 const PROVIDERS: Record<OAuthProvider, ProviderInfo> = {
@@ -146,7 +146,7 @@ function formEncode(value: string): string {
 /** The provider's authorization address for one attempt. */
 export async function buildAuthorizeUrl(provider: OAuthProvider, state: string, verifier?: string): Promise<string> {
   const info = PROVIDERS[provider];
-  const query: Array<[string, string]> = [
+  const query: [string, string][] = [
     ['client_id', requireClientId(provider)],
     ['redirect_uri', getOAuthRedirectUri()],
     ['response_type', 'code'],

@@ -72,7 +72,7 @@ export function parseMobileLoginPayload(text: string | null | undefined): Mobile
   return fromJson(trimmed) ?? fromAddress(trimmed) ?? fromSearch(trimmed);
 }
 
-const FRIENDLY: Array<[string[], string]> = [
+const FRIENDLY: [string[], string][] = [
   [['expired', '[410]'], '二维码已过期，请在 Web 端刷新后重新扫描'],
   [['nonce', '[401]'], '二维码验证失败，请刷新后重试'],
   [['not found', '[404]'], '登录会话不存在，请重新生成二维码'],

@@ -42,7 +42,7 @@ export function renderAuthRoutes(initialUrl: string, { fakeTimers = false }: { f
   return result;
 }
 
-export type AlertCall = { title: string; message?: string; buttons?: Array<{ text: string; onPress?: () => void }> };
+export type AlertCall = { title: string; message?: string; buttons?: { text: string; onPress?: () => void }[] };
 
 /** Watches the platform alert; `calls()` lists what was shown, oldest first. */
 export function watchAlerts() {
@@ -83,7 +83,6 @@ export function press(label: string) {
 
 // expo-router/testing-library adds these matchers at run time without declaring them.
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace jest {
     interface Matchers<R> {
       toHavePathname(pathname: string): R;

@@ -259,7 +259,7 @@ export function QrLoginScreen() {
 
 /** The clear square with its corner marks, the sweeping line and the state marks. */
 function Viewfinder({ side, status }: { side: number; status: Status }) {
-  const sweep = useRef(new Animated.Value(0)).current;
+  const [sweep] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
