@@ -49,7 +49,7 @@ export function NuvWebViewScreen() {
     [],
   );
   const shell = useWebShell(ops);
-  const { events } = shell;
+  const { events, handleHardwareBack } = shell;
 
   useEffect(() => {
     askPagePermissions();
@@ -58,12 +58,11 @@ export function NuvWebViewScreen() {
   // Only the shell on top takes the back button; one under a pushed screen leaves it alone.
   useFocusEffect(
     useCallback(() => {
-      const { handleHardwareBack } = shell;
       const subscription = BackHandler.addEventListener('hardwareBackPress', function onHardwareBack() {
         return handleHardwareBack();
       });
       return () => subscription.remove();
-    }, [shell]),
+    }, [handleHardwareBack]),
   );
 
   const renderBlank = useCallback(() => <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.background }]} />, [theme.background]);
