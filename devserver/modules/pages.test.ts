@@ -53,17 +53,17 @@ describe('attachments', () => {
   });
 
   it.each([
-    ['report.pdf', 'attachment; filename="Q3 report.pdf"', true],
-    ['notes.md', 'attachment; filename=notes.md', true],
-    ['weekly.txt', "attachment; filename*=UTF-8''%E5%91%A8%E6%8A%A5.txt; filename=\"weekly.txt\"", true],
-    ['a%20b.pdf', null, true],
-  ])('%s answers with its disposition and length', async (file, disposition, hasLength) => {
+    ['report.pdf', 'attachment; filename="Q3 report.pdf"'],
+    ['notes.md', 'attachment; filename=notes.md'],
+    ['weekly.txt', "attachment; filename*=UTF-8''%E5%91%A8%E6%8A%A5.txt; filename=\"weekly.txt\""],
+    ['a%20b.pdf', null],
+  ])('%s answers with its disposition and length', async (file, disposition) => {
     const cookie = await bridgedCookie();
     const answer = await fetch(`${dev.url}/api/nuv/media/${file}`, { headers: { cookie } });
     const body = Buffer.from(await answer.arrayBuffer());
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-disposition')).toBe(disposition);
-    expect(answer.headers.get('content-length')).toBe(hasLength ? String(body.length) : null);
+    expect(answer.headers.get('content-length')).toBe(String(body.length));
     expect(body.equals(DEV_MEDIA[decodeURIComponent(file)].body)).toBe(true);
   });
 
