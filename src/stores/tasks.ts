@@ -112,7 +112,7 @@ function readBody(answer: ApiAnswer): unknown {
   return undefined;
 }
 
-function query(pairs: Array<[string, string | null | undefined]>): string {
+function query(pairs: [string, string | null | undefined][]): string {
   const params = new URLSearchParams();
   for (const [key, value] of pairs) if (value !== null && value !== undefined) params.append(key, value);
   return params.toString();

@@ -74,7 +74,7 @@ beforeEach(async () => {
 afterEach(stop);
 
 describe('a refusal without a usable detail gives the operation’s own text', () => {
-  const operations: Array<[string, string, () => Promise<unknown>, string]> = [
+  const operations: [string, string, () => Promise<unknown>, string][] = [
     ['fetchTasks', 'GET /tasks', () => store().fetchTasks('tok', 'a1'), 'Failed to fetch tasks'],
     ['createTask', 'POST /tasks', () => store().createTask('tok', { title: 'x' }), 'Failed to create task'],
     ['updateTaskStatus', 'PATCH /tasks/t1', () => store().updateTaskStatus('tok', 't1', 'done').catch(() => undefined), 'Failed to update task'],
@@ -82,7 +82,7 @@ describe('a refusal without a usable detail gives the operation’s own text', (
     ['runTask', 'POST /tasks/t1/run', () => store().runTask('tok', TASK, 'a1').catch(() => undefined), 'Failed to run task'],
     ['reviewTask', 'POST /tasks/t1/review', () => store().reviewTask('tok', 't1', 'approve', 'a1').catch(() => undefined), 'Failed to review task'],
   ];
-  const bodies: Array<[string, Canned]> = [
+  const bodies: [string, Canned][] = [
     ['an HTML page', html(502)],
     ['JSON without detail', json(422, { error: 'nope' })],
     ['an empty detail', json(400, { detail: '' })],

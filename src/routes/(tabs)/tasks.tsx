@@ -1,0 +1,4 @@
+import { TasksScreen } from '@/screens/tasks/TasksScreen';
+
+export { TasksScreen };
+export default TasksScreen;

@@ -1,0 +1,73 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatTimeAgo } from '@/lib/time';
+import { textOf } from '@/lib/json';
+import type { Task } from '@/stores/tasks';
+import { priorityText, statusMeta } from './board';
+import { BOARD } from './colors';
+
+export function StatusPill({ status }: { status: unknown }) {
+  const meta = statusMeta(status);
+  return (
+    <View style={[styles.pill, { backgroundColor: meta.background }]}>
+      <Text style={[styles.pillText, { color: meta.color }]} numberOfLines={1}>
+        {meta.label}
+      </Text>
+    </View>
+  );
+}
+
+export function TaskCard({ task, onPress }: { task: Task; onPress(task: Task): void }) {
+  const description = textOf(task.description);
+  const createdAt = textOf(task.created_at);
+  return (
+    <Pressable
+      testID={`task-card-${task.id}`}
+      accessibilityRole="button"
+      onPress={() => onPress(task)}
+      android_ripple={{ color: 'rgba(99,102,241,0.10)' }}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.head}>
+        <Text style={styles.title} numberOfLines={2}>
+          {textOf(task.title)}
+        </Text>
+        <StatusPill status={task.status} />
+      </View>
+      {description !== '' ? (
+        <Text style={styles.description} numberOfLines={2}>
+          {description}
+        </Text>
+      ) : null}
+      <View style={styles.footer}>
+        <Text style={styles.priority}>{priorityText(task)}</Text>
+        <Text style={styles.time}>{createdAt === '' ? '-' : formatTimeAgo(createdAt)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: BOARD.card,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: BOARD.border,
+    padding: 12,
+    gap: 8,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.04,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  pressed: { backgroundColor: '#F8FAFC' },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { flex: 1, fontSize: 15, fontWeight: '600', color: BOARD.text, lineHeight: 20 },
+  description: { fontSize: 13, color: BOARD.textMuted, lineHeight: 18 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  priority: { fontSize: 12, fontWeight: '700', color: BOARD.textMuted },
+  time: { fontSize: 12, color: BOARD.textSubtle },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 110 },
+  pillText: { fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,231 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BottomSheet } from '@/components/BottomSheet';
+import { textOf } from '@/lib/json';
+import { formatTime, formatTimeAgo } from '@/lib/time';
+import type { Task, TimelineMessage } from '@/stores/tasks';
+import { EMPHASIS, taskActions, taskFacts, type TaskAction } from './board';
+import { BOARD } from './colors';
+import { StatusPill } from './TaskCard';
+
+function CloseButton({ onPress }: { onPress(): void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} style={styles.close}>
+      <Ionicons name="close" size={20} color={BOARD.textMuted} />
+    </Pressable>
+  );
+}
+
+export interface CreateTaskSheetProps {
+  visible: boolean;
+  title: string;
+  description: string;
+  creating: boolean;
+  onChangeTitle(text: string): void;
+  onChangeDescription(text: string): void;
+  onCreate(): void;
+  onClose(): void;
+}
+
+export function CreateTaskSheet(props: CreateTaskSheetProps) {
+  const disabled = props.title.trim() === '' || props.creating;
+  return (
+    <BottomSheet
+      visible={props.visible}
+      title="New General Task"
+      onClose={props.onClose}
+      scheme="light"
+      headerRight={<CloseButton onPress={props.onClose} />}
+      testID="create-task-sheet"
+      footer={
+        <Pressable
+          onPress={props.onCreate}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          style={[styles.primaryButton, disabled && styles.dimmed]}
+        >
+          <Text style={styles.primaryButtonText}>{props.creating ? 'Creating...' : 'Create'}</Text>
+        </Pressable>
+      }
+    >
+      <TextInput
+        value={props.title}
+        onChangeText={props.onChangeTitle}
+        placeholder="Title"
+        placeholderTextColor={BOARD.placeholder}
+        autoFocus
+        returnKeyType="next"
+        style={styles.input}
+      />
+      <TextInput
+        value={props.description}
+        onChangeText={props.onChangeDescription}
+        placeholder="Description (optional)"
+        placeholderTextColor={BOARD.placeholder}
+        multiline
+        textAlignVertical="top"
+        style={[styles.input, styles.multiline]}
+      />
+    </BottomSheet>
+  );
+}
+
+export interface TaskDetailSheetProps {
+  visible: boolean;
+  /** None while the selected task is not (or no longer) on the board. */
+  task: Task | undefined;
+  timeline: TimelineMessage[];
+  timelineLoading: boolean;
+  busy: boolean;
+  chatText: string;
+  onChangeChat(text: string): void;
+  onAction(action: TaskAction): void;
+  onSend(): void;
+  onClose(): void;
+}
+
+function TimelineEntry({ message }: { message: TimelineMessage }) {
+  const human = textOf(message.sender_type).toLowerCase() === 'human';
+  const stamp = textOf(message.timestamp).trim();
+  return (
+    <View style={[styles.message, human ? styles.humanMessage : styles.agentMessage]}>
+      <View style={styles.messageHead}>
+        <Text style={styles.sender} numberOfLines={1}>
+          {textOf(message.sender_id)}
+        </Text>
+        <Text style={styles.messageTime}>{formatTime(stamp === '' ? new Date() : stamp)}</Text>
+      </View>
+      <Text style={styles.messageText}>{textOf(message.content)}</Text>
+    </View>
+  );
+}
+
+export function TaskDetailSheet(props: TaskDetailSheetProps) {
+  const { task, busy } = props;
+  const sendDisabled = props.chatText.trim() === '' || busy;
+  return (
+    <BottomSheet
+      visible={props.visible}
+      title={task ? textOf(task.title) : ''}
+      titleLines={2}
+      onClose={props.onClose}
+      scheme="light"
+      testID="task-detail-sheet"
+      headerRight={
+        <View style={styles.headerRight}>
+          {task ? <StatusPill status={task.status} /> : null}
+          <CloseButton onPress={props.onClose} />
+        </View>
+      }
+      footer={
+        task ? (
+          <View style={styles.chatRow}>
+            <TextInput
+              value={props.chatText}
+              onChangeText={props.onChangeChat}
+              placeholder="Send to task..."
+              placeholderTextColor={BOARD.placeholder}
+              multiline
+              style={[styles.input, styles.chatInput]}
+            />
+            <Pressable
+              onPress={props.onSend}
+              disabled={sendDisabled}
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              accessibilityState={{ disabled: sendDisabled }}
+              style={[styles.sendButton, sendDisabled && styles.dimmed]}
+            >
+              <Ionicons name="send" size={18} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        ) : undefined
+      }
+    >
+      {!task ? (
+        <ActivityIndicator size="small" color={BOARD.accent} style={styles.placeholderSpinner} />
+      ) : (
+        <>
+          <View style={styles.actions}>
+            {taskActions(task.status).map((button) => {
+              const colors = EMPHASIS[button.emphasis];
+              return (
+                <Pressable
+                  key={button.label}
+                  onPress={() => props.onAction(button.action)}
+                  disabled={busy}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: busy }}
+                  style={[styles.action, { backgroundColor: colors.background }, busy && styles.dimmed]}
+                >
+                  <Text style={[styles.actionText, { color: colors.color }]}>{button.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.facts}>
+            {taskFacts(task, formatTimeAgo).map((line) => (
+              <Text key={line.slice(0, line.indexOf(':'))} style={styles.fact} selectable>
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.timeline} testID="task-timeline">
+            {props.timelineLoading ? (
+              <ActivityIndicator size="small" color={BOARD.accent} />
+            ) : props.timeline.length === 0 ? (
+              <Text style={styles.empty}>No timeline messages yet</Text>
+            ) : (
+              <ScrollView style={styles.timelineScroll} contentContainerStyle={styles.timelineContent} nestedScrollEnabled>
+                {props.timeline.map((message) => (
+                  <TimelineEntry key={message.message_id} message={message} />
+                ))}
+              </ScrollView>
+            )}
+          </View>
+        </>
+      )}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1F5F9' },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: BOARD.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: BOARD.text,
+    backgroundColor: BOARD.input,
+  },
+  multiline: { minHeight: 96 },
+  primaryButton: { flex: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center', backgroundColor: BOARD.accent },
+  primaryButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  dimmed: { opacity: 0.45 },
+  placeholderSpinner: { marginVertical: 24 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  action: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
+  actionText: { fontSize: 13, fontWeight: '700' },
+  facts: { borderRadius: 12, backgroundColor: '#F8FAFC', borderWidth: 1, borderColor: BOARD.border, padding: 12, gap: 4 },
+  fact: { fontSize: 12, color: BOARD.textMuted },
+  timeline: { minHeight: 80, borderRadius: 12, borderWidth: 1, borderColor: BOARD.border, padding: 10, justifyContent: 'center' },
+  timelineScroll: { maxHeight: 280 },
+  timelineContent: { gap: 8 },
+  empty: { textAlign: 'center', color: BOARD.textSubtle, fontSize: 13 },
+  message: { borderRadius: 12, borderWidth: 1, padding: 10, gap: 4 },
+  humanMessage: { backgroundColor: BOARD.humanCard, borderColor: BOARD.humanBorder },
+  agentMessage: { backgroundColor: '#FFFFFF', borderColor: BOARD.border },
+  messageHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  sender: { flex: 1, fontSize: 12, fontWeight: '700', color: BOARD.textMuted },
+  messageTime: { fontSize: 11, color: BOARD.textSubtle },
+  messageText: { fontSize: 14, color: BOARD.text, lineHeight: 20 },
+  chatRow: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  chatInput: { flex: 1, maxHeight: 110 },
+  sendButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: BOARD.accent },
+});

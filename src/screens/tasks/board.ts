@@ -1,0 +1,99 @@
+import { textOf } from '@/lib/json';
+import type { ReviewAction, Task } from '@/stores/tasks';
+
+// The board's fixed rules: its columns and colours, the detail sheet's actions per status,
+// and the texts built from a task. The board looks the same in both theme modes.
+
+export type TaskStatus = 'todo' | 'doing' | 'review' | 'done' | 'blocked';
+
+export interface StatusMeta {
+  status: TaskStatus;
+  label: string;
+  color: string;
+  background: string;
+}
+
+export const STATUS_COLUMNS: readonly StatusMeta[] = [
+  { status: 'todo', label: 'To Do', color: '#4338CA', background: '#EEF2FF' },
+  { status: 'doing', label: 'Doing', color: '#15803D', background: '#F0FDF4' },
+  { status: 'review', label: 'Review', color: '#B45309', background: '#FFFBEB' },
+  { status: 'done', label: 'Done', color: '#047857', background: '#ECFDF5' },
+  { status: 'blocked', label: 'Blocked', color: '#B91C1C', background: '#FEF2F2' },
+];
+
+/** The pill of a status the board does not know: its own text in neutral grey. */
+export function statusMeta(status: unknown): Omit<StatusMeta, 'status'> & { status: string } {
+  const text = textOf(status);
+  const known = STATUS_COLUMNS.find((c) => c.status === text);
+  return known ?? { status: text, label: text || '-', color: '#475569', background: '#F1F5F9' };
+}
+
+export type Emphasis = 'primary' | 'warning' | 'neutral' | 'danger';
+
+export const EMPHASIS: Record<Emphasis, { color: string; background: string }> = {
+  primary: { color: '#4338CA', background: '#EEF2FF' },
+  warning: { color: '#B45309', background: '#FFFBEB' },
+  neutral: { color: '#334155', background: '#F1F5F9' },
+  danger: { color: '#B91C1C', background: '#FEF2F2' },
+};
+
+export type TaskAction =
+  | { kind: 'run' }
+  | { kind: 'move'; status: TaskStatus }
+  | { kind: 'review'; action: ReviewAction }
+  | { kind: 'open' }
+  | { kind: 'delete' };
+
+export interface TaskActionButton {
+  label: string;
+  emphasis: Emphasis;
+  action: TaskAction;
+}
+
+const ACTIONS: readonly (TaskActionButton & { when: readonly string[] | 'any' })[] = [
+  { label: 'Run', emphasis: 'primary', action: { kind: 'run' }, when: ['todo', 'doing'] },
+  { label: 'Move → Doing', emphasis: 'primary', action: { kind: 'move', status: 'doing' }, when: ['todo'] },
+  { label: 'Move → Review', emphasis: 'warning', action: { kind: 'move', status: 'review' }, when: ['doing'] },
+  { label: 'Approve', emphasis: 'primary', action: { kind: 'review', action: 'approve' }, when: ['review'] },
+  { label: 'Reject', emphasis: 'warning', action: { kind: 'review', action: 'reject' }, when: ['review'] },
+  { label: 'Block', emphasis: 'warning', action: { kind: 'review', action: 'block' }, when: ['review'] },
+  { label: 'Reopen → To Do', emphasis: 'primary', action: { kind: 'move', status: 'todo' }, when: ['done', 'blocked'] },
+  { label: 'Open Topic', emphasis: 'neutral', action: { kind: 'open' }, when: 'any' },
+  { label: 'Delete', emphasis: 'danger', action: { kind: 'delete' }, when: 'any' },
+];
+
+/** The detail sheet's buttons for a task in `status`, in their order. */
+export function taskActions(status: unknown): TaskActionButton[] {
+  const text = textOf(status);
+  return ACTIONS.filter((a) => a.when === 'any' || a.when.includes(text)).map(({ label, emphasis, action }) => ({
+    label,
+    emphasis,
+    action,
+  }));
+}
+
+/** The tasks of one column, in list order. */
+export function columnTasks(tasks: readonly Task[], status: TaskStatus): Task[] {
+  return tasks.filter((t) => textOf(t.status) === status);
+}
+
+const orDash = (value: unknown): string => {
+  const text = textOf(value);
+  return text === '' ? '-' : text;
+};
+
+/** The facts card of the detail sheet; `updated` is the time text of `updated_at`. */
+export function taskFacts(task: Task, updated: (value: string) => string): string[] {
+  const updatedAt = textOf(task.updated_at);
+  return [
+    `Task ID: ${orDash(task.id)}`,
+    `Owner: ${orDash(task.owner_agent_id)}`,
+    `Runner: ${orDash(task.runner_agent_id)}`,
+    `Topic: ${orDash(task.topic_id)}`,
+    `Updated: ${updatedAt === '' ? '-' : updated(updatedAt)}`,
+  ];
+}
+
+export const priorityText = (task: Task): string => textOf(task.priority) || 'P2';
+
+export const deleteQuestion = (title: string): string => `Delete task “${title}”?`;

@@ -1,0 +1,376 @@
+import { ExpoRoot, useLocalSearchParams, usePathname } from 'expo-router';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, getMockContext, screen, within } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { TasksScreen } from '@/screens/tasks/TasksScreen';
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { useWebSocketStore } from '@/stores/realtime';
+import { useTasksStore } from '@/stores/tasks';
+import { createTask, type NewTask } from '../../devserver/modules/tasks';
+import { DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '../../devserver/seed';
+import type { DevTask } from '../../devserver/state';
+import { useDevServer } from '../helpers/devserver';
+
+// The task board as the user sees it, over the real store and the dev server. The demo user's
+// second agent starts with no tasks, so every test builds the board it needs.
+
+const dev = useDevServer({ agentStepMs: 60_000 });
+const OWNER = DEMO_SECOND_AGENT;
+let token: string;
+let alertSpy: jest.SpyInstance;
+
+type AlertButton = { text: string; style?: string; onPress?: () => void };
+
+/** Retries the check while real answers arrive, letting React apply them between tries. */
+async function eventually(check: () => void, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+    }
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+async function find<T>(get: () => T): Promise<T> {
+  let found: T | undefined;
+  await eventually(() => {
+    found = get();
+  });
+  return found as T;
+}
+
+function lastAlert() {
+  const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string | undefined, AlertButton[] | undefined];
+  return { title, message, buttons: buttons ?? [] };
+}
+
+function seed(fields: Partial<NewTask> & Partial<DevTask> = {}): DevTask {
+  const task = createTask(dev.server.state, { title: 'A task', owner_agent_id: OWNER, ...fields } as NewTask);
+  Object.assign(task, fields);
+  return task;
+}
+
+function requests(match: RegExp): string[] {
+  return dev.server.requests.map((r) => `${r.method} ${r.path}`).filter((r) => match.test(r));
+}
+
+function ChatStub() {
+  const pathname = usePathname();
+  const { name } = useLocalSearchParams<{ name?: string }>();
+  return <Text>{`web shell at ${pathname} named ${name}`}</Text>;
+}
+
+/**
+ * The board in a real router. (renderRouter would switch the file to fake timers, under which
+ * answers over real sockets stall.)
+ */
+function renderBoard() {
+  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+  return render(<ExpoRoot context={getMockContext({ tasks: TasksScreen, 'chat/[id]': ChatStub })} location="/tasks" />);
+}
+
+async function openCard(title: string) {
+  fireEvent.press(await find(() => screen.getByText(title)));
+  return screen.getByTestId('task-detail-sheet');
+}
+
+const sheetButtons = (sheet: ReturnType<typeof screen.getByTestId>) =>
+  within(sheet)
+    .getAllByRole('button')
+    .map((b) => within(b).queryAllByText(/.+/).map((t) => t.props.children).join(''))
+    .filter((label) => label !== '');
+
+beforeAll(() => {
+  token = dev.server.state.issueToken(DEMO_USER_ID);
+});
+
+beforeEach(() => {
+  for (const task of [...dev.server.state.tasks.values()]) if (task.owner_agent_id === OWNER) dev.server.state.tasks.delete(task.id);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  act(() => {
+    useTasksStore.setState(useTasksStore.getInitialState(), true);
+    useAuthStore.setState({ token });
+    useAgentsStore.setState({ selectedAgentId: OWNER });
+    useWebSocketStore.setState({ lastEventAt: 0 });
+  });
+});
+afterEach(async () => {
+  // Let the loads that the last step started land before the screen goes.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+  alertSpy.mockRestore();
+});
+
+describe('the board', () => {
+  it('shows the general tasks by status, with counts, priority and time', async () => {
+    seed({ title: 'Plain', status: 'todo' });
+    seed({ title: 'Feature work', status: 'doing', task_type: 'FEATURE', priority: 'P0' });
+    seed({ title: 'Hotfix', status: 'todo', task_type: 'bugfix' });
+    const undated = seed({ title: 'Undated', status: 'done' });
+    delete (undated as Partial<DevTask>).created_at;
+    renderBoard();
+    expect(await find(() => screen.getByText('3 tasks'))).toBeOnTheScreen();
+    expect(screen.queryByText('Hotfix')).not.toBeOnTheScreen();
+    const column = (status: string) => within(screen.getByTestId(`task-column-${status}`));
+    expect(column('todo').getByText('Plain')).toBeOnTheScreen();
+    expect(column('doing').getByText('P0')).toBeOnTheScreen();
+    expect(column('done').getByText('-')).toBeOnTheScreen();
+    expect(column('todo').getByText('P2')).toBeOnTheScreen();
+    expect(column('todo').getByText('just now')).toBeOnTheScreen();
+    expect(column('review').getByText('No tasks')).toBeOnTheScreen();
+    expect(column('blocked').getByText('0')).toBeOnTheScreen();
+  });
+
+  it('counts one task as “1 tasks”, also one whose status is unknown', async () => {
+    seed({ title: 'Parked', status: 'archived' as DevTask['status'] });
+    renderBoard();
+    expect(await find(() => screen.getByText('1 tasks'))).toBeOnTheScreen();
+    expect(screen.queryByText('Parked')).not.toBeOnTheScreen();
+  });
+
+  it('without a selected agent shows only the prompt, also over an open sheet', async () => {
+    seed({ title: 'Visible' });
+    renderBoard();
+    await openCard('Visible');
+    act(() => useAgentsStore.setState({ selectedAgentId: null }));
+    expect(screen.getByText('Select an agent to view tasks')).toBeOnTheScreen();
+    expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Tasks')).not.toBeOnTheScreen();
+  });
+
+  it('shows a failed load in the error line and keeps the board', async () => {
+    seed({ title: 'Still here' });
+    renderBoard();
+    await find(() => screen.getByText('Still here'));
+    act(() => useAgentsStore.setState({ selectedAgentId: PEER_AGENT }));
+    expect(await find(() => screen.getByText('You do not own this agent'))).toBeOnTheScreen();
+    expect(screen.getByText('Still here')).toBeOnTheScreen();
+  });
+});
+
+describe('the create sheet', () => {
+  const createButton = () => within(screen.getByTestId('create-task-sheet')).getByRole('button', { name: 'Create' });
+
+  it('keeps Create disabled for a blank title, then creates with the trimmed fields', async () => {
+    renderBoard();
+    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), '   ');
+    expect(createButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), '  Write release notes ');
+    fireEvent.changeText(screen.getByPlaceholderText('Description (optional)'), '   ');
+    fireEvent.press(createButton());
+    await eventually(() => expect(screen.queryByTestId('create-task-sheet')).not.toBeOnTheScreen());
+    expect(await find(() => screen.getByText('Write release notes'))).toBeOnTheScreen();
+    const created = [...dev.server.state.tasks.values()].find((t) => t.owner_agent_id === OWNER)!;
+    expect(created).toMatchObject({ title: 'Write release notes', status: 'todo', task_type: 'general' });
+    expect(created).not.toHaveProperty('description');
+    fireEvent.press(screen.getByRole('button', { name: 'New task' }));
+    expect(screen.getByPlaceholderText('Title').props.value).toBe('');
+  });
+
+  it('keeps the sheet and its inputs after a refused create', async () => {
+    renderBoard();
+    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Not mine');
+    act(() => useAgentsStore.setState({ selectedAgentId: PEER_AGENT }));
+    await find(() => screen.getByText('You do not own this agent'));
+    fireEvent.press(createButton());
+    await eventually(() => expect(alertSpy).toHaveBeenCalled());
+    expect(lastAlert()).toMatchObject({ title: 'Create failed', message: 'Please retry.' });
+    expect(screen.getByPlaceholderText('Title').props.value).toBe('Not mine');
+  });
+
+  it('closing keeps what was typed', async () => {
+    renderBoard();
+    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Half typed');
+    fireEvent.press(within(screen.getByTestId('create-task-sheet')).getAllByRole('button', { name: 'Close' })[0]);
+    expect(screen.queryByTestId('create-task-sheet')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'New task' }));
+    expect(screen.getByPlaceholderText('Title').props.value).toBe('Half typed');
+  });
+});
+
+describe('the detail sheet', () => {
+  it.each([
+    ['todo', ['Run', 'Move → Doing', 'Open Topic', 'Delete']],
+    ['doing', ['Run', 'Move → Review', 'Open Topic', 'Delete']],
+    ['review', ['Approve', 'Reject', 'Block', 'Open Topic', 'Delete']],
+    ['done', ['Reopen → To Do', 'Open Topic', 'Delete']],
+    ['blocked', ['Reopen → To Do', 'Open Topic', 'Delete']],
+  ])('offers the actions of a %s task', async (status, labels) => {
+    seed({ title: `Task ${status}`, status: status as DevTask['status'] });
+    renderBoard();
+    const sheet = await openCard(`Task ${status}`);
+    expect(sheetButtons(sheet)).toEqual(expect.arrayContaining(labels));
+    const offered = sheetButtons(sheet).filter((l) => /^(Run|Move|Approve|Reject|Block|Reopen|Open Topic|Delete)/.test(l));
+    expect(offered).toEqual(labels);
+  });
+
+  it('shows the facts, with a dash for what is missing', async () => {
+    const task = seed({ title: 'Facts' });
+    renderBoard();
+    const sheet = await openCard('Facts');
+    expect(within(sheet).getByText(`Task ID: ${task.id}`)).toBeOnTheScreen();
+    expect(within(sheet).getByText(`Owner: ${OWNER}`)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Runner: -')).toBeOnTheScreen();
+    expect(within(sheet).getByText(`Topic: ${task.topic_id}`)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Updated: just now')).toBeOnTheScreen();
+  });
+
+  it('runs a task and moves its card to Doing', async () => {
+    const task = seed({ title: 'Run me' });
+    renderBoard();
+    fireEvent.press(within(await openCard('Run me')).getByText('Run'));
+    await eventually(() => expect(within(screen.getByTestId('task-column-doing')).getByText('Run me')).toBeOnTheScreen());
+    expect(dev.server.state.tasks.get(task.id)).toMatchObject({ status: 'doing', runner_agent_id: OWNER });
+    expect(requests(new RegExp(`GET /topics/${task.topic_id}/messages`)).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['Move → Review', 'doing', 'review'],
+    ['Reopen → To Do', 'blocked', 'todo'],
+    ['Approve', 'review', 'done'],
+    ['Block', 'review', 'blocked'],
+  ])('“%s” on a %s task leaves it in %s', async (label, from, to) => {
+    const task = seed({ title: 'Mover', status: from as DevTask['status'] });
+    renderBoard();
+    fireEvent.press(within(await openCard('Mover')).getByText(label));
+    await eventually(() => expect(within(screen.getByTestId(`task-column-${to}`)).getByText('Mover')).toBeOnTheScreen());
+    expect(dev.server.state.tasks.get(task.id)?.status).toBe(to);
+  });
+
+  it('shows a refused run in “Run failed” with the back end’s text', async () => {
+    const task = seed({ title: 'Busy agent', status: 'todo' });
+    // The agent is at work already, so this run is refused.
+    await useTasksStore.getState().runTask(token, { ...task }, OWNER);
+    renderBoard();
+    fireEvent.press(within(await openCard('Busy agent')).getByText('Run'));
+    await eventually(() => expect(alertSpy).toHaveBeenCalled());
+    expect(lastAlert()).toMatchObject({ title: 'Run failed', message: 'Task is already running' });
+  });
+
+  it('opens the task’s topic in the web shell', async () => {
+    const task = seed({ title: 'With topic' });
+    renderBoard();
+    fireEvent.press(within(await openCard('With topic')).getByText('Open Topic'));
+    expect(await find(() => screen.getByText(`web shell at /chat/${task.topic_id} named With topic`))).toBeOnTheScreen();
+  });
+
+  it('says “No topic” for a task without one and stays', async () => {
+    const task = seed({ title: 'Orphan' });
+    delete (task as Partial<DevTask>).topic_id;
+    renderBoard();
+    fireEvent.press(within(await openCard('Orphan')).getByText('Open Topic'));
+    expect(lastAlert()).toMatchObject({ title: 'No topic', message: 'This task has no linked topic yet.' });
+    expect(screen.queryByText(/web shell/)).not.toBeOnTheScreen();
+  });
+
+  describe('delete', () => {
+    it('asks first; “No” keeps the task', async () => {
+      const task = seed({ title: 'Keep me' });
+      renderBoard();
+      fireEvent.press(within(await openCard('Keep me')).getByText('Delete'));
+      const dialog = lastAlert();
+      expect(dialog.title).toBe('Cancel task');
+      expect(dialog.message).toBe('Delete task “Keep me”?');
+      expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['No', 'cancel'],
+        ['Delete', 'destructive'],
+      ]);
+      act(() => dialog.buttons[0].onPress?.());
+      expect(requests(/^DELETE /)).toEqual([]);
+      expect(dev.server.state.tasks.has(task.id)).toBe(true);
+      expect(screen.getByTestId('task-detail-sheet')).toBeOnTheScreen();
+    });
+
+    it('“Delete” removes the task with its topic and closes the sheet', async () => {
+      const task = seed({ title: 'Drop me' });
+      renderBoard();
+      fireEvent.press(within(await openCard('Drop me')).getByText('Delete'));
+      act(() => lastAlert().buttons[1].onPress?.());
+      await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
+      await eventually(() => expect(screen.queryByText('Drop me')).not.toBeOnTheScreen());
+      expect(dev.server.state.topics.has(task.topic_id!)).toBe(false);
+      expect(requests(/^DELETE /).at(-1)).toBe(`DELETE /tasks/${task.id}?acting_as_agent_id=${OWNER}&delete_topic=true`);
+    });
+
+    it('a refused delete closes the sheet too and shows in the error line', async () => {
+      const task = seed({ title: 'Gone already' });
+      renderBoard();
+      fireEvent.press(within(await openCard('Gone already')).getByText('Delete'));
+      dev.server.state.tasks.delete(task.id);
+      act(() => lastAlert().buttons[1].onPress?.());
+      await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
+      expect(await find(() => screen.getByText('Task not found'))).toBeOnTheScreen();
+      expect(alertSpy).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('chat', () => {
+    const sendButton = () => within(screen.getByTestId('task-detail-sheet')).getByRole('button', { name: 'Send' });
+
+    it('does nothing for blanks', async () => {
+      seed({ title: 'Quiet' });
+      renderBoard();
+      await openCard('Quiet');
+      fireEvent.changeText(screen.getByPlaceholderText('Send to task...'), '   ');
+      expect(sendButton()).toBeDisabled();
+      fireEvent.press(sendButton());
+      expect(requests(/chat\/send/)).toEqual([]);
+    });
+
+    it('sends the trimmed text, empties the input and starts a todo task', async () => {
+      const task = seed({ title: 'Chatty' });
+      renderBoard();
+      await openCard('Chatty');
+      fireEvent.changeText(screen.getByPlaceholderText('Send to task...'), '  please begin ');
+      fireEvent.press(sendButton());
+      await eventually(() => expect(screen.getByPlaceholderText('Send to task...').props.value).toBe(''));
+      expect(dev.server.state.messages.get(task.topic_id!)?.map((m) => m.content)).toEqual(['please begin']);
+      expect(dev.server.state.tasks.get(task.id)?.status).toBe('doing');
+    });
+
+    it('keeps the text when the send fails', async () => {
+      const task = seed({ title: 'Lost' });
+      renderBoard();
+      await openCard('Lost');
+      dev.server.state.tasks.delete(task.id);
+      dev.server.state.topics.delete(task.topic_id!);
+      fireEvent.changeText(screen.getByPlaceholderText('Send to task...'), 'anyone there?');
+      fireEvent.press(sendButton());
+      await eventually(() => expect(alertSpy).toHaveBeenCalled());
+      expect(lastAlert().title).toBe('Send failed');
+      expect(lastAlert().message).toBeTruthy();
+      expect(screen.getByPlaceholderText('Send to task...').props.value).toBe('anyone there?');
+    });
+  });
+
+  it('reloads a burst of pushed events at most twice per kind, ending on the latest list', async () => {
+    const task = seed({ title: 'Live', status: 'doing' });
+    act(() => useWebSocketStore.setState({ lastEventAt: 1 }));
+    renderBoard();
+    await openCard('Live');
+    await eventually(() => expect(useTasksStore.getState().timelineLoadingTaskId).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = { list: requests(/^GET \/tasks/).length, timeline: requests(/^GET \/topics\/.*\/messages/).length };
+    task.status = 'review';
+    for (let i = 2; i <= 8; i += 1) act(() => useWebSocketStore.setState({ lastEventAt: i }));
+    await eventually(() => expect(within(screen.getByTestId('task-column-review')).getByText('Live')).toBeOnTheScreen());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests(/^GET \/tasks/).length - before.list).toBeLessThanOrEqual(2);
+    // One run and one queued per kind: two list loads, and a timeline load per event burst and
+    // per list answer (each replaces the task's record), where one per event would be 21.
+    expect(requests(/^GET \/topics\/.*\/messages/).length - before.timeline).toBeLessThanOrEqual(4);
+    expect(screen.getByTestId('task-detail-sheet')).toBeOnTheScreen();
+  });
+});
