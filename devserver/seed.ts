@@ -39,7 +39,7 @@ export function seedBase(state: DevState): void {
   });
 
   const agents = [
-    { id: DEMO_DEFAULT_AGENT, display_name: 'Ada (me)', owner: DEMO_USER_ID, is_primary: true, is_default: true, adapter: 'human' },
+    { id: DEMO_DEFAULT_AGENT, display_name: 'Ada (myself)', owner: DEMO_USER_ID, is_primary: true, is_default: true, adapter: 'human' },
     { id: DEMO_AGENT, display_name: 'Claude Code · laptop', owner: DEMO_USER_ID, is_primary: false, adapter: 'claude_code' },
     { id: DEMO_SECOND_AGENT, display_name: 'Codex · build box', owner: DEMO_USER_ID, is_primary: false, adapter: 'codex' },
     { id: PEER_AGENT, display_name: 'Gemini CLI · Lin', owner: PEER_USER_ID, is_primary: true, adapter: 'gemini_cli' },

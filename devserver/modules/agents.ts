@@ -28,19 +28,8 @@ function ownedAgent(ctx: Ctx): DevAgent {
   return agent;
 }
 
-/** The platform names a user's own default agent so that agent lists can leave it out. */
-const DEFAULT_AGENT_MARKERS = ['default', '我本人', 'myself'];
-
 export const agentsModule: DevModule = {
   name: 'agents',
-  seed(state) {
-    for (const agent of state.agents.values()) {
-      const name = agent.display_name.toLowerCase();
-      if (agent.is_default && !DEFAULT_AGENT_MARKERS.some((m) => name.includes(m))) {
-        agent.display_name = `${agent.display_name.replace(/\s*\(me\)$/, '')} (myself)`;
-      }
-    }
-  },
   routes(router) {
     router.get('/agents/my', (ctx) => {
       const user = ctx.requireUser();
