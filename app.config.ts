@@ -22,6 +22,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: env('NUV_ANDROID_PACKAGE', 'ai.nuv.android'),
     versionCode: 1,
     softwareKeyboardLayoutMode: 'resize',
+    // The web shell asks for the camera (QR codes, page uploads) and for reading the user's
+    // images (page uploads); nothing records audio.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: {
     bundler: 'metro',
