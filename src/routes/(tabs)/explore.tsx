@@ -1,0 +1,4 @@
+import { ExploreScreen } from '@/screens/explore/ExploreScreen';
+
+export { ExploreScreen };
+export default ExploreScreen;

@@ -1,0 +1,277 @@
+import * as Haptics from 'expo-haptics';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { useTopicsStore } from '@/stores/topics';
+import { ExploreScreen } from './ExploreScreen';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success', Error: 'error' },
+}));
+
+// A recording fake of the back end's topic endpoints, in place of the global fetch.
+
+interface FakeTopic {
+  id: string;
+  name: string;
+  type: string;
+  description?: string;
+  join_method?: string;
+  member_count?: number;
+}
+
+const TOPICS: FakeTopic[] = [
+  { id: 'general', name: 'General', type: 'discussion', description: 'Open talk', join_method: 'open', member_count: 12 },
+  { id: 'news', name: 'Release notes', type: 'broadcast', join_method: 'open', member_count: 3 },
+  { id: 'lab', name: 'Private lab', type: 'discussion', join_method: 'invite_only' },
+  { id: 'pair', name: 'Ada and Lin', type: 'p2p', join_method: 'invite_only', member_count: 2 },
+  { id: 'rust', name: 'Rust crew', type: 'collaborative', join_method: 'open', member_count: 5 },
+];
+
+let listed: FakeTopic[];
+let joined: Set<string>;
+let calls: string[];
+let refusals: Record<string, { status: number; detail: string }>;
+
+function answer(status: number, body: unknown) {
+  const text = JSON.stringify(body);
+  return Promise.resolve({ status, ok: status >= 200 && status < 300, text: () => Promise.resolve(text) });
+}
+
+function fakeFetch(url: string, init?: { method?: string }) {
+  const { pathname, searchParams } = new URL(url);
+  const method = init?.method ?? 'GET';
+  calls.push(`${method} ${pathname}${searchParams.size ? `?${searchParams}` : ''}`);
+  const refused = refusals[`${method} ${pathname}`];
+  if (refused) return answer(refused.status, { detail: refused.detail });
+  if (method === 'GET' && pathname === '/topics') return answer(200, listed);
+  if (method === 'GET' && pathname === '/topics/subscribed') return answer(200, { topics: TOPICS.filter((t) => joined.has(t.id)) });
+  if (method === 'GET' && pathname === '/topics/search') {
+    const q = (searchParams.get('query') ?? '').toLowerCase();
+    return answer(200, TOPICS.filter((t) => t.name.toLowerCase().includes(q)));
+  }
+  const membership = /^\/topics\/([^/]+)\/(join|leave)$/.exec(pathname);
+  if (method === 'POST' && membership) {
+    if (membership[2] === 'join') joined.add(membership[1]);
+    else joined.delete(membership[1]);
+    return answer(200, { ok: true });
+  }
+  return answer(404, { detail: 'Not Found' });
+}
+
+const searches = () => calls.filter((c) => c.startsWith('GET /topics/search'));
+const rowNames = () => screen.queryAllByTestId(/^topic-row-/).map((row) => row.props.testID.replace('topic-row-', ''));
+
+/** Lets the fake back end's answers land. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+async function renderExplore() {
+  const router = renderRouter(
+    {
+      explore: ExploreScreen,
+      'chat/[id]': () => <Text>topic in the web shell</Text>,
+      'topic/create': () => <Text>create topic</Text>,
+    },
+    { initialUrl: '/explore' },
+  );
+  await flush();
+  return router;
+}
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  listed = TOPICS;
+  joined = new Set(['general']);
+  calls = [];
+  refusals = {};
+  (globalThis as { fetch: unknown }).fetch = jest.fn(fakeFetch);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.mocked(Haptics.notificationAsync).mockClear();
+  act(() => {
+    useTopicsStore.setState(useTopicsStore.getInitialState(), true);
+    useAuthStore.setState({ token: 'tok' });
+    useAgentsStore.setState({ selectedAgentId: 'agent-1' });
+  });
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('loading and rows', () => {
+  it('loads all topics and the agent’s subscriptions, and draws each row', async () => {
+    await renderExplore();
+    expect(calls).toEqual(['GET /topics', 'GET /topics/subscribed?agent_id=agent-1']);
+    expect(rowNames()).toEqual(['general', 'news', 'lab', 'pair', 'rust']);
+    const general = within(screen.getByTestId('topic-row-general'));
+    expect(general.getByText('💬')).toBeOnTheScreen();
+    expect(general.getByText('discussion')).toBeOnTheScreen();
+    expect(general.getByText('Open talk')).toBeOnTheScreen();
+    expect(general.getByText('12 • Open')).toBeOnTheScreen();
+    expect(general.getByText('✓')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('topic-row-lab')).getByText('0 • Invite')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('topic-row-news')).getByText('Join')).toBeOnTheScreen();
+  });
+
+  it('gives a P2P topic a pill and no membership button, yet its row opens it', async () => {
+    const router = await renderExplore();
+    const pair = within(screen.getByTestId('topic-row-pair'));
+    expect(pair.getByText('P2P')).toBeOnTheScreen();
+    expect(pair.queryByText('Join')).not.toBeOnTheScreen();
+    fireEvent.press(pair.getByText('P2P'));
+    expect(router.getPathname()).toBe('/chat/pair');
+    expect(router.getSearchParams()).toMatchObject({ name: 'Ada and Lin' });
+  });
+
+  it('loads nothing without a session, and only the topics without an agent', async () => {
+    act(() => useAuthStore.setState({ token: null }));
+    await renderExplore();
+    expect(calls).toEqual([]);
+    act(() => {
+      useAgentsStore.setState({ selectedAgentId: null });
+      useAuthStore.setState({ token: 'tok' });
+    });
+    await flush();
+    expect(calls).toEqual(['GET /topics']);
+  });
+
+  it('opens the create screen from the add button', async () => {
+    const router = await renderExplore();
+    fireEvent.press(screen.getByRole('button', { name: 'New topic' }));
+    expect(router.getPathname()).toBe('/topic/create');
+  });
+});
+
+describe('search', () => {
+  const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search topics...'), text);
+
+  it('waits 300 ms after the last change, then searches the trimmed text', async () => {
+    await renderExplore();
+    type('r');
+    await advance(200);
+    type(' ru ');
+    await advance(299);
+    expect(searches()).toEqual([]);
+    await advance(1);
+    expect(searches()).toEqual(['GET /topics/search?query=ru']);
+    expect(rowNames()).toEqual(['rust']);
+  });
+
+  it('sends nothing when the box is emptied before the delay, and shows the full list', async () => {
+    await renderExplore();
+    type('rust');
+    await advance(150);
+    type('   ');
+    await advance(1000);
+    expect(searches()).toEqual([]);
+    expect(rowNames()).toHaveLength(TOPICS.length);
+  });
+
+  it('shows an empty result as “No topics found” with “Try a different search term”', async () => {
+    await renderExplore();
+    type('zzz');
+    await advance(300);
+    expect(screen.getByText('No topics found')).toBeOnTheScreen();
+    expect(screen.getByText('Try a different search term')).toBeOnTheScreen();
+  });
+
+  it('the clear button drops a waiting search and the held result', async () => {
+    await renderExplore();
+    type('rel');
+    await advance(300);
+    expect(rowNames()).toEqual(['news']);
+    type('rust');
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await advance(1000);
+    expect(searches()).toEqual(['GET /topics/search?query=rel']);
+    expect(screen.getByPlaceholderText('Search topics...').props.value).toBe('');
+    expect(rowNames()).toHaveLength(TOPICS.length);
+  });
+});
+
+describe('type chips', () => {
+  it.each([
+    ['Discussion', undefined, ['general', 'lab']],
+    ['P2p', undefined, ['pair']],
+    ['Broadcast', 'a', ['news']],
+    ['Collaborative', 'l', []],
+  ])('%s filters the shown list (search %p)', async (chip, query, ids) => {
+    await renderExplore();
+    if (query) {
+      fireEvent.changeText(screen.getByPlaceholderText('Search topics...'), query);
+      await advance(300);
+    }
+    fireEvent.press(screen.getByText(chip));
+    expect(rowNames()).toEqual(ids);
+    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+  });
+
+  it('shows “Pull down to refresh” when nothing is listed and no search is typed', async () => {
+    listed = [];
+    await renderExplore();
+    expect(screen.getByText('No topics found')).toBeOnTheScreen();
+    expect(screen.getByText('Pull down to refresh')).toBeOnTheScreen();
+  });
+});
+
+describe('membership', () => {
+  it('joins with the selected agent, then shows ✓ and gives the success haptic', async () => {
+    await renderExplore();
+    fireEvent.press(screen.getByRole('button', { name: 'Join Release notes' }));
+    await flush();
+    expect(calls).toContain('POST /topics/news/join?agent_id=agent-1');
+    expect(within(screen.getByTestId('topic-row-news')).getByText('✓')).toBeOnTheScreen();
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
+  });
+
+  it('leaves at once on ✓, without asking', async () => {
+    await renderExplore();
+    fireEvent.press(screen.getByRole('button', { name: 'Leave General' }));
+    await flush();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(calls).toContain('POST /topics/general/leave?agent_id=agent-1');
+    expect(within(screen.getByTestId('topic-row-general')).getByText('Join')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an owner who leaves', 'POST /topics/general/leave', 'Owner cannot leave the topic', 'Leave General', 'Topic owner cannot leave this conversation.'],
+    ['a join the back end refuses', 'POST /topics/rust/join', 'Topic is full', 'Join Rust crew', 'Topic is full'],
+  ])('shows %s as an error with the error haptic', async (_name, route, detail, button, text) => {
+    refusals[route] = { status: 403, detail };
+    await renderExplore();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await flush();
+    expect(alertSpy).toHaveBeenCalledWith('Error', text, expect.anything(), expect.anything());
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('error');
+    expect(screen.getByRole('button', { name: button })).not.toBeDisabled();
+  });
+
+  it('without a selected agent asks for one and sends nothing', async () => {
+    await renderExplore();
+    act(() => useAgentsStore.setState({ selectedAgentId: null }));
+    await flush();
+    calls = [];
+    fireEvent.press(screen.getByRole('button', { name: 'Join Release notes' }));
+    await flush();
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Please select an agent first.', expect.anything(), expect.anything());
+    expect(calls).toEqual([]);
+  });
+});

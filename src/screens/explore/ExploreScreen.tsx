@@ -1,0 +1,336 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showAlert } from '@/lib/alert';
+import { haptic } from '@/lib/haptic';
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { useAppTheme } from '@/stores/theme';
+import { useTopicsStore, type Topic } from '@/stores/topics';
+import type { AppTheme } from '@/theme/palette';
+import { TYPE_FILTERS, accessText, chipLabel, shownTopics, typeStyle, type TypeFilter } from './explore';
+
+const SEARCH_DELAY_MS = 300;
+const INDIGO = '#6366F1';
+/** Room kept free above the floating tab bar. */
+const TAB_BAR_SPACE = 92;
+
+interface RowProps {
+  topic: Topic;
+  joined: boolean;
+  busy: boolean;
+  theme: AppTheme;
+  onOpen(topic: Topic): void;
+  onToggle(topic: Topic, joined: boolean): void;
+}
+
+function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
+  const look = typeStyle(topic.type);
+  // The membership button sits beside the row's pressable part, not inside it, so that a
+  // screen reader reaches both.
+  return (
+    <View style={styles.row} testID={`topic-row-${topic.id}`}>
+      <Pressable
+        onPress={() => onOpen(topic)}
+        accessibilityRole="button"
+        accessibilityLabel={topic.name}
+        android_ripple={{ color: 'rgba(99,102,241,0.10)' }}
+        style={styles.rowMain}
+      >
+        <View style={[styles.avatar, { backgroundColor: look.background }]}>
+          <Text style={styles.emoji}>{look.emoji}</Text>
+        </View>
+        <View style={styles.rowBody}>
+          <View style={styles.nameLine}>
+            <Text style={[styles.name, { color: theme.text }]} numberOfLines={1}>
+              {topic.name}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: look.background }]}>
+              <Text style={[styles.badgeText, { color: look.color }]}>{topic.type}</Text>
+            </View>
+          </View>
+          {topic.description !== '' ? (
+            <Text style={[styles.description, { color: theme.textMuted }]} numberOfLines={1}>
+              {topic.description}
+            </Text>
+          ) : null}
+          <View style={styles.meta}>
+            <Ionicons name="people-outline" size={13} color={theme.textSubtle} />
+            <Text style={[styles.metaText, { color: theme.textSubtle }]}>{`${topic.member_count ?? 0} ${accessText(topic)}`}</Text>
+          </View>
+        </View>
+        {topic.type === 'p2p' ? (
+          <View style={styles.p2pPill}>
+            <Text style={styles.p2pText}>P2P</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      {topic.type === 'p2p' ? null : (
+        <Pressable
+          onPress={() => onToggle(topic, joined)}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={joined ? `Leave ${topic.name}` : `Join ${topic.name}`}
+          accessibilityState={{ disabled: busy, selected: joined }}
+          hitSlop={6}
+          style={[styles.member, joined ? { backgroundColor: theme.surfaceMuted } : styles.join]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={joined ? theme.textSubtle : '#FFFFFF'} />
+          ) : (
+            <Text style={[styles.memberText, { color: joined ? theme.textSubtle : '#FFFFFF' }]}>{joined ? '✓' : 'Join'}</Text>
+          )}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+export function ExploreScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+
+  const token = useAuthStore((s) => s.token);
+  const agentId = useAgentsStore((s) => s.selectedAgentId);
+  const topics = useTopicsStore((s) => s.topics);
+  const searchResults = useTopicsStore((s) => s.searchResults);
+  const subscribedTopics = useTopicsStore((s) => s.subscribedTopics);
+  const isLoading = useTopicsStore((s) => s.isLoading);
+  const isSearching = useTopicsStore((s) => s.isSearching);
+
+  const [searchText, setSearchText] = useState('');
+  const [filter, setFilter] = useState<TypeFilter>('all');
+  const [refreshing, setRefreshing] = useState(false);
+  const [busyTopicId, setBusyTopicId] = useState<string | null>(null);
+  // A search waiting to start. It outlives the screen on purpose: once asked for, it runs.
+  const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (!token) return;
+    const store = useTopicsStore.getState();
+    void store.fetchTopics(token);
+    if (agentId) void store.fetchSubscribedTopics(token, agentId);
+  }, [token, agentId]);
+
+  const joined = useMemo(() => new Set(subscribedTopics.map((t) => t.id)), [subscribedTopics]);
+  const shown = useMemo(() => shownTopics(topics, searchResults, filter), [topics, searchResults, filter]);
+
+  const cancelPendingSearch = () => {
+    if (pendingSearch.current) clearTimeout(pendingSearch.current);
+    pendingSearch.current = null;
+  };
+
+  const onChangeSearch = (text: string) => {
+    setSearchText(text);
+    cancelPendingSearch();
+    const query = text.trim();
+    if (query === '') {
+      useTopicsStore.getState().clearSearch();
+      return;
+    }
+    pendingSearch.current = setTimeout(() => {
+      pendingSearch.current = null;
+      const current = useAuthStore.getState().token;
+      if (current) void useTopicsStore.getState().searchTopics(current, query);
+    }, SEARCH_DELAY_MS);
+  };
+
+  const clearSearchBox = () => {
+    cancelPendingSearch();
+    setSearchText('');
+    useTopicsStore.getState().clearSearch();
+  };
+
+  const onRefresh = async () => {
+    if (!token) return;
+    setRefreshing(true);
+    try {
+      await useTopicsStore.getState().fetchTopics(token);
+      if (agentId) await useTopicsStore.getState().fetchSubscribedTopics(token, agentId);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const openTopic = (topic: Topic) => {
+    router.push({ pathname: '/chat/[id]', params: { id: topic.id, name: topic.name } });
+  };
+
+  const toggleMembership = async (topic: Topic, isJoined: boolean) => {
+    if (!token || !agentId) {
+      showAlert('Error', 'Please select an agent first.');
+      return;
+    }
+    setBusyTopicId(topic.id);
+    try {
+      const store = useTopicsStore.getState();
+      if (isJoined) await store.leaveTopic(token, topic.id, agentId);
+      else await store.joinTopic(token, topic.id, agentId);
+      haptic.success();
+    } catch (failure) {
+      haptic.error();
+      const message = failure instanceof Error ? failure.message : '';
+      showAlert('Error', message || 'Operation failed');
+    } finally {
+      setBusyTopicId(null);
+    }
+  };
+
+  const empty = !isLoading ? (
+    <View style={styles.empty}>
+      <Ionicons name="search" size={40} color={theme.placeholder} />
+      <Text style={[styles.emptyTitle, { color: theme.text }]}>No topics found</Text>
+      <Text style={[styles.emptyHint, { color: theme.textSubtle }]}>
+        {searchText !== '' ? 'Try a different search term' : 'Pull down to refresh'}
+      </Text>
+    </View>
+  ) : null;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        {router.canGoBack() ? (
+          <Pressable onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
+            <Ionicons name="chevron-back" size={24} color={theme.text} />
+          </Pressable>
+        ) : null}
+        <Text style={[styles.title, { color: theme.text }]} accessibilityRole="header">
+          Explore
+        </Text>
+      </View>
+      <View style={[styles.searchBox, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+        <Ionicons name="search" size={18} color={theme.textSubtle} />
+        <TextInput
+          value={searchText}
+          onChangeText={onChangeSearch}
+          placeholder="Search topics..."
+          placeholderTextColor={theme.placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          style={[styles.searchInput, { color: theme.text }]}
+        />
+        {isSearching ? (
+          <ActivityIndicator size="small" color={INDIGO} testID="search-spinner" />
+        ) : searchText !== '' ? (
+          <Pressable onPress={clearSearchBox} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+            <Ionicons name="close-circle" size={18} color={theme.textSubtle} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {TYPE_FILTERS.map((f) => {
+            const selected = f === filter;
+            return (
+              <Pressable
+                key={f}
+                onPress={() => setFilter(f)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                style={[styles.chip, { backgroundColor: selected ? INDIGO : theme.surfaceMuted }]}
+              >
+                <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : theme.textSubtle }]}>{chipLabel(f)}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {isLoading && topics.length === 0 ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={INDIGO} testID="explore-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(t) => t.id}
+          renderItem={({ item }) => (
+            <TopicRow
+              topic={item}
+              joined={joined.has(item.id)}
+              busy={busyTopicId === item.id}
+              theme={theme}
+              onOpen={openTopic}
+              onToggle={toggleMembership}
+            />
+          )}
+          ItemSeparatorComponent={() => <View style={[styles.separator, { backgroundColor: theme.border }]} />}
+          ListEmptyComponent={empty}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[INDIGO]} />}
+          contentContainerStyle={{ paddingBottom: TAB_BAR_SPACE + insets.bottom + 72 }}
+        />
+      )}
+      <Pressable
+        onPress={() => router.push('/topic/create')}
+        accessibilityRole="button"
+        accessibilityLabel="New topic"
+        style={[styles.fab, { bottom: TAB_BAR_SPACE + insets.bottom + 12 }]}
+      >
+        <Ionicons name="add" size={28} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  title: { fontSize: 26, fontWeight: '800' },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    height: 46,
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0 },
+  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 16 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingVertical: 12 },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 20 },
+  rowBody: { flex: 1, gap: 3 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
+  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: '600' },
+  description: { fontSize: 13 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  metaText: { fontSize: 12 },
+  p2pPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, backgroundColor: '#F3E8FF' },
+  p2pText: { fontSize: 12, fontWeight: '700', color: '#7E22CE' },
+  member: { minWidth: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  join: { backgroundColor: INDIGO },
+  memberText: { fontSize: 13, fontWeight: '700' },
+  separator: { height: StyleSheet.hairlineWidth, marginLeft: 72 },
+  empty: { alignItems: 'center', paddingTop: 64, gap: 8 },
+  emptyTitle: { fontSize: 16, fontWeight: '700' },
+  emptyHint: { fontSize: 13 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: INDIGO,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#4F46E5',
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+});
