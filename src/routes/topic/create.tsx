@@ -1,0 +1,4 @@
+import { CreateTopicScreen } from '@/screens/topic/CreateTopicScreen';
+
+export { CreateTopicScreen };
+export default CreateTopicScreen;

@@ -1,0 +1,194 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Pressable, Text } from 'react-native';
+import { useRouter } from 'expo-router';
+
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { CreateTopicScreen } from './CreateTopicScreen';
+
+// The create form against a recording fake of the back end's POST "/topics".
+
+interface Sent {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Reply = { status: number; text: string } | Error | 'hold';
+
+let sent: Sent[];
+let reply: Reply;
+let release: (() => void) | null;
+let alertSpy: jest.SpyInstance;
+
+function fakeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  const { pathname } = new URL(url);
+  sent.push({ method: init.method ?? 'GET', path: pathname, headers: init.headers ?? {}, body: init.body ? JSON.parse(init.body) : undefined });
+  const respond = (r: { status: number; text: string }) => ({ status: r.status, ok: r.status < 300, text: () => Promise.resolve(r.text) });
+  if (reply instanceof Error) return Promise.reject(reply);
+  if (reply === 'hold') return new Promise((resolve) => (release = () => resolve(respond({ status: 201, text: '{}' }))));
+  return Promise.resolve(respond(reply));
+}
+
+function Explore() {
+  const router = useRouter();
+  return (
+    <Pressable onPress={() => router.push('/topic/create')}>
+      <Text>explore screen</Text>
+    </Pressable>
+  );
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+/** The form, opened from the explore screen so that "back" has somewhere to go. */
+function renderForm() {
+  const router = renderRouter({ explore: Explore, 'topic/create': CreateTopicScreen }, { initialUrl: '/explore' });
+  fireEvent.press(screen.getByText('explore screen'));
+  return router;
+}
+
+const createButton = () => screen.getByRole('button', { name: 'Create Topic' });
+const lastAlert = () => {
+  const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
+  return { title, message, buttons };
+};
+
+beforeEach(() => {
+  sent = [];
+  reply = { status: 201, text: '{"id":"t-new"}' };
+  release = null;
+  (globalThis as { fetch: unknown }).fetch = jest.fn(fakeFetch);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  act(() => {
+    useAuthStore.setState({ token: 'tok' });
+    useAgentsStore.setState({ selectedAgentId: 'agent-1' });
+  });
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('validation', () => {
+  it.each([[''], ['    ']])('keeps Create Topic disabled for the name %p and sends nothing', async (name) => {
+    renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), name);
+    expect(createButton()).toBeDisabled();
+    fireEvent.press(createButton());
+    await flush();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['no session', null, 'agent-1'],
+    ['no agent', 'tok', null],
+  ])('with %s says “Not authenticated or no agent selected.”', async (_name, token, agent) => {
+    act(() => {
+      useAuthStore.setState({ token });
+      useAgentsStore.setState({ selectedAgentId: agent });
+    });
+    renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'Agents');
+    fireEvent.press(createButton());
+    await flush();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Not authenticated or no agent selected.' });
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the request', () => {
+  it.each([
+    ['an empty description is left out', '', {}],
+    ['a description of blanks is left out', '  \n ', {}],
+    ['a description is trimmed', '  All about agents ', { description: 'All about agents' }],
+  ])('%s', async (_name, description, extra) => {
+    renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), '  Agents  ');
+    fireEvent.changeText(screen.getByPlaceholderText('What is this topic about?'), description);
+    fireEvent.press(createButton());
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      path: '/topics',
+      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
+    });
+    expect(sent[0].body).toEqual({
+      name: 'Agents',
+      type: 'discussion',
+      visibility: 'public',
+      join_method: 'open',
+      creator_agent_id: 'agent-1',
+      ...extra,
+    });
+  });
+
+  it('sends the chosen type and access, marking the chosen cards', async () => {
+    renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'News');
+    fireEvent.press(screen.getByRole('radio', { name: 'Broadcast' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Invite Only' }));
+    expect(screen.getByRole('radio', { name: 'Broadcast' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Discussion' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Invite Only' })).toBeChecked();
+    fireEvent.press(createButton());
+    await flush();
+    expect(sent[0].body).toMatchObject({ type: 'broadcast', join_method: 'invite_only', visibility: 'public' });
+  });
+
+  it('shows a spinner and takes no second tap while the request runs', async () => {
+    reply = 'hold';
+    renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'Agents');
+    fireEvent.press(createButton());
+    await flush();
+    expect(screen.getByTestId('create-topic-spinner')).toBeOnTheScreen();
+    expect(createButton()).toBeDisabled();
+    fireEvent.press(createButton());
+    expect(sent).toHaveLength(1);
+    await act(async () => release?.());
+    await flush();
+    expect(screen.getByText('Create Topic')).toBeOnTheScreen();
+  });
+});
+
+describe('answers', () => {
+  it('on success quotes the trimmed name and goes back on OK', async () => {
+    const router = renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), '  Rust crew ');
+    fireEvent.press(createButton());
+    await flush();
+    const dialog = lastAlert();
+    expect(dialog).toMatchObject({ title: 'Success', message: 'Topic "Rust crew" created!' });
+    expect(dialog.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(router.getPathname()).toBe('/topic/create');
+    act(() => dialog.buttons[0].onPress?.());
+    expect(router.getPathname()).toBe('/explore');
+  });
+
+  it.each([
+    ['a refusal with detail shows it', { status: 409, text: '{"detail":"A topic named “Agents” already exists"}' }, 'A topic named “Agents” already exists'],
+    ['a refusal without detail', { status: 422, text: '{"errors":[]}' }, 'Failed to create topic'],
+    ['a refusal that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Failed to create topic'],
+    ['a transport failure shows its message', new Error('Network request failed'), 'Network request failed'],
+    ['a transport failure without a message', new Error(''), 'Failed to create topic'],
+  ])('%s', async (_name, answer, text) => {
+    reply = answer;
+    const router = renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'Agents');
+    fireEvent.changeText(screen.getByPlaceholderText('What is this topic about?'), 'kept');
+    fireEvent.press(createButton());
+    await flush();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: text });
+    expect(router.getPathname()).toBe('/topic/create');
+    expect(screen.getByPlaceholderText('Give your topic a name').props.value).toBe('Agents');
+    expect(screen.getByPlaceholderText('What is this topic about?').props.value).toBe('kept');
+    expect(createButton()).not.toBeDisabled();
+  });
+});
