@@ -1,0 +1,4 @@
+import { ArenaScreen } from '@/screens/arena/ArenaScreen';
+
+export { ArenaScreen };
+export default ArenaScreen;
