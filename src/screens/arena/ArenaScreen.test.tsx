@@ -23,7 +23,7 @@ jest.mock('react-native-webview', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   return {
     WebView: forwardRef<unknown, WebViewProps>(function WebViewStandIn(props, ref) {
-      mockWeb.props = props;
+      mockWeb.props = props as WebViewProps;
       useImperativeHandle(ref, () => ({ reload: () => (mockWeb.reloads += 1) }));
       return null;
     }),
