@@ -1,0 +1,124 @@
+import { useWebSocketStore } from '@/stores/realtime';
+import { useTasksStore, type Task } from '@/stores/tasks';
+import { createTask } from '../../devserver/modules/tasks';
+import { DEMO_SECOND_AGENT, DEMO_USER_ID } from '../../devserver/seed';
+import { useDevServer } from '../helpers/devserver';
+import { socketUrl, until } from '../helpers/realtime';
+
+// The task board over the realtime connection: pushed messages and task events from the dev
+// server reach the store through the realtime store, and timelines and chats go over the
+// socket while it is up.
+
+const STEP_MS = 40;
+const dev = useDevServer({ agentStepMs: STEP_MS });
+const AGENT = DEMO_SECOND_AGENT;
+let token: string;
+
+const store = () => useTasksStore.getState();
+const ids = (taskId: string) => (store().timelineByTask[taskId] ?? []).map((m) => m.message_id);
+
+function requestsDuringSync(): () => string[] {
+  const start = dev.server.requests.length;
+  return () => dev.server.requests.slice(start).map((r) => `${r.method} ${r.path}`);
+}
+
+function seed(title: string) {
+  return createTask(dev.server.state, { title, owner_agent_id: AGENT });
+}
+
+beforeAll(async () => {
+  token = dev.server.state.issueToken(DEMO_USER_ID);
+  useWebSocketStore.getState().initialize(socketUrl(AGENT), token);
+  await until(() => useWebSocketStore.getState().wsState === 'connected', 'the socket to open');
+  // The dev server takes actions only once the socket's "auth" frame is in.
+  await until(() => [...dev.server.hub.conns].some((c) => c.userId === DEMO_USER_ID), 'the socket to authenticate');
+});
+afterAll(() => {
+  useWebSocketStore.getState().disconnect();
+});
+beforeEach(() => {
+  dev.server.state.faults.actionsFailWith = null;
+  useTasksStore.setState(useTasksStore.getInitialState(), true);
+});
+
+describe('pushed events', () => {
+  it('files a pushed message under the task of its topic only', async () => {
+    const a = seed('A');
+    const b = seed('B');
+    await store().fetchTasks(token, AGENT);
+    const message = dev.server.state.publishMessage({ topic_id: a.topic_id!, sender_id: AGENT, sender_type: 'agent', content: 'hello A' });
+    await until(() => ids(a.id).includes(message.id), 'the message in A’s timeline');
+    expect(store().timelineByTask[a.id]).toEqual([
+      expect.objectContaining({ message_id: message.id, topic_id: a.topic_id, content: 'hello A', timestamp: message.created_at }),
+    ]);
+    expect(store().timelineByTask).not.toHaveProperty(b.id);
+  });
+
+  it('reloads the list on a task status event, with the owner loaded last', async () => {
+    const task = seed('Moves elsewhere');
+    await store().fetchTasks(token, AGENT);
+    const seen = requestsDuringSync();
+    task.status = 'blocked';
+    dev.server.state.touchTask(task);
+    await until(() => store().tasks.find((t) => t.id === task.id)?.status === 'blocked', 'the reloaded list');
+    expect(seen()).toEqual([`GET /tasks?owner_agent_id=${AGENT}&limit=500`]);
+  });
+
+  it('follows a run: progress messages in the timeline, then the task in review', async () => {
+    const task = seed('Watch me');
+    await store().fetchTasks(token, AGENT);
+    const record = store().tasks.find((t) => t.id === task.id)!;
+    await store().runTask(token, record, AGENT);
+    await until(() => store().tasks.find((t) => t.id === task.id)?.status === 'review', 'the task in review', 5000);
+    const timeline = store().timelineByTask[task.id] ?? [];
+    expect(timeline.length).toBeGreaterThanOrEqual(2);
+    expect(timeline.every((m) => m.sender_id === AGENT)).toBe(true);
+    const times = timeline.map((m) => Date.parse(m.timestamp));
+    expect([...times].sort((x, y) => x - y)).toEqual(times);
+  });
+});
+
+describe('timelines and chat over the socket', () => {
+  it('loads a timeline with "history" and sends no REST request', async () => {
+    const task = seed('History');
+    dev.server.state.publishMessage({ topic_id: task.topic_id!, sender_id: AGENT, sender_type: 'agent', content: 'first' });
+    const seen = requestsDuringSync();
+    await store().fetchTaskTimeline(token, task.id, task.topic_id, AGENT);
+    expect(store().timelineByTask[task.id].map((m) => m.content)).toEqual(['first']);
+    expect(seen()).toEqual([]);
+  });
+
+  it('takes an empty "history" answer as an empty timeline, without REST', async () => {
+    const task = seed('Quiet');
+    useTasksStore.setState({ timelineByTask: { [task.id]: [] }, timelineLoadingTaskId: null });
+    const seen = requestsDuringSync();
+    await store().fetchTaskTimeline(token, task.id, task.topic_id, AGENT);
+    expect(store()).toMatchObject({ timelineByTask: { [task.id]: [] }, timelineLoadingTaskId: null });
+    expect(seen()).toEqual([]);
+  });
+
+  it('falls back to REST when the socket refuses the action', async () => {
+    const task = seed('Refused');
+    dev.server.state.publishMessage({ topic_id: task.topic_id!, sender_id: AGENT, sender_type: 'agent', content: 'over REST' });
+    dev.server.state.faults.actionsFailWith = 'busy';
+    const seen = requestsDuringSync();
+    await store().fetchTaskTimeline(token, task.id, task.topic_id, AGENT);
+    expect(seen()).toEqual([`GET /topics/${task.topic_id}/messages?limit=200&agent_id=${AGENT}`]);
+    expect(store().timelineByTask[task.id].map((m) => m.content)).toEqual(['over REST']);
+  });
+
+  it('publishes over the socket when the task lane fails, and files the answer at once', async () => {
+    const task = seed('Lane');
+    await store().fetchTasks(token, AGENT);
+    // A record the task endpoint does not know, carrying a real topic.
+    const stale: Task = { id: 'task-unknown', title: 'Lane', status: 'doing', topic_id: task.topic_id };
+    useTasksStore.setState({ tasks: [...store().tasks, stale] });
+    const seen = requestsDuringSync();
+    await store().sendTaskChat(token, stale, AGENT, ' via socket ');
+    expect(seen().filter((r) => r.startsWith('POST'))).toEqual(['POST /tasks/task-unknown/chat/send']);
+    const posted = dev.server.state.messages.get(task.topic_id!)!;
+    expect(posted.map((m) => m.content)).toEqual(['via socket']);
+    expect(ids(task.id)).toContain(posted[0].id);
+    expect(store().error).toBeNull();
+  });
+});
