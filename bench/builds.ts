@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // Exports of the app and of a blank expo-router app, built in the same run from the same
@@ -9,6 +9,7 @@ export const REPO = resolve(__dirname, '..');
 export const WORK = join(REPO, '.bench');
 export const BLANK = join(WORK, 'blank');
 export const OUT = join(WORK, 'out');
+export const APP_COPY = join(WORK, 'app');
 
 export const TEST_API_PLACEHOLDER = 'http://nuv-api.test.invalid';
 export const TEST_WEB_PLACEHOLDER = 'http://nuv-web.test.invalid';
@@ -98,4 +99,30 @@ export function hermesBundleBytes(exportDir: string): number | null {
   const files = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
   if (files.length === 0) return null;
   return files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+/**
+ * A copy of the app without the test files that sit among the routes: the router bundles every
+ * file under its root, so a test there (and the testing library it imports) can break the
+ * export. Used only to give a figure when the app itself does not export.
+ */
+export function writeAppWithoutRouteTests(): void {
+  rmSync(APP_COPY, { recursive: true, force: true });
+  mkdirSync(APP_COPY, { recursive: true });
+  for (const entry of ['app.config.ts', 'package.json', 'babel.config.js', 'tsconfig.json', 'assets', 'src']) {
+    if (existsSync(join(REPO, entry))) cpSync(join(REPO, entry), join(APP_COPY, entry), { recursive: true });
+  }
+  const drop = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) drop(path);
+      else if (/\.test\.[jt]sx?$/u.test(name)) rmSync(path);
+    }
+  };
+  drop(join(APP_COPY, 'src', 'routes'));
+  symlinkSync(join(REPO, 'node_modules'), join(APP_COPY, 'node_modules'), 'dir');
+}
+
+export function removeAppCopy(): void {
+  rmSync(APP_COPY, { recursive: true, force: true });
 }

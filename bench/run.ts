@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startDevServer } from '../devserver';
 import { launchChromium } from '../test/helpers/browser';
 import {
+  APP_COPY,
   BLANK,
   OUT,
   REPO,
@@ -16,7 +17,9 @@ import {
   WORK,
   expoExport,
   hermesBundleBytes,
+  removeAppCopy,
   removeBlankApp,
+  writeAppWithoutRouteTests,
   writeBlankApp,
   type ExportResult,
 } from './builds';
@@ -65,18 +68,30 @@ async function bundleAndWebRows(): Promise<Row[]> {
   }
 
   const rows: Row[] = [];
-  const appBytes = appAndroid.ok ? hermesBundleBytes(dirs.appAndroid) : null;
   const blankBytes = blankAndroid.ok ? hermesBundleBytes(dirs.blankAndroid) : null;
-  if (appBytes === null || blankBytes === null) {
-    rows.push(missing(sizeFigure, !appAndroid.ok ? failed(appAndroid) : !blankAndroid.ok ? failed(blankAndroid) : 'no .hbc bundle'));
-  } else {
-    rows.push({
-      figure: sizeFigure,
-      value: bytes(appBytes),
-      baseline: bytes(blankBytes),
-      compare: `${ratio(appBytes, blankBytes)} (+${bytes(appBytes - blankBytes)})`,
-      baselineIs: 'a blank expo-router app with one route, exported in the same run from the same node_modules',
-    });
+  const sizeRow = (figure: string, appBytes: number | null, why: string): Row =>
+    appBytes === null || blankBytes === null
+      ? missing(figure, blankBytes === null ? failed(blankAndroid) : why)
+      : {
+          figure,
+          value: bytes(appBytes),
+          baseline: bytes(blankBytes),
+          compare: `${ratio(appBytes, blankBytes)} (+${bytes(appBytes - blankBytes)})`,
+          baselineIs: 'a blank expo-router app with one route, exported in the same run from the same node_modules',
+        };
+  rows.push(sizeRow(sizeFigure, appAndroid.ok ? hermesBundleBytes(dirs.appAndroid) : null, appAndroid.ok ? 'no .hbc bundle' : failed(appAndroid)));
+  if (!appAndroid.ok) {
+    // Still a figure for the app's own code: the same export without test files among the routes.
+    step('exporting the app for Android without test files under src/routes');
+    writeAppWithoutRouteTests();
+    const dir = join(OUT, 'app-copy-android');
+    let copy: ExportResult;
+    try {
+      copy = await expoExport(APP_COPY, 'android', dir);
+    } finally {
+      removeAppCopy();
+    }
+    rows.push(sizeRow(`${sizeFigure}, test files under src/routes left out`, copy.ok ? hermesBundleBytes(dir) : null, failed(copy)));
   }
 
   if (!appWeb.ok || !blankWeb.ok) {
