@@ -50,10 +50,9 @@ describe('download naming on arbitrary headers and addresses', () => {
     );
   });
 
-  // Fails today: the length cut can split a character made of two UTF-16 units, leaving half of
-  // it at the end of the name, e.g. 119 × "a" + "😀" + 20 × "b" gives "…aa\ud83d". Make this an
-  // ordinary `it` once the cut keeps whole characters.
-  it.failing('safeFileName keeps whole characters when it shortens a name', () => {
+  // The length cut must not leave half of a character made of two UTF-16 units at the end
+  // (119 × "a" + "😀" + 20 × "b" once gave "…aa\ud83d").
+  it('safeFileName keeps whole characters when it shortens a name', () => {
     const loneHalf = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
     fc.assert(
       fc.property(fc.integer({ min: 100, max: 130 }), fc.string({ unit: 'grapheme', minLength: 1, maxLength: 40 }), fc.constantFrom('', '.pdf', '.tar.gz'), (pad, tail, ext) => {

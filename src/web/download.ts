@@ -80,7 +80,11 @@ export function safeFileName(name: string | null | undefined): string {
   if (text.length > MAX_FILE_NAME_LENGTH) {
     const dot = text.lastIndexOf('.');
     const ext = dot > 0 && text.length - dot <= 16 ? text.slice(dot) : '';
-    text = text.slice(0, MAX_FILE_NAME_LENGTH - ext.length) + ext;
+    let cut = MAX_FILE_NAME_LENGTH - ext.length;
+    // Never end on the first half of a surrogate pair.
+    const last = text.charCodeAt(cut - 1);
+    if (last >= 0xd800 && last <= 0xdbff) cut -= 1;
+    text = text.slice(0, cut) + ext;
   }
   return text;
 }
