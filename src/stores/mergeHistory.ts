@@ -13,6 +13,9 @@ interface MessageLike {
 const keyOf = (message: MessageLike): string => textOr('', message.message_id, message.id);
 const timeOf = (message: MessageLike): string => textOr('', message.timestamp, message.created_at);
 
+// One locale-aware comparer for all merges (creating one per comparison is the slow part).
+const collator = new Intl.Collator();
+
 export function mergeMobileHistory<T extends MessageLike>(existing: readonly T[], incoming: readonly T[]): T[] {
   if (incoming.length === 0) return existing as T[];
   const byKey = new Map<string, T>();
@@ -22,6 +25,9 @@ export function mergeMobileHistory<T extends MessageLike>(existing: readonly T[]
       if (key !== '') byKey.set(key, message);
     }
   }
-  // Array sort is stable: equal timestamps keep their insertion order.
-  return [...byKey.values()].sort((a, b) => timeOf(a).localeCompare(timeOf(b)));
+  // Each message's time is read once; array sort is stable, so equal timestamps keep their
+  // insertion order.
+  const rows = [...byKey.values()].map((message) => ({ message, time: timeOf(message) }));
+  rows.sort((a, b) => collator.compare(a.time, b.time));
+  return rows.map((row) => row.message);
 }
