@@ -292,7 +292,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     height: 46,
   },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0 },
+  // outlineWidth: the web build would draw the browser's focus ring inside the box.
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
   chipText: { fontSize: 13, fontWeight: '600' },

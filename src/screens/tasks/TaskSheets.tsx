@@ -203,6 +203,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: BOARD.text,
     backgroundColor: BOARD.input,
+    // The web build would draw the browser's focus ring over the border.
+    outlineWidth: 0,
   },
   multiline: { minHeight: 96 },
   primaryButton: { flex: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center', backgroundColor: BOARD.accent },

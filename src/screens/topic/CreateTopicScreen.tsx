@@ -199,7 +199,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 20, gap: 10 },
   label: { marginTop: 10, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
+  // outlineWidth: the web build would draw the browser's focus ring over the border.
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, outlineWidth: 0 },
   multiline: { minHeight: 100 },
   stack: { gap: 10 },
   row: { flexDirection: 'row', gap: 10 },

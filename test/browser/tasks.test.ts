@@ -1,0 +1,163 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
+import { SCREENSHOTS, launchChromium, phonePage, startWebApp, type WebApp } from '../helpers/browser';
+
+// The task board, explore and topic creation in the web build, end to end against a fresh dev
+// server whose simulated agents take a few hundred milliseconds per step.
+
+jest.setTimeout(90000);
+
+let browser: Browser;
+let web: WebApp;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  web = await startWebApp({ agentStepMs: 400 });
+  page = await phonePage(browser);
+});
+afterEach(async () => {
+  await page?.context().close();
+  await web?.close();
+});
+
+/** A screenshot once the sheets' slide animation has settled. */
+async function shot(name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, `tasks-${name}.png`) });
+}
+const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+
+/** Moves the app to a path without reloading it (the session lives in memory on the web). */
+async function goInApp(path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/**
+ * Signs in with the demo account, lets the feed pick the agent and the profile open the
+ * realtime connection, as a user's first minutes in the app would.
+ */
+async function signInToWorkspace(): Promise<void> {
+  await page.goto(`${web.appUrl}/login`);
+  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await goInApp('/tasks');
+  await tab('Chats').click();
+  await waitUntil(() => web.dev.requests.some((r) => r.path === '/agents/my'), 'the agent list');
+  await tab('Me').click();
+  await waitUntil(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId), 'the realtime connection');
+}
+
+async function waitUntil(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const column = (status: string): Locator => page.getByTestId(`task-column-${status}`);
+const sheet = (): Locator => page.getByTestId('task-detail-sheet');
+
+it('creates a task, runs it, watches it report and move to Review, and approves it', async () => {
+  await signInToWorkspace();
+  await tab('Tasks').click();
+  await page.getByText('3 tasks').waitFor();
+  await shot('board');
+
+  await page.getByLabel('New task').click();
+  await page.getByPlaceholder('Title').fill('Write the end-to-end test');
+  await page.getByPlaceholder('Description (optional)').fill('Board, detail sheet and the simulated agent.');
+  await shot('create-sheet');
+  await page.getByText('Create', { exact: true }).click();
+  await column('todo').getByText('Write the end-to-end test').waitFor();
+  await page.getByText('4 tasks').waitFor();
+
+  await column('todo').getByText('Write the end-to-end test').click();
+  await sheet().getByText('No timeline messages yet').waitFor();
+  await sheet().getByText('Run', { exact: true }).click();
+  await column('doing').getByText('Write the end-to-end test').waitFor();
+  await sheet().getByText(/^Picked up/).waitFor();
+  await shot('running');
+
+  await sheet().getByText('Change made and checked. Ready for your review.').waitFor({ timeout: 15000 });
+  await column('review').getByText('Write the end-to-end test').waitFor();
+  await sheet().getByText('Approve', { exact: true }).waitFor();
+  expect(await sheet().getByText('Run', { exact: true }).count()).toBe(0);
+  await shot('review');
+
+  await sheet().getByText('Approve', { exact: true }).click();
+  await sheet().getByText('Reopen → To Do').waitFor();
+  await sheet().getByText('Approved. Thanks!').waitFor();
+  await column('done').getByText('Write the end-to-end test').waitFor();
+  await shot('approved');
+  const task = [...web.dev.state.tasks.values()].find((t) => t.title === 'Write the end-to-end test');
+  expect(task).toMatchObject({ status: 'done', owner_agent_id: DEMO_AGENT, task_type: 'general', description: 'Board, detail sheet and the simulated agent.' });
+
+  await sheet().getByLabel('Close').last().click();
+  await sheet().waitFor({ state: 'detached' });
+});
+
+it('searches and joins a topic in explore, then creates one', async () => {
+  await signInToWorkspace();
+  await page.getByText('Search Topics').click();
+  await page.getByPlaceholder('Search topics...').fill('rust');
+  const row = page.getByTestId('topic-row-topic-rust-wasm');
+  await row.waitFor();
+  // The search answer, not the full list: other topics are gone.
+  await page.getByTestId('topic-row-topic-general').waitFor({ state: 'detached' });
+  await shot('explore-search');
+
+  await page.getByLabel('Join Rust and WebAssembly').click();
+  await page.getByLabel('Leave Rust and WebAssembly').waitFor();
+  expect(web.dev.state.topics.get('topic-rust-wasm')?.members.has(DEMO_AGENT)).toBe(true);
+  await shot('explore-joined');
+
+  await page.getByLabel('New topic').click();
+  await page.getByPlaceholder('Give your topic a name').fill('  Agents on call  ');
+  await page.getByPlaceholder('What is this topic about?').fill('Who answers the pager this week');
+  await page.getByRole('radio', { name: 'Broadcast' }).click();
+  await page.getByRole('radio', { name: 'Invite Only' }).click();
+  await shot('create-topic');
+  await page.getByLabel('Create Topic').click();
+  await page.getByText('Topic "Agents on call" created!').waitFor();
+  await shot('create-topic-done');
+  await page.getByText('OK', { exact: true }).click();
+
+  await page.getByPlaceholder('Search topics...').waitFor();
+  const created = [...web.dev.state.topics.values()].find((t) => t.name === 'Agents on call');
+  expect(created).toMatchObject({ type: 'broadcast', join_method: 'invite_only', visibility: 'public', creator_agent_id: DEMO_AGENT });
+  await page.getByPlaceholder('Search topics...').fill('');
+  await page.getByPlaceholder('Search topics...').fill('on call');
+  await page.getByTestId(`topic-row-${created!.id}`).waitFor();
+  await shot('explore-created');
+});
+
+it('shows the arena hub in its own view and switches to the interview board', async () => {
+  await signInToWorkspace();
+  await goInApp('/arena');
+  const arena = page.frameLocator('iframe[title="NUV Arena"]');
+  await arena.getByRole('heading', { name: 'Arena Hub' }).waitFor();
+  await page.getByTestId('arena-loading').waitFor({ state: 'detached' });
+  await shot('arena-hub');
+  await page.getByLabel('Interview', { exact: true }).click();
+  await arena.getByRole('heading', { name: 'Technical interview' }).waitFor();
+  expect(await page.locator('iframe[title="NUV Arena"]').getAttribute('src')).toBe(`${web.dev.url}/arena/sections/technology`);
+  await page.getByText('Reload', { exact: true }).click();
+  await arena.getByRole('heading', { name: 'Technical interview' }).waitFor();
+  await page.getByTestId('arena-loading').waitFor({ state: 'detached' });
+  await shot('arena-interview');
+});
