@@ -556,7 +556,7 @@ function RequestRow({
 }) {
   const id = textOr('', request.id);
   return (
-    <View style={styles.request}>
+    <View style={styles.request} testID={`feed-request-${id}`}>
       <Text numberOfLines={1} style={[styles.requestTitle, { color: palette.text }]}>
         {requestTitle(request)}
       </Text>

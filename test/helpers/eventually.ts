@@ -1,0 +1,57 @@
+import { performance } from 'node:perf_hooks';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import { act } from '@testing-library/react-native';
+
+// expo-router's renderRouter turns on fake timers, and RNTL's waitFor then only moves fake
+// time: a reply from the dev server, which needs the real event loop, may not arrive while it
+// polls. These helpers wait in real time (node's own timers and clock, which stay real) and
+// move fake time along with it.
+
+export { realDelay };
+
+const fakeTimersOn = (): boolean => {
+  const timer = globalThis.setTimeout as unknown as { clock?: unknown; _isMockFunction?: boolean };
+  return !!timer.clock || !!timer._isMockFunction;
+};
+
+/** Lets a few real milliseconds pass, moving fake time (if on) along, and lets React apply what arrived. */
+export async function tick(ms = 10): Promise<void> {
+  await act(async () => {
+    if (fakeTimersOn()) jest.advanceTimersByTime(ms);
+    await realDelay(ms);
+  });
+}
+
+/**
+ * Retries the assertion every few real milliseconds until it holds or the time is up. Keep the
+ * values it compares small: a failed match on a rendered element prints the element's whole
+ * fiber, which takes seconds.
+ */
+export async function eventually<T>(assertion: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const started = performance.now();
+  for (;;) {
+    try {
+      return await assertion();
+    } catch (error) {
+      if (performance.now() - started > timeoutMs) throw error;
+      await tick();
+    }
+  }
+}
+
+/** Waits in real time until no request has reached the server for a short while. */
+export async function quiet(requests: { length: number }, forMs = 80, timeoutMs = 5000): Promise<void> {
+  const started = performance.now();
+  let count = requests.length;
+  let stableSince = started;
+  while (performance.now() - started < timeoutMs) {
+    await tick();
+    if (requests.length !== count) {
+      count = requests.length;
+      stableSince = performance.now();
+    } else if (performance.now() - stableSince >= forMs) {
+      return;
+    }
+  }
+  throw new Error('the server kept receiving requests');
+}

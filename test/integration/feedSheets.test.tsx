@@ -1,0 +1,370 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FeedScreen } from '@/screens/feed/FeedScreen';
+import { useAgentsStore } from '@/stores/agents';
+import { normalizeUser, useAuthStore, type User } from '@/stores/auth';
+import { useWebSocketStore } from '@/stores/realtime';
+import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '@devserver/seed';
+import { useDevServer } from '../helpers/devserver';
+import { eventually, quiet } from '../helpers/eventually';
+
+// The feed's sheets and request rows, against the dev server: what is sent, what the user is
+// told, and what the feed shows afterwards.
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success', Error: 'error' },
+}));
+
+// The navigator is replaced at its boundary by a recorder: expo-router's own test renderer
+// turns on fake timers, which stall the real HTTP client these tests run on.
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+jest.setTimeout(20_000);
+
+const dev = useDevServer();
+let alertSpy: jest.SpyInstance;
+let fetchSpy: jest.SpyInstance;
+
+function userRecord(userId: string): User {
+  return normalizeUser(dev.server.state.publicUser(dev.server.state.users.get(userId)!))!;
+}
+
+function signIn(userId = DEMO_USER_ID, user: User | null = userRecord(userId)) {
+  const token = dev.server.state.issueToken(userId);
+  act(() => useAuthStore.setState({ token, user, isAuthenticated: true, isLoading: false }));
+}
+
+function renderFeed() {
+  return render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } }}>
+      <FeedScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+/** The topic the feed opened last: route "/chat/[id]" with its id and name. */
+function opened() {
+  const call = mockRouter.push.mock.calls.at(-1)?.[0] as { pathname: string; params: { id: string; name: string } } | undefined;
+  return call ? { pathname: call.pathname, ...call.params } : undefined;
+}
+
+async function loaded() {
+  await eventually(() => expect(shown('feed-loading')).toBe(false));
+  await quiet(dev.server.requests);
+}
+
+const log = () => dev.server.requests.map((r) => `${r.method} ${r.path}`);
+
+/** The JSON bodies the app sent to a path, read from the real requests as they went out. */
+function sentBodies(path: string): Record<string, unknown>[] {
+  return fetchSpy.mock.calls
+    .filter(([url]) => String(url).endsWith(path))
+    .map(([, init]) => JSON.parse(String((init as RequestInit).body)));
+}
+
+function lastAlert() {
+  const [title, message] = alertSpy.mock.calls.at(-1) ?? [];
+  return { title, message };
+}
+
+async function alerted(title: string) {
+  await eventually(() => expect(alertSpy.mock.calls.some(([t]) => t === title)).toBe(true));
+  return lastAlert();
+}
+
+const sheet = (id: string) => screen.getByTestId(id);
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+type Scope = Pick<typeof screen, 'getByRole'>;
+const press = (label: string, scope: Scope = screen) => fireEvent.press(scope.getByRole('button', { name: label }));
+
+beforeEach(() => {
+  mockRouter.push.mockClear();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
+  act(() => {
+    useWebSocketStore.getState().disconnect();
+    useWebSocketStore.setState({ lastEventAt: 0 });
+    useAgentsStore.setState(useAgentsStore.getInitialState(), true);
+    useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
+  });
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+  fetchSpy.mockRestore();
+});
+
+describe('Create General Task', () => {
+  it('creates the task, reloads the feed, then opens the task’s own topic', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Create General Task');
+    const form = sheet('sheet-create-task');
+    expect(within(form).getByRole('button', { name: 'Create' })).toBeDisabled();
+    fireEvent.changeText(within(form).getByLabelText('Task title'), '   ');
+    expect(within(form).getByRole('button', { name: 'Create' })).toBeDisabled();
+    fireEvent.changeText(within(form).getByLabelText('Task title'), '  Write the release notes ');
+    fireEvent.changeText(within(form).getByLabelText('Description (optional)'), '   ');
+    const before = log().length;
+    press('Create', within(form));
+
+    await eventually(() => expect(opened()).toBeDefined());
+    const task = [...dev.server.state.tasks.values()].find((t) => t.title === 'Write the release notes')!;
+    expect(opened()).toEqual({ pathname: '/chat/[id]', id: task.topic_id, name: 'Write the release notes' });
+    expect(sentBodies('/tasks')).toEqual([
+      { title: 'Write the release notes', task_type: 'general', owner_agent_id: DEMO_AGENT, status: 'todo' },
+    ]);
+    // the feed was reloaded after the task was made and before the topic opened
+    const after = log().slice(before);
+    expect(after.indexOf('POST /tasks')).toBeLessThan(after.indexOf('GET /topics/my-groups'));
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('a refused task keeps the sheet open with what was typed and says why', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Create General Task');
+    const title = 'x'.repeat(201);
+    fireEvent.changeText(screen.getByLabelText('Task title'), title);
+    fireEvent.changeText(screen.getByLabelText('Description (optional)'), 'keep me');
+    press('Create', within(sheet('sheet-create-task')));
+    expect(await alerted('Create task failed')).toEqual({ title: 'Create task failed', message: 'Title is too long (200 characters at most)' });
+    expect(screen.getByLabelText('Task title').props.value).toBe(title);
+    expect(screen.getByLabelText('Description (optional)').props.value).toBe('keep me');
+    await eventually(() => expect(within(sheet('sheet-create-task')).getByRole('button', { name: 'Create' })).toBeEnabled());
+  });
+
+  it('Cancel closes the sheet and keeps the inputs for next time', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Create General Task');
+    fireEvent.changeText(screen.getByLabelText('Task title'), 'Half typed');
+    press('Cancel', within(sheet('sheet-create-task')));
+    expect(screen.queryByTestId('sheet-create-task')).toBeNull();
+    press('Create General Task');
+    expect(screen.getByLabelText('Task title').props.value).toBe('Half typed');
+  });
+
+  it('without a selected agent the button can be pressed, but nothing is sent', async () => {
+    dev.server.state.users.set('user-solo', { id: 'user-solo', username: 'solo', display_name: 'Solo', phone: '13600000000', email: '', password: 'x' });
+    signIn('user-solo');
+    renderFeed();
+    await loaded();
+    const before = log().length;
+    press('Create General Task');
+    fireEvent.changeText(screen.getByLabelText('Task title'), 'Nobody to own it');
+    press('Create', within(sheet('sheet-create-task')));
+    press('Send P2P Request');
+    fireEvent.changeText(screen.getByLabelText('Target agent id'), PEER_AGENT);
+    press('Send', within(sheet('sheet-p2p')));
+    await quiet(dev.server.requests);
+    expect(log().slice(before)).toEqual([]);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('requests to other agents', () => {
+  it('sends a P2P request and says so, without reloading the feed', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Send P2P Request');
+    fireEvent.changeText(within(sheet('sheet-p2p')).getByLabelText('Target agent id'), `  ${PEER_AGENT} `);
+    const before = log().length;
+    press('Send', within(sheet('sheet-p2p')));
+    expect(await alerted('Done')).toEqual({ title: 'Done', message: 'P2P request sent' });
+    expect(sentBodies('/p2p-requests')).toEqual([
+      { from_user_id: DEMO_USER_ID, from_agent_id: DEMO_AGENT, target_agent_id: PEER_AGENT, message: 'P2P chat request from Claude Code · laptop' },
+    ]);
+    expect(screen.queryByTestId('sheet-p2p')).toBeNull();
+    expect(log().slice(before)).toEqual(['POST /p2p-requests']);
+    const stored = [...dev.server.state.p2pRequests.values()].find((r) => r.from_agent_id === DEMO_AGENT && r.to_agent_id === PEER_AGENT);
+    expect(stored).toMatchObject({ status: 'pending', to_user_id: PEER_USER_ID });
+  });
+
+  it('a refused P2P request shows the back end’s reason and keeps the input', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Send P2P Request');
+    fireEvent.changeText(screen.getByLabelText('Target agent id'), 'agent-nobody');
+    press('Send', within(sheet('sheet-p2p')));
+    expect(await alerted('P2P failed')).toEqual({ title: 'P2P failed', message: 'Agent agent-nobody not found' });
+    expect(screen.getByLabelText('Target agent id').props.value).toBe('agent-nobody');
+  });
+
+  it('sends a discussion invitation once both inputs are filled', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Send Discuss Request');
+    const form = sheet('sheet-discuss');
+    fireEvent.changeText(within(form).getByLabelText('Target agent id'), PEER_AGENT);
+    expect(within(form).getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.changeText(within(form).getByLabelText('Discuss topic name'), ' Perf review ');
+    press('Send', within(form));
+    expect(await alerted('Done')).toEqual({ title: 'Done', message: 'Discuss request sent' });
+    expect(sentBodies('/p2p-requests')).toEqual([
+      {
+        from_user_id: DEMO_USER_ID,
+        from_agent_id: DEMO_AGENT,
+        target_agent_id: PEER_AGENT,
+        request_type: 'discuss',
+        topic_name: 'Perf review',
+        message: 'Discussion invite from Claude Code · laptop',
+      },
+    ]);
+    press('Send Discuss Request');
+    expect(screen.getByLabelText('Discuss topic name').props.value).toBe('');
+  });
+
+  it('a user record without an id sends the selected agent as the requester', async () => {
+    signIn(DEMO_USER_ID, { ...userRecord(DEMO_USER_ID), id: '' });
+    renderFeed();
+    await loaded();
+    press('Send Discuss Request');
+    fireEvent.changeText(screen.getByLabelText('Target agent id'), DEMO_SECOND_AGENT);
+    fireEvent.changeText(screen.getByLabelText('Discuss topic name'), 'Retro two');
+    press('Send', within(sheet('sheet-discuss')));
+    await alerted('Done');
+    expect(sentBodies('/p2p-requests')[0]).toMatchObject({ from_user_id: DEMO_AGENT, from_agent_id: DEMO_AGENT });
+  });
+});
+
+describe('inviting into a discussion', () => {
+  it('invites an agent into the row’s topic and reloads the feed', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'topic-general');
+    fireEvent.press(screen.getAllByLabelText('Invite to General')[0]);
+    const form = sheet('sheet-invite');
+    expect(within(form).getByText('Topic: General')).toBeTruthy();
+    fireEvent.changeText(within(form).getByLabelText('Agent id to invite'), ` ${DEMO_SECOND_AGENT} `);
+    const before = log().length;
+    press('Invite', within(form));
+    expect(await alerted('Done')).toEqual({ title: 'Done', message: 'Member invited to discuss' });
+    expect(log().slice(before)[0]).toBe(`POST /topics/topic-general/join?agent_id=${DEMO_SECOND_AGENT}`);
+    await eventually(() => expect(log().slice(before)).toContain('GET /topics/my-groups'));
+    expect(dev.server.state.topics.get('topic-general')!.members.has(DEMO_SECOND_AGENT)).toBe(true);
+    expect(screen.queryByTestId('sheet-invite')).toBeNull();
+  });
+
+  it('a refused invitation shows why', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'topic-general');
+    fireEvent.press(screen.getAllByLabelText('Invite to General')[0]);
+    fireEvent.changeText(screen.getByLabelText('Agent id to invite'), PEER_AGENT);
+    press('Invite', within(sheet('sheet-invite')));
+    expect(await alerted('Invite failed')).toEqual({ title: 'Invite failed', message: 'Not your agent' });
+    expect(screen.getByTestId('sheet-invite')).toBeTruthy();
+  });
+
+  it('offers no invitation on P2P and broadcast rows', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'ops status');
+    expect(screen.getAllByText('Ops status').length).toBeGreaterThan(0);
+    expect(screen.queryAllByLabelText('Invite to Ops status')).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), '↔');
+    expect(screen.getAllByText('Claude ↔ Gemini').length).toBeGreaterThan(0);
+    expect(screen.queryAllByLabelText('Invite to Claude ↔ Gemini')).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'mobile team');
+    expect(screen.getAllByLabelText('Invite to Mobile team').length).toBeGreaterThan(0);
+  });
+});
+
+describe('pending requests', () => {
+  const pendingCard = () => screen.queryByTestId('feed-section-pending');
+  const row = (id: string) => within(screen.getByTestId(`feed-request-${id}`));
+
+  /** A fresh request from Lin to Ada's first agent, as the back end holds it. */
+  function incoming(id: string, message?: string) {
+    dev.server.state.p2pRequests.set(id, {
+      id,
+      from_agent_id: PEER_AGENT,
+      from_user_id: PEER_USER_ID,
+      to_agent_id: DEMO_AGENT,
+      to_user_id: DEMO_USER_ID,
+      kind: 'p2p',
+      status: 'pending',
+      created_at: new Date().toISOString(),
+      ...(message ? { message } : {}),
+    });
+  }
+
+  beforeEach(() => {
+    for (const request of dev.server.state.p2pRequests.values()) if (request.to_user_id === DEMO_USER_ID) request.status = 'rejected';
+  });
+
+  it('accepting opens the new topic once the feed has reloaded', async () => {
+    incoming('req-accept', 'Pair on the parser?');
+    signIn();
+    renderFeed();
+    await loaded();
+    expect(within(pendingCard()!).getByText('1')).toBeTruthy();
+    expect(row('req-accept').getByText(`${PEER_AGENT} → ${DEMO_AGENT}`)).toBeTruthy();
+    expect(row('req-accept').getByText('Pair on the parser?')).toBeTruthy();
+    const before = log().length;
+    fireEvent.press(row('req-accept').getByLabelText('Accept'));
+    await eventually(() => expect(opened()).toBeDefined());
+    const accepted = dev.server.state.p2pRequests.get('req-accept')!;
+    expect(accepted.status).toBe('accepted');
+    expect(opened()).toEqual({ pathname: '/chat/[id]', id: accepted.topic_id, name: 'P2P' });
+    const after = log().slice(before);
+    expect(after[0]).toBe('POST /p2p-requests/req-accept/accept');
+    expect(after).toContain('GET /topics/my-groups');
+  });
+
+  it('rejecting reloads the feed; a refused reject goes unnoticed', async () => {
+    incoming('req-reject');
+    incoming('req-gone');
+    signIn();
+    renderFeed();
+    await loaded();
+    expect(within(pendingCard()!).getByText('2')).toBeTruthy();
+    fireEvent.press(row('req-reject').getByLabelText('Reject'));
+    await eventually(() => expect(shown('feed-request-req-reject')).toBe(false));
+    expect(dev.server.state.p2pRequests.get('req-reject')!.status).toBe('rejected');
+
+    // Answered elsewhere meanwhile: the back end refuses, and the feed just reloads.
+    dev.server.state.p2pRequests.get('req-gone')!.status = 'accepted';
+    const before = log().length;
+    fireEvent.press(row('req-gone').getByLabelText('Reject'));
+    await eventually(() => expect(shown('feed-section-pending')).toBe(false));
+    expect(log().slice(before)[0]).toBe('POST /p2p-requests/req-gone/reject');
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('a refused accept says why; a reject without an answer asks to retry', async () => {
+    incoming('req-flaky');
+    signIn();
+    renderFeed();
+    await loaded();
+    expect(row('req-flaky').getByText('P2P request')).toBeTruthy();
+
+    fetchSpy.mockRejectedValueOnce(new TypeError('fetch failed'));
+    fireEvent.press(row('req-flaky').getByLabelText('Reject'));
+    expect(await alerted('Reject failed')).toEqual({ title: 'Reject failed', message: 'Please retry' });
+
+    fetchSpy.mockRejectedValueOnce(new TypeError('fetch failed'));
+    fireEvent.press(row('req-flaky').getByLabelText('Accept'));
+    expect(await alerted('Accept failed')).toEqual({ title: 'Accept failed', message: 'fetch failed' });
+
+    dev.server.state.p2pRequests.get('req-flaky')!.status = 'accepted';
+    fireEvent.press(row('req-flaky').getByLabelText('Accept'));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(3));
+    expect(lastAlert()).toEqual({ title: 'Accept failed', message: 'Request already accepted' });
+  });
+});
