@@ -624,7 +624,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0 },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
   searchResult: { fontSize: 13, fontWeight: '600', marginBottom: 8, marginLeft: 4 },
   listContent: { paddingHorizontal: 12, paddingTop: 8 },
   cardHeader: {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { BottomSheet } from '@/components/BottomSheet';
 import type { FeedPalette } from './feedPalette';
@@ -13,8 +14,11 @@ interface FieldProps extends Pick<TextInputProps, 'autoFocus' | 'multiline' | 'o
 }
 
 function Field({ palette, placeholder, value, onChangeText, multiline, ...rest }: FieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       accessibilityLabel={placeholder}
       placeholder={placeholder}
       placeholderTextColor={palette.placeholder}
@@ -27,7 +31,7 @@ function Field({ palette, placeholder, value, onChangeText, multiline, ...rest }
       style={[
         styles.input,
         multiline && styles.multiline,
-        { color: palette.text, backgroundColor: palette.muted, borderColor: palette.border },
+        { color: palette.text, backgroundColor: palette.muted, borderColor: focused ? palette.tint : palette.border },
       ]}
       {...rest}
     />
@@ -221,7 +225,9 @@ export function InviteSheet(p: InviteSheetProps) {
 
 const styles = StyleSheet.create({
   input: {
-    borderWidth: StyleSheet.hairlineWidth,
+    borderWidth: 1,
+    // the field's own border shows focus; the web build would add the browser's ring
+    outlineWidth: 0,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_VERSION, NUV_API_URL, WS_BASE_URL } from '@/api/config';
 import { showAlert } from '@/lib/alert';
@@ -33,6 +33,9 @@ import {
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TAB_BAR_SPACE = 96;
+
+/** React Native Web paints the "on" thumb in its own colour unless told otherwise. */
+const WEB_SWITCH = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : {};
 
 export function ProfileScreen() {
   const router = useRouter();
@@ -299,6 +302,7 @@ function SwitchRow({
         onValueChange={(next) => void onChange(next).catch(() => undefined)}
         trackColor={{ false: palette.border, true: palette.tint }}
         thumbColor="#FFFFFF"
+        {...WEB_SWITCH}
       />
     </View>
   );

@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
-import TabLayout from './_layout';
+import { TabLayout } from './TabLayout';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),

@@ -1,0 +1,187 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
+import { SCREENSHOTS, launchChromium, phonePage, startWebApp, type WebApp } from '../helpers/browser';
+
+// The native workspace in the web build, end to end against a fresh dev server: consent,
+// sign-in, the profile with its realtime connection, the feed's sections, a general task
+// created from the rail, and a pending request accepted. Screenshots of the main screens in
+// both schemes go to artifacts/screenshots.
+
+jest.setTimeout(120000);
+
+let browser: Browser;
+let web: WebApp;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+  await web?.close();
+});
+
+async function shot(scheme: string, name: string): Promise<void> {
+  // let sheets finish sliding and lists settle
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: join(SCREENSHOTS, `workspace-${scheme}-${name}.png`) });
+}
+
+/** Moves the app to a path without reloading it (the session lives in memory on the web). */
+async function goInApp(path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+async function waitUntil(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+const feedRow = (section: string, topicId: string) => page.getByTestId(`feed-row-${section}:${topicId}`);
+const webShell = () => page.locator('iframe[title="NUV"]');
+
+/** Consent, then the demo sign-in, then the workspace's tabs; the profile opens the socket. */
+async function consentAndSignIn(scheme: 'light' | 'dark'): Promise<void> {
+  await page.goto(web.appUrl);
+  await page.getByLabel('同意并继续').waitFor();
+  await shot(scheme, 'consent');
+  await page.getByLabel('同意并继续').click();
+  await webShell().waitFor({ timeout: 20000 });
+
+  await goInApp('/login');
+  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await webShell().waitFor({ timeout: 20000 });
+  await waitUntil(() => web.dev.state.tokens.size > 0, 'the session');
+}
+
+it('walks the workspace in the light scheme: profile, feed, a new task and an accepted request', async () => {
+  web = await startWebApp();
+  page = await phonePage(browser, 'light');
+  await consentAndSignIn('light');
+
+  // The feed picks the agent, then the profile opens the realtime connection for it.
+  await goInApp('/profile');
+  await tab('Chats').click();
+  await page.getByText('Claude Code · laptop').first().waitFor();
+  await tab('Me').click();
+  await page.getByText('Ada Chen').waitFor();
+  await page.getByText('@ada · 13800138000 · ada@example.com · ID: user-ada').waitFor();
+  await page.getByText('Realtime: Connected').waitFor();
+  await waitUntil(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId === DEMO_USER_ID), 'the socket');
+  await shot('light', 'profile');
+  await page.getByText('API / WS').scrollIntoViewIfNeeded();
+  await page.getByText(`API: ${web.dev.url}`).waitFor();
+  await shot('light', 'profile-advanced');
+  await page.getByLabel('Fallback Poll').click();
+  await page.getByText('10s ✓').waitFor();
+  await shot('light', 'poll-picker');
+  await page.getByText('30s', { exact: true }).click();
+  await page.getByText('30s', { exact: true }).waitFor();
+
+  // The feed, over the realtime connection now.
+  await tab('Chats').click();
+  await page.getByText('Connected', { exact: true }).waitFor();
+  for (const title of ['Pending P2P Requests', 'Recent', 'General Tasks', 'P2P', '群聊 / 团队', 'Subscriber']) {
+    await page.getByText(title, { exact: true }).first().waitFor();
+  }
+  await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
+  await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
+  await feedRow('groups', 'topic-team-mobile').waitFor();
+  await feedRow('subscriber', 'topic-ops-broadcast').waitFor();
+  expect(await page.getByText('Arena Coach: Ada').count()).toBe(0);
+  await shot('light', 'feed');
+
+  // A pushed message reloads the feed: the design room becomes the most recent chat.
+  web.dev.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Pushed just now' });
+  await page.waitForFunction(() => {
+    const rows = [...document.querySelectorAll('[data-testid^="feed-row-recent:"]')];
+    return rows[0]?.getAttribute('data-testid') === 'feed-row-recent:topic-team-mobile';
+  });
+
+  // Search narrows the sections.
+  await page.getByPlaceholder('Search topic...').fill('release');
+  await page.getByText(/^Search result: \d+$/).waitFor();
+  await feedRow('subscriber', 'topic-releases').waitFor();
+  await shot('light', 'feed-search');
+  await page.getByLabel('Clear search').click();
+
+  // A general task from the rail opens its own topic in the web shell.
+  await page.getByLabel('Create General Task').click();
+  await page.getByPlaceholder('Task title').fill('Check the Android feed end to end');
+  await page.getByPlaceholder('Description (optional)').fill('Rail, sheet and the new topic.');
+  await shot('light', 'create-task');
+  await page.getByText('Create', { exact: true }).click();
+  await page.waitForURL(/\/chat\//);
+  const task = [...web.dev.state.tasks.values()].find((t) => t.title === 'Check the Android feed end to end');
+  expect(task).toMatchObject({ task_type: 'general', owner_agent_id: DEMO_AGENT, status: 'todo', description: 'Rail, sheet and the new topic.' });
+  expect(new URL(page.url()).pathname).toBe(`/chat/${task!.topic_id}`);
+  await webShell().waitFor();
+
+  // Accepting the pending request opens the new P2P topic.
+  await goInApp('/profile');
+  await tab('Chats').click();
+  const request = page.getByTestId('feed-request-p2p-req-lin-ada');
+  await request.getByText(`${PEER_AGENT} → agent-ada-codex`).waitFor();
+  await request.getByLabel('Accept').click();
+  await page.waitForURL(/\/chat\//);
+  const accepted = web.dev.state.p2pRequests.get('p2p-req-lin-ada');
+  expect(accepted?.status).toBe('accepted');
+  expect(new URL(page.url()).pathname).toBe(`/chat/${accepted!.topic_id}`);
+});
+
+it('shows the same screens in the dark scheme and in Chinese', async () => {
+  web = await startWebApp();
+  page = await phonePage(browser, 'dark');
+  await consentAndSignIn('dark');
+  await goInApp('/profile');
+  await tab('Chats').click();
+  await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
+  await tab('Me').click();
+  await page.getByText('Realtime: Connected').waitFor();
+  await shot('dark', 'profile');
+  await page.getByText('API / WS').scrollIntoViewIfNeeded();
+  await shot('dark', 'profile-advanced');
+
+  await tab('Chats').click();
+  await page.getByText('Connected', { exact: true }).waitFor();
+  await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
+  await shot('dark', 'feed');
+  await page.getByLabel('Send P2P Request').click();
+  await page.getByPlaceholder('Target agent id').fill(PEER_AGENT);
+  await shot('dark', 'p2p-sheet');
+  await page.getByText('Send', { exact: true }).click();
+  await page.getByText('P2P request sent').waitFor();
+  await page.getByText('OK', { exact: true }).click();
+
+  // The invite sheet of a discussion row.
+  await feedRow('groups', 'topic-team-mobile').getByLabel('Invite to Mobile team').click();
+  await page.getByText('Topic: Mobile team').waitFor();
+  await shot('dark', 'invite-sheet');
+  await page.getByText('Cancel', { exact: true }).last().click();
+
+  // Chinese: the tab titles and the profile's own sections follow the language.
+  await tab('Me').click();
+  await page.getByLabel('Language').click();
+  await page.getByText('中文', { exact: true }).last().click();
+  await tab('我的').waitFor();
+  await page.getByText('Agent列表').waitFor();
+  await shot('dark', 'profile-zh');
+  await tab('对话').click();
+  await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
+  await shot('dark', 'feed-zh');
+});
