@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createCoalescedRunner } from '@/lib/coalesce';
+import { createCoalescedRunner, type CoalescedRunner } from '@/lib/coalesce';
 import type { FeedRequest, FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { useAgentsStore } from '@/stores/agents';
@@ -30,10 +30,12 @@ export function useFeed() {
   const [lists, setLists] = useState<FeedLists>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(false);
+  const runner = useRef<CoalescedRunner | null>(null);
 
-  const [runner] = useState(() =>
-    createCoalescedRunner(async () => {
+  // Declared before the effects that reload, so the runner exists when they first run.
+  useEffect(() => {
+    let alive = true;
+    const current = createCoalescedRunner(async () => {
       const auth = useAuthStore.getState();
       const realtime = useWebSocketStore.getState();
       const patch = await loadFeedLists({
@@ -43,22 +45,23 @@ export function useFeed() {
         wsState: realtime.wsState,
         sendAction: (action, payload) => useWebSocketStore.getState().sendAction(action, payload),
       });
-      if (!mounted.current) return;
+      // A run that ends after the screen has gone changes nothing.
+      if (!alive) return;
       setLists((previous) => ({ ...previous, ...patch }));
       setLoading(false);
-    }),
-  );
+    });
+    runner.current = current;
+    return () => {
+      alive = false;
+      current.dispose();
+      runner.current = null;
+    };
+  }, []);
 
   /** Runs (or joins) a reload; settles when the run serving this call has ended. */
-  const reload = useCallback(() => runner.run().catch(() => undefined), [runner]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      runner.dispose();
-    };
-  }, [runner]);
+  const reload = useCallback(async (): Promise<void> => {
+    await runner.current?.run().catch(() => undefined);
+  }, []);
 
   // The agent list and the stored selection, whenever the session changes.
   useEffect(() => {
@@ -83,7 +86,7 @@ export function useFeed() {
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await reload();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   }, [reload]);
 
   return { ...lists, loading, refreshing, reload, refresh };

@@ -12,7 +12,11 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success', Error: 'error' },
 }));
 
-const stub = (label: string) => () => <Text>{label}</Text>;
+function stub(label: string) {
+  return function Stub() {
+    return <Text>{label}</Text>;
+  };
+}
 
 function renderTabs(initialUrl = '/') {
   return renderRouter(

@@ -10,9 +10,11 @@ import { Colors } from '@/theme/colors';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-const tabIcon =
-  (glyph: Glyph) =>
-  ({ color, size }: { color: ColorValue; size: number }) => <Ionicons name={glyph} size={size} color={color} />;
+function tabIcon(glyph: Glyph) {
+  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+    return <Ionicons name={glyph} size={size} color={color} />;
+  };
+}
 
 /** The workspace's tabs: Chats, Tasks and Me, plus the arena and explore routes without a button. */
 export function TabLayout() {
