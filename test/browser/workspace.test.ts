@@ -109,7 +109,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   // A pushed message reloads the feed: the design room becomes the most recent chat.
   web.dev.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Pushed just now' });
   await page.waitForFunction(() => {
-    const rows = [...document.querySelectorAll('[data-testid^="feed-row-recent:"]')];
+    const rows = Array.from(document.querySelectorAll('[data-testid^="feed-row-recent:"]'));
     return rows[0]?.getAttribute('data-testid') === 'feed-row-recent:topic-team-mobile';
   });
 
