@@ -106,7 +106,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   expect(await page.getByText('Arena Coach: Ada').count()).toBe(0);
   await shot('light', 'feed');
 
-  // A pushed message reloads the feed: the design room becomes the most recent chat.
+  // A pushed message reloads the feed: the team room becomes the most recent chat.
   web.dev.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Pushed just now' });
   await page.waitForFunction(() => {
     const rows = Array.from(document.querySelectorAll('[data-testid^="feed-row-recent:"]'));
