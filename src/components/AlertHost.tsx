@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { resolveAlert, subscribeAlerts, type AlertRequest } from '@/lib/alert';
+import { useAppTheme } from '@/stores/theme';
 
 /** Renders `showAlert` dialogs on web, and those with more buttons than Android's alert can show. */
 export function AlertHost() {
+  const theme = useAppTheme();
   const [queue, setQueue] = useState<readonly AlertRequest[]>([]);
   useEffect(() => subscribeAlerts(setQueue), []);
   const current = queue[0];
@@ -12,9 +14,9 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => resolveAlert(current.id, cancel)}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" accessibilityLabel={current.title}>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={[styles.card, { backgroundColor: theme.surface }]} accessibilityRole="alert" accessibilityLabel={current.title}>
+          <Text style={[styles.title, { color: theme.text }]}>{current.title}</Text>
+          {current.message ? <Text style={[styles.message, { color: theme.textMuted }]}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
@@ -22,9 +24,9 @@ export function AlertHost() {
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
                 onPress={() => resolveAlert(current.id, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.button, pressed && { backgroundColor: theme.surfaceMuted }]}
               >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
+                <Text style={[styles.buttonText, { color: theme.dark ? '#A5B4FC' : theme.accentStrong }, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -36,12 +38,11 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(15,23,42,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 360, borderRadius: 16, backgroundColor: '#FFFFFF', padding: 20 },
-  title: { fontSize: 17, fontWeight: '700', color: '#0F172A' },
-  message: { marginTop: 8, fontSize: 15, lineHeight: 21, color: '#475569' },
+  card: { width: '100%', maxWidth: 360, borderRadius: 16, padding: 20 },
+  title: { fontSize: 17, fontWeight: '700' },
+  message: { marginTop: 8, fontSize: 15, lineHeight: 21 },
   buttons: { marginTop: 16, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
-  pressed: { backgroundColor: '#EEF2FF' },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#4F46E5' },
-  destructive: { color: '#DC2626' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  destructive: { color: '#EF4444' },
 });
