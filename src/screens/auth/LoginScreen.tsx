@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nuvApi } from '@/api/client';
 import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow, type OAuthProvider } from '@/api/oauth';
 import { showAlert } from '@/lib/alert';
 import { useAuthStore } from '@/stores/auth';
@@ -11,7 +10,7 @@ import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import type { AppTheme } from '@/theme/palette';
 
-import { AuthInput, FooterLine, PrimaryButton, SendCodeButton, TextLink, errorMessage } from './shared';
+import { AuthInput, FooterLine, PrimaryButton, SendCodeButton, TextLink, errorMessage, useSendCode } from './shared';
 
 type Mode = 'password' | 'code';
 
@@ -47,13 +46,12 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [mode, setModeState] = useState<Mode>('password');
-  const [sendingCode, setSendingCode] = useState(false);
   // The status line has one text; kept as a flag so that it follows the language.
-  const [codeSent, setCodeSent] = useState(false);
+  const { sendingCode, codeSent, sendCode } = useSendCode('login', { title: 'Code failed', fallback: 'Failed to send code' });
   const [signingIn, setSigningIn] = useState(false);
   const [oauthProvider, setOAuthProvider] = useState<OAuthProvider | null>(null);
   // Taps that arrive before the disabled state has rendered must not start a second request.
-  const busy = useRef({ signIn: false, code: false, oauth: false });
+  const busy = useRef({ signIn: false, oauth: false });
 
   const providers = PROVIDERS.filter((p) => isOAuthProviderEnabled(p.provider));
 
@@ -76,26 +74,6 @@ export function LoginScreen() {
     } finally {
       busy.current.signIn = false;
       setSigningIn(false);
-    }
-  };
-
-  const handleSendCode = async () => {
-    if (busy.current.code) return;
-    const phone = identifier.trim();
-    if (phone === '') {
-      showAlert('Error', 'Please enter your phone number');
-      return;
-    }
-    busy.current.code = true;
-    setSendingCode(true);
-    try {
-      await nuvApi.sendPhoneCode(phone, 'login');
-      setCodeSent(true);
-    } catch (error) {
-      showAlert('Code failed', errorMessage(error) || 'Failed to send code');
-    } finally {
-      busy.current.code = false;
-      setSendingCode(false);
     }
   };
 
@@ -239,7 +217,7 @@ export function LoginScreen() {
 
         {mode === 'code' ? (
           <View>
-            <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void handleSendCode()} />
+            <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void sendCode(identifier)} />
             {codeSent && <Text style={[styles.codeStatus, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
           </View>
         ) : (

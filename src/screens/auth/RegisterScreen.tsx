@@ -3,13 +3,12 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nuvApi } from '@/api/client';
 import { showAlert } from '@/lib/alert';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
-import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, SendCodeButton, TextLink, errorMessage, formStyles as styles } from './shared';
+import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, SendCodeButton, TextLink, errorMessage, formStyles as styles, useSendCode } from './shared';
 
 export function RegisterScreen() {
   const router = useRouter();
@@ -23,30 +22,9 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [sendingCode, setSendingCode] = useState(false);
   const [registering, setRegistering] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const busy = useRef({ code: false, register: false });
-
-  const handleSendCode = async () => {
-    if (busy.current.code) return;
-    const trimmed = phone.trim();
-    if (trimmed === '') {
-      showAlert('Error', 'Please enter your phone number');
-      return;
-    }
-    busy.current.code = true;
-    setSendingCode(true);
-    try {
-      await nuvApi.sendPhoneCode(trimmed, 'register');
-      setCodeSent(true);
-    } catch (error) {
-      showAlert('Code failed', errorMessage(error) || 'Failed to send code');
-    } finally {
-      busy.current.code = false;
-      setSendingCode(false);
-    }
-  };
+  const { sendingCode, codeSent, sendCode } = useSendCode('register', { title: 'Code failed', fallback: 'Failed to send code' });
+  const busy = useRef({ register: false });
 
   const handleRegister = async () => {
     if (busy.current.register) return;
@@ -106,7 +84,7 @@ export function RegisterScreen() {
             autoComplete="sms-otp"
             style={styles.codeInput}
           />
-          <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void handleSendCode()} style={styles.codeButton} />
+          <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void sendCode(phone)} style={styles.codeButton} />
         </View>
         {codeSent && <Text style={[styles.status, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
         <AuthInput

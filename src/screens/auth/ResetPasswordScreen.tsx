@@ -8,7 +8,7 @@ import { showAlert } from '@/lib/alert';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
-import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, SendCodeButton, TextLink, errorMessage, formStyles as styles } from './shared';
+import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, SendCodeButton, TextLink, errorMessage, formStyles as styles, useSendCode } from './shared';
 
 export function ResetPasswordScreen() {
   const router = useRouter();
@@ -19,30 +19,9 @@ export function ResetPasswordScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [sendingCode, setSendingCode] = useState(false);
   const [resetting, setResetting] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const busy = useRef({ code: false, reset: false });
-
-  const handleSendCode = async () => {
-    if (busy.current.code) return;
-    const trimmed = phone.trim();
-    if (trimmed === '') {
-      showAlert('Error', 'Please enter your phone number');
-      return;
-    }
-    busy.current.code = true;
-    setSendingCode(true);
-    try {
-      await nuvApi.sendPhoneCode(trimmed, 'reset_password');
-      setCodeSent(true);
-    } catch (error) {
-      showAlert('Request failed', errorMessage(error) || 'Request failed');
-    } finally {
-      busy.current.code = false;
-      setSendingCode(false);
-    }
-  };
+  const { sendingCode, codeSent, sendCode } = useSendCode('reset_password', { title: 'Request failed', fallback: 'Request failed' });
+  const busy = useRef({ reset: false });
 
   const handleConfirmReset = async () => {
     if (busy.current.reset) return;
@@ -101,7 +80,7 @@ export function ResetPasswordScreen() {
             autoComplete="sms-otp"
             style={styles.codeInput}
           />
-          <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void handleSendCode()} style={styles.codeButton} />
+          <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void sendCode(phone)} style={styles.codeButton} />
         </View>
         {codeSent && <Text style={[styles.status, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
         <AuthInput

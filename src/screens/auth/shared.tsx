@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 
 import type { AppTheme } from '@/theme/palette';
+import { nuvApi, type PhoneCodePurpose } from '@/api/client';
+import { showAlert } from '@/lib/alert';
 
 // Small pieces shared by the sign-in screens.
 
@@ -152,3 +154,33 @@ export const formStyles = StyleSheet.create({
   codeButton: { height: 48 },
   status: { fontSize: 13, marginTop: -4, marginBottom: 12 },
 });
+
+/**
+ * The "Send code" step shared by the sign-in, registration and reset screens: one request at a
+ * time, the phone trimmed, a failure shown with the screen's own title and fallback text.
+ */
+export function useSendCode(purpose: PhoneCodePurpose, failure: { title: string; fallback: string }) {
+  const [sendingCode, setSendingCode] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const busy = useRef(false);
+  const sendCode = async (rawPhone: string) => {
+    if (busy.current) return;
+    const phone = rawPhone.trim();
+    if (phone === '') {
+      showAlert('Error', 'Please enter your phone number');
+      return;
+    }
+    busy.current = true;
+    setSendingCode(true);
+    try {
+      await nuvApi.sendPhoneCode(phone, purpose);
+      setCodeSent(true);
+    } catch (error) {
+      showAlert(failure.title, errorMessage(error) || failure.fallback);
+    } finally {
+      busy.current = false;
+      setSendingCode(false);
+    }
+  };
+  return { sendingCode, codeSent, sendCode };
+}
