@@ -12,7 +12,7 @@ const enc = encodeURIComponent;
 describe('parseMobileLoginPayload on arbitrary text', () => {
   it('never throws and gives either nothing or two non-empty texts', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.json(), parsedJson.map((v) => `nuv://login?${String(v)}`)), (text) => {
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.json(), parsedJson.map((v) => `nuv://login?${JSON.stringify(v)}`)), (text) => {
         const payload = parseMobileLoginPayload(text);
         if (payload === null) return;
         expect(Object.keys(payload).sort()).toEqual(['nonce', 'sid']);

@@ -56,7 +56,8 @@ describe('web address mapping on arbitrary input', () => {
   it('a topic or task link carries its id, decoded and trimmed, as the query value', () => {
     fc.assert(
       fc.property(fc.constantFrom('topic', 'chat', 'task'), fc.string({ unit: 'grapheme', minLength: 1 }), base, (kind, id, baseUrl) => {
-        fc.pre(id.trim() !== '');
+        // "." and ".." are path steps, not ids: an address parser removes them.
+        fc.pre(id.trim() !== '' && id !== '.' && id !== '..');
         const url = expectOnBase(mapDeepLinkToWebUrl(`nuv://${kind}/${enc(id)}`, baseUrl)!, baseUrl);
         expect(url.searchParams.get(kind === 'task' ? 'task_id' : 'topic_id')).toBe(id.trim());
       }),
