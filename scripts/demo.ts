@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const appUrl = `http://${HOST}:${APP_PORT}`;
   if (!process.argv.includes('--no-build')) {
     console.log('Building the web app (a minute or so)...');
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    const build = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, NUV_API_URL: apiUrl, NUV_WEB_URL: apiUrl, CI: '1' },
