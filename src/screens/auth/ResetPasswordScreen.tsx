@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nuvApi } from '@/api/client';
@@ -8,7 +8,7 @@ import { showAlert } from '@/lib/alert';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
-import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, SendCodeButton, TextLink, errorMessage, formStyles as styles, useSendCode } from './shared';
+import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, errorMessage, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
 
 export function ResetPasswordScreen() {
   const router = useRouter();
@@ -60,29 +60,17 @@ export function ResetPasswordScreen() {
         <Text style={[styles.title, { color: theme.accent }]}>{t.auth.resetPassword}</Text>
         <Text style={[styles.subtitle, { color: theme.textMuted }]}>Use phone verification to set a new password.</Text>
 
-        <AuthInput
+        <PhoneCodeFields
           theme={theme}
-          placeholder={t.auth.phoneOrEmail}
-          value={phone}
-          onChangeText={setPhone}
-          keyboardType="phone-pad"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="tel"
+          t={t}
+          phone={phone}
+          onChangePhone={setPhone}
+          code={code}
+          onChangeCode={setCode}
+          sendingCode={sendingCode}
+          codeSent={codeSent}
+          onSendCode={() => void sendCode(phone)}
         />
-        <View style={styles.codeRow}>
-          <AuthInput
-            theme={theme}
-            placeholder={t.auth.verificationCode}
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            autoComplete="sms-otp"
-            style={styles.codeInput}
-          />
-          <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void sendCode(phone)} style={styles.codeButton} />
-        </View>
-        {codeSent && <Text style={[styles.status, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
         <AuthInput
           theme={theme}
           placeholder={t.auth.newPassword}

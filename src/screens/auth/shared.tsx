@@ -5,12 +5,14 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  View,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
+import type { StringTable } from '@/i18n/en';
 import type { AppTheme } from '@/theme/palette';
 import { nuvApi, type PhoneCodePurpose } from '@/api/client';
 import { showAlert } from '@/lib/alert';
@@ -183,4 +185,46 @@ export function useSendCode(purpose: PhoneCodePurpose, failure: { title: string;
     }
   };
   return { sendingCode, codeSent, sendCode };
+}
+
+/** Phone number, verification code with its "Send code" button, and the "Code sent" line. */
+export function PhoneCodeFields(props: {
+  theme: AppTheme;
+  t: StringTable;
+  phone: string;
+  onChangePhone(text: string): void;
+  code: string;
+  onChangeCode(text: string): void;
+  sendingCode: boolean;
+  codeSent: boolean;
+  onSendCode(): void;
+}) {
+  const { theme, t } = props;
+  return (
+    <>
+      <AuthInput
+        theme={theme}
+        placeholder={t.auth.phoneOrEmail}
+        value={props.phone}
+        onChangeText={props.onChangePhone}
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="tel"
+      />
+      <View style={formStyles.codeRow}>
+        <AuthInput
+          theme={theme}
+          placeholder={t.auth.verificationCode}
+          value={props.code}
+          onChangeText={props.onChangeCode}
+          keyboardType="number-pad"
+          autoComplete="sms-otp"
+          style={formStyles.codeInput}
+        />
+        <SendCodeButton theme={theme} label={t.auth.sendCode} busy={props.sendingCode} onPress={props.onSendCode} style={formStyles.codeButton} />
+      </View>
+      {props.codeSent && <Text style={[formStyles.status, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
+    </>
+  );
 }
