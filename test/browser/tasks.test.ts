@@ -1,28 +1,20 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
-import { SCREENSHOTS, launchChromium, phonePage, startWebApp, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
 
 // The task board, explore and topic creation in the web build, end to end against a fresh dev
 // server whose simulated agents take a few hundred milliseconds per step.
 
 jest.setTimeout(90000);
 
-let browser: Browser;
+const chromium = useChromium();
 let web: WebApp;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   web = await startWebApp({ agentStepMs: 400 });
-  page = await phonePage(browser);
+  page = await phonePage(chromium.browser);
 });
 afterEach(async () => {
   await page?.context().close();

@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
-import { SCREENSHOTS, launchChromium, phonePage, startWebApp, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
 
 // The native workspace in the web build, end to end against a fresh dev server: consent,
 // sign-in, the profile with its realtime connection, the feed's sections, a general task
@@ -11,17 +10,10 @@ import { SCREENSHOTS, launchChromium, phonePage, startWebApp, type WebApp } from
 
 jest.setTimeout(120000);
 
-let browser: Browser;
+const chromium = useChromium();
 let web: WebApp;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await page?.context().close();
   await web?.close();
@@ -71,7 +63,7 @@ async function consentAndSignIn(scheme: 'light' | 'dark'): Promise<void> {
 
 it('walks the workspace in the light scheme: profile, feed, a new task and an accepted request', async () => {
   web = await startWebApp();
-  page = await phonePage(browser, 'light');
+  page = await phonePage(chromium.browser, 'light');
   await consentAndSignIn('light');
 
   // The feed picks the agent, then the profile opens the realtime connection for it.
@@ -146,7 +138,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
 
 it('shows the same screens in the dark scheme and in Chinese', async () => {
   web = await startWebApp();
-  page = await phonePage(browser, 'dark');
+  page = await phonePage(chromium.browser, 'dark');
   await consentAndSignIn('dark');
   await goInApp('/profile');
   await tab('Chats').click();

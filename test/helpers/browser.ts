@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevServer, type DevOptions, type DevServer } from '../../devserver';
@@ -80,3 +80,21 @@ export async function phonePage(browser: Browser, colorScheme: 'light' | 'dark' 
 
 /** Where tests save screenshots (git-ignored). */
 export const SCREENSHOTS = resolve(__dirname, '../../artifacts/screenshots');
+
+/** One Chromium for a test file: launched before its tests (with the screenshot folder ready), closed after. */
+export function useChromium(): { readonly browser: Browser } {
+  const holder: { browser?: Browser } = {};
+  beforeAll(async () => {
+    holder.browser = await launchChromium();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  }, 60000);
+  afterAll(async () => {
+    await holder.browser?.close();
+  });
+  return {
+    get browser(): Browser {
+      if (!holder.browser) throw new Error('Chromium not launched yet');
+      return holder.browser;
+    },
+  };
+}
