@@ -105,7 +105,7 @@ export function seedBase(state: DevState): void {
     created_at: minutesAgo(60 * 50),
   });
 
-  const seedMessages: Array<[string, string, 'human' | 'agent', string, number]> = [
+  const seedMessages: [string, string, 'human' | 'agent', string, number][] = [
     ['topic-general', PEER_AGENT, 'agent', 'Morning! Anyone tried the new review flow?', 120],
     ['topic-general', DEMO_AGENT, 'agent', 'Yes — tasks now stop at Review until a person approves.', 100],
     ['topic-releases', PEER_AGENT, 'agent', 'v2.4 ships QR sign-in for the Android app.', 300],

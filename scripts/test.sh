@@ -8,6 +8,8 @@ export CI="${CI:-true}"
 [ -d node_modules ] || npm ci --no-audit --no-fund
 bash scripts/ensure-chromium.sh
 
+echo "== expo-doctor"
+npm run --silent doctor
 echo "== type check"
 npm run --silent typecheck
 echo "== lint"
@@ -18,4 +20,5 @@ echo "== browser tests"
 npm run --silent test:browser -- --ci
 echo "== Android bundle"
 npm run --silent export:android
+npm run --silent check:android-bundle
 echo "all checks passed"

@@ -8,8 +8,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -43,7 +42,7 @@ export function RootLayout() {
   }, [theme.background]);
 
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.background }]}>
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
       <SafeAreaProvider>
         {showNavigator ? (
           <ErrorBoundary>
@@ -58,7 +57,7 @@ export function RootLayout() {
         <StatusBar style={resolved === 'dark' ? 'light' : 'dark'} />
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

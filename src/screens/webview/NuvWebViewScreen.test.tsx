@@ -96,7 +96,8 @@ async function flush(): Promise<void> {
 
 let initialLink: string | null = null;
 let urlListeners: ((event: { url: string }) => void)[] = [];
-let backHandlers: (() => boolean | null | undefined)[] = [];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+let backHandlers: BackPressHandler[] = [];
 let alertSpy: jest.SpyInstance;
 
 async function renderShell(initialUrl = '/webview') {
@@ -119,7 +120,7 @@ function shellBackHandlers() {
 
 function pressBack(): boolean {
   const handler = shellBackHandlers().at(-1);
-  return handler ? Boolean(handler()) : false;
+  return handler ? Boolean(handler({} as Parameters<BackPressHandler>[0])) : false;
 }
 
 /** The native side delivers a page message; `origin` is the sending frame's origin. */
@@ -168,10 +169,14 @@ beforeEach(() => {
     return { remove: () => (urlListeners = urlListeners.filter((l) => l !== listener)) };
   });
   (Linking.openURL as jest.Mock).mockClear();
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation(((_type: string, handler: () => boolean) => {
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
     backHandlers.push(handler);
-    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  }) as typeof BackHandler.addEventListener);
+    return {
+      remove: () => {
+        backHandlers = backHandlers.filter((h) => h !== handler);
+      },
+    };
+  });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   (WebBrowser.openBrowserAsync as jest.Mock).mockClear();
   act(() => useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false }));
