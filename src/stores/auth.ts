@@ -31,18 +31,28 @@ export interface OAuthLoginResult {
   codeVerifier?: string;
 }
 
+/** Why the last session ended: the user signed out, or the back end no longer takes its token. */
+export type SessionEndReason = 'signout' | 'expired';
+
+export interface SessionEnd {
+  reason: SessionEndReason;
+  at: number;
+}
+
 export interface AuthState {
   token: string | null;
   user: User | null;
   isLoading: boolean;
   isAuthenticated: boolean;
+  /** Set each time a session ends, so that whatever holds the account's state can drop it. */
+  lastSessionEnd: SessionEnd | null;
 
   login(identifier: string, password: string): Promise<void>;
   loginWithPhoneCode(phone: string, code: string): Promise<void>;
   loginWithOAuth(provider: OAuthLoginProvider, result: OAuthLoginResult): Promise<void>;
   register(displayName: string, phone: string, code: string, password: string): Promise<unknown>;
   resendActivation(email: string): Promise<unknown>;
-  logout(): Promise<void>;
+  logout(reason?: SessionEndReason): Promise<void>;
   loadToken(): Promise<void>;
   setToken(token: string, user?: unknown): Promise<void>;
 }
@@ -130,6 +140,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     user: null,
     isLoading: true,
     isAuthenticated: false,
+    lastSessionEnd: null,
 
     async login(identifier, password) {
       await adoptSignIn(await signInClient().loginWithPhonePassword(identifier.trim(), password));
@@ -159,10 +170,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       return signInClient().resendActivation(email);
     },
 
-    async logout() {
+    async logout(reason = 'signout') {
       await deleteSecureItem(AUTH_TOKEN_KEY);
       await deleteSecureItem(AUTH_USER_KEY);
-      set({ token: null, user: null, isAuthenticated: false });
+      set({ token: null, user: null, isAuthenticated: false, lastSessionEnd: { reason, at: Date.now() } });
     },
 
     async loadToken() {

@@ -38,10 +38,16 @@ export interface WebSocketStoreState {
   wsState: ConnectionState;
   _manager: WebSocketManager | null;
   lastEventAt: number;
+  /** When the last pushed event that carries news arrived (not a stray `action_result`). */
+  lastNewsAt: number;
   initialize(url: string, token: string): void;
   disconnect(): void;
   sendAction(action: string, payload?: Record<string, unknown>): Promise<unknown>;
   updateToken(token: string): void;
+}
+
+export function isActionResult(event: unknown): boolean {
+  return isObject(event) && event.type === 'action_result';
 }
 
 function dispatchEvent(event: unknown): void {
@@ -73,6 +79,7 @@ export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
   wsState: 'disconnected',
   _manager: null,
   lastEventAt: 0,
+  lastNewsAt: 0,
 
   initialize(url, token) {
     get()._manager?.destroy();
@@ -86,7 +93,9 @@ export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
       },
       onMessage: (event) => {
         if (!isCurrent()) return;
-        set({ lastEventAt: Date.now() });
+        const now = Date.now();
+        // A late or duplicated answer to an action is an event too, but it tells nothing new.
+        set(isActionResult(event) ? { lastEventAt: now } : { lastEventAt: now, lastNewsAt: now });
         dispatchEvent(event);
       },
     });

@@ -1,0 +1,73 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { userErrorText } from '@/lib/errors';
+import { useI18nStore } from '@/stores/i18n';
+import { useAppTheme } from '@/stores/theme';
+
+// The line a screen shows above its (last good) lists when a load failed: never an empty
+// state, always with a way to try again. It goes by itself once a load succeeds.
+
+const TEXTS = {
+  en: { failed: "Couldn't load the latest", retry: 'Retry' },
+  zh: { failed: '无法加载最新内容', retry: '重试' },
+} as const;
+
+export interface LoadFailureLineProps {
+  /** The failure of the last load; the line is hidden while it is null. */
+  error: unknown;
+  onRetry(): void;
+  testID?: string;
+}
+
+export function LoadFailureLine({ error, onRetry, testID = 'load-failure' }: LoadFailureLineProps) {
+  const locale = useI18nStore((s) => s.locale);
+  const theme = useAppTheme();
+  if (error === null || error === undefined) return null;
+  const texts = TEXTS[locale];
+  const detail = userErrorText(error, locale);
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="alert"
+      style={[styles.line, { backgroundColor: theme.dark ? '#3B1D1D' : '#FEF2F2', borderColor: theme.dark ? '#7F1D1D' : '#FECACA' }]}
+    >
+      <Ionicons name="cloud-offline-outline" size={18} color={theme.dark ? '#FCA5A5' : '#B91C1C'} />
+      <View style={styles.body}>
+        <Text style={[styles.title, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{texts.failed}</Text>
+        {detail !== '' ? (
+          <Text numberOfLines={2} style={[styles.detail, { color: theme.dark ? '#FCA5A5' : '#B91C1C' }]}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        hitSlop={8}
+        style={({ pressed }) => [styles.retry, { borderColor: theme.dark ? '#FCA5A5' : '#B91C1C' }, pressed && styles.pressed]}
+      >
+        <Text style={[styles.retryText, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{texts.retry}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  body: { flex: 1, minWidth: 0 },
+  title: { fontSize: 14, fontWeight: '600' },
+  detail: { fontSize: 12, marginTop: 2 },
+  retry: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999, borderWidth: 1 },
+  retryText: { fontSize: 13, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});
