@@ -2,11 +2,13 @@
 // real HTTP and sockets, and browser tests that drive Debian's Chromium through Playwright.
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@devserver/(.*)$': '<rootDir>/devserver/$1' };
 
-const expoProject = (name, testMatch, extra = {}) => ({
+// Every jest-expo suite mocks the native modules in one place (test/setup/nativeMocks.ts).
+const expoProject = (name, testMatch, { setupFiles = [], ...extra } = {}) => ({
   displayName: name,
   preset: 'jest-expo/android',
   testMatch,
   moduleNameMapper,
+  setupFiles: ['<rootDir>/test/setup/nativeMocks.ts', ...setupFiles],
   setupFilesAfterEnv: ['<rootDir>/test/setup/afterEnv.ts'],
   ...extra,
 });

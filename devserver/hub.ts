@@ -8,6 +8,8 @@ export interface Conn {
   client: string | null;
   /** Set once the socket has sent a valid "auth" frame. */
   userId: string | null;
+  /** "ping" frames received. */
+  pings: number;
 }
 
 export type SocketHandler = (conn: Conn, text: string) => void;
@@ -29,7 +31,7 @@ export class Hub {
   }
 
   attach(ws: WebSocket, agentId: string, client: string | null): Conn {
-    const conn: Conn = { ws, agentId, client, userId: null };
+    const conn: Conn = { ws, agentId, client, userId: null, pings: 0 };
     this.conns.add(conn);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { holdHttpAnswer, takeHttpFault } from './faults';
 import { HttpError, Router, parseCookies, type Ctx, type Reply } from './http';
 import { Hub } from './hub';
 import type { DevEnv, DevOptions } from './module';
@@ -106,7 +107,24 @@ export async function startDevServer(options: DevOptions = {}): Promise<DevServe
       else reply = { status: 500, json: { detail: error instanceof Error ? error.message : 'Internal error' } };
     }
     if (res.headersSent || res.writableEnded) return;
-    send(res, reply, method === 'HEAD');
+    const fault = takeHttpFault(state, method, url.pathname + url.search);
+    if (fault === 'lose') {
+      // The work is done; the answer never leaves.
+      req.socket.destroy();
+    } else if (fault === 'hold') {
+      holdHttpAnswer(state, () => {
+        if (!res.destroyed && !res.writableEnded) send(res, reply, method === 'HEAD');
+      });
+    } else if (fault === 'twice') {
+      send(res, reply, method === 'HEAD');
+      res.once('finish', () => {
+        if (!req.socket.destroyed) req.socket.write(rawResponse(reply));
+      });
+    } else if (fault) {
+      send(res, { status: fault.status, text: fault.body, contentType: fault.contentType ?? 'text/plain' }, method === 'HEAD');
+    } else {
+      send(res, reply, method === 'HEAD');
+    }
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
@@ -186,6 +204,22 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+/** A reply as the raw text of one more HTTP/1.1 response (for the doubled-answer fault). */
+function rawResponse(reply: Reply): string {
+  const status = reply.status ?? 200;
+  const { contentType, payload } = payloadOf(reply);
+  const body = typeof payload === 'string' ? payload : payload.toString('latin1');
+  return `HTTP/1.1 ${status} Again\r\nContent-Type: ${contentType}\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n${body}`;
+}
+
+function payloadOf(reply: Reply): { contentType: string; payload: Buffer | string } {
+  if ('json' in reply) return { contentType: 'application/json', payload: JSON.stringify(reply.json) };
+  if ('html' in reply) return { contentType: 'text/html; charset=utf-8', payload: reply.html };
+  if ('text' in reply) return { contentType: reply.contentType ?? 'text/plain; charset=utf-8', payload: reply.text };
+  if ('body' in reply) return { contentType: reply.contentType, payload: reply.body };
+  return { contentType: 'text/plain', payload: '' };
 }
 
 function send(res: ServerResponse, reply: Reply, headOnly: boolean): void {

@@ -18,14 +18,22 @@ import {
 // The socket protocol on "/ws/<agent id>": an "auth" frame with a bearer token of the user who
 // owns that agent, "ping" answered by "pong", and request/response actions answered with
 // `action_result` frames. Message and task events are pushed by the hub to authenticated
-// sockets only. Fault switches: `state.faults` (delay, never answer, refuse), the hub's
-// `dropAll` and `sendRawToAll`, and `realtimeControls` below (held, reordered and doubled answers).
+// sockets only. A token the server does not take (an "auth" frame with a bad token, or a
+// token revoked since) closes the socket with WS_TOKEN_REFUSED. Fault switches: `state.faults`
+// (delay, never answer, refuse), the hub's `dropAll` and `sendRawToAll`, and `realtimeControls`
+// below (held, lost, reordered and doubled answers).
 
 export const NOT_AUTHENTICATED = 'Not authenticated';
+/** The close code of a refused token (4000 + HTTP 401). */
+export const WS_TOKEN_REFUSED = 4401;
 
 interface Controls {
-  /** While set, answers wait here instead of being sent. */
-  held: (() => void)[] | null;
+  /** Answers waiting to be sent, in the order they were due. */
+  held: (() => void)[];
+  /** How many of the next answers are held (Infinity: all until released). */
+  holdLeft: number;
+  /** How many of the next answers are dropped after the work is done. */
+  loseLeft: number;
   duplicate: boolean;
 }
 
@@ -34,7 +42,7 @@ const controlsByHub = new WeakMap<Hub, Controls>();
 function controlsOf(hub: Hub): Controls {
   let controls = controlsByHub.get(hub);
   if (!controls) {
-    controls = { held: null, duplicate: false };
+    controls = { held: [], holdLeft: 0, loseLeft: 0, duplicate: false };
     controlsByHub.set(hub, controls);
   }
   return controls;
@@ -46,21 +54,36 @@ export function realtimeControls(hub: Hub) {
   return {
     /** Keeps every answer back until `releaseAnswers`. */
     holdAnswers(): void {
-      controls.held ??= [];
+      controls.holdLeft = Number.POSITIVE_INFINITY;
+    },
+    /** Keeps the next `count` answers back (the ones after them go out) until `releaseAnswers`. */
+    holdNextAnswers(count = 1): void {
+      controls.holdLeft = count;
     },
     /** Sends the held answers, in the order they were due or reversed, and stops holding. */
     releaseAnswers(order: 'due' | 'reverse' = 'due'): number {
-      const held = controls.held ?? [];
-      controls.held = null;
+      const held = controls.held.splice(0);
+      controls.holdLeft = 0;
       for (const send of order === 'reverse' ? [...held].reverse() : held) send();
       return held.length;
     },
     heldCount(): number {
-      return controls.held?.length ?? 0;
+      return controls.held.length;
+    },
+    /** Does the work of the next `count` actions and never answers them. */
+    loseAnswers(count = 1): void {
+      controls.loseLeft = count;
     },
     /** Sends every answer twice. */
     duplicateAnswers(on: boolean): void {
       controls.duplicate = on;
+    },
+    /** Every switch off, held answers dropped unsent. */
+    reset(): void {
+      controls.held.length = 0;
+      controls.holdLeft = 0;
+      controls.loseLeft = 0;
+      controls.duplicate = false;
     },
   };
 }
@@ -68,14 +91,23 @@ export function realtimeControls(hub: Hub) {
 // The token each socket authenticated with, so that a token revoked since stops its actions.
 const tokens = new WeakMap<Conn, string>();
 
+function refuseToken(conn: Conn): void {
+  conn.userId = null;
+  tokens.delete(conn);
+  conn.ws.close(WS_TOKEN_REFUSED, NOT_AUTHENTICATED);
+}
+
 function authenticate(state: DevState, conn: Conn, token: unknown): void {
   const user = typeof token === 'string' ? state.userByToken(token) : null;
   if (user && state.ownsAgent(user.id, conn.agentId)) {
     conn.userId = user.id;
     tokens.set(conn, token as string);
-  } else {
+  } else if (user) {
+    // A valid session, but not the owner of this agent: its actions are refused.
     conn.userId = null;
     tokens.delete(conn);
+  } else {
+    refuseToken(conn);
   }
 }
 
@@ -83,7 +115,8 @@ function signedInUser(state: DevState, conn: Conn): string | null {
   if (!conn.userId) return null;
   const token = tokens.get(conn);
   if (!token || state.tokens.get(token) !== conn.userId) {
-    conn.userId = null;
+    // The token has been revoked since the socket authenticated with it.
+    refuseToken(conn);
     return null;
   }
   return conn.userId;
@@ -141,6 +174,7 @@ function errorText(error: unknown): string {
 
 function handleFrame(state: DevState, hub: Hub, conn: Conn, text: string): void {
   if (text === 'ping') {
+    conn.pings += 1;
     hub.send(conn, 'pong');
     return;
   }
@@ -176,12 +210,20 @@ function handleFrame(state: DevState, hub: Hub, conn: Conn, text: string): void 
       }
     }
     const controls = controlsOf(hub);
+    if (controls.loseLeft > 0) {
+      controls.loseLeft -= 1;
+      return;
+    }
     const send = (): void => {
       hub.send(conn, result);
       if (controls.duplicate) hub.send(conn, result);
     };
-    if (controls.held) controls.held.push(send);
-    else send();
+    if (controls.holdLeft > 0) {
+      controls.holdLeft -= 1;
+      controls.held.push(send);
+    } else {
+      send();
+    }
   };
 
   if (faults.actionDelayMs > 0) setTimeout(answer, faults.actionDelayMs);

@@ -1,9 +1,21 @@
 import { NUV_API_URL } from './config';
-import { enc, failureMessage } from './http';
+import {
+  ApiError,
+  SIGN_IN_TIMEOUT_MS,
+  TransportError,
+  enc,
+  failureMessage,
+  httpRequest,
+  type ApiAnswer,
+  type HttpRequest,
+} from './http';
 
-// The REST client of the back end's JSON interface. Every failure is an `Error` whose message
-// is "Network error: <message>" (no answer arrived) or "[<status>] <detail>" (an answer outside
-// 200-299, see `failureMessage` for how the detail is read).
+export { ApiError } from './http';
+
+// The REST client of the back end's JSON interface. Every failure is an `ApiError` whose message
+// is "Network error: <message>" (no answer arrived, or none within the time limit: "Network
+// error: Request timed out") or "[<status>] <detail>" (an answer outside 200-299, see
+// `failureMessage` for how the detail is read).
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -34,22 +46,6 @@ export interface TopicMessagesOptions {
   agentId?: string;
 }
 
-/** A failed request. `status` is the HTTP status, or null when no answer arrived. */
-export class ApiError extends Error {
-  readonly status: number | null;
-
-  constructor(message: string, status: number | null) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-  }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /** `members` in order, leaving out those whose value is absent or empty. */
 function withNonEmpty(base: Record<string, unknown>, members: Record<string, string | undefined | null>) {
   const out: Record<string, unknown> = { ...base };
@@ -59,16 +55,11 @@ function withNonEmpty(base: Record<string, unknown>, members: Record<string, str
   return out;
 }
 
-/** Lays `extra` over `headers`, replacing a header of the same name in any letter case. */
-function overlayHeaders(headers: Record<string, string>, extra: Record<string, string> | undefined) {
-  if (!extra) return headers;
-  for (const [name, value] of Object.entries(extra)) {
-    for (const existing of Object.keys(headers)) {
-      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
-    }
-    headers[name] = value;
+function asApiError(error: unknown): ApiError {
+  if (error instanceof TransportError) {
+    return new ApiError(error.timedOut ? error.message : `Network error: ${error.message}`, null, error.timedOut);
   }
-  return headers;
+  return new ApiError(`Network error: ${error instanceof Error ? error.message : String(error)}`, null);
 }
 
 export class NUVApiClient {
@@ -83,90 +74,80 @@ export class NUVApiClient {
     this.token = token ?? undefined;
   }
 
-  /** The response of a 2xx answer; anything else fails with one of the two error forms. */
-  private async send(path: string, options: RequestOptions): Promise<Response> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    // Read the token now: a later setToken does not change a request already on its way.
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
-    overlayHeaders(headers, options.headers);
-    const init: RequestInit = { method: options.method ?? 'GET', headers };
-    if (options.body !== undefined) init.body = options.body;
-
-    let response: Response;
+  /** The answer of a 2xx request; anything else fails with one of the two error forms. */
+  private async send(path: string, options: RequestOptions, timeoutMs?: number): Promise<ApiAnswer> {
+    const request: HttpRequest = {
+      method: options.method ?? 'GET',
+      // Read the token now: a later setToken does not change a request already on its way.
+      token: this.token,
+      // Every request of this client says it speaks JSON, also those without a body.
+      headers: { 'Content-Type': 'application/json', ...options.headers },
+      timeoutMs,
+    };
+    if (options.body !== undefined) request.bodyText = options.body;
+    let answer: ApiAnswer;
     try {
-      response = await fetch(`${this.baseUrl}${path}`, init);
+      answer = await httpRequest(`${this.baseUrl}${path}`, request);
     } catch (error) {
-      throw new ApiError(`Network error: ${errorText(error)}`, null);
+      throw asApiError(error);
     }
-    if (response.status >= 200 && response.status <= 299) return response;
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw new ApiError(`Network error: ${errorText(error)}`, null);
-    }
-    throw new ApiError(failureMessage(response.status, text), response.status);
+    if (!answer.ok) throw new ApiError(failureMessage(answer.status, answer.text), answer.status);
+    return answer;
   }
 
   /** Sends the request and gives the parsed JSON body of a 2xx answer. */
-  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-    const response = await this.send(path, options);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw new ApiError(`Network error: ${errorText(error)}`, null);
-    }
+  async request<T = unknown>(path: string, options: RequestOptions = {}, timeoutMs?: number): Promise<T> {
+    const answer = await this.send(path, options, timeoutMs);
     // A 2xx answer that is not JSON (also an empty one) fails with the parser's error.
-    return JSON.parse(text) as T;
+    return JSON.parse(answer.text) as T;
   }
 
   /** For the operations that give nothing back: any 2xx answer, also an empty 204, is success. */
   private async requestNothing(path: string, options: RequestOptions): Promise<void> {
-    const response = await this.send(path, options);
-    try {
-      await response.text();
-    } catch {
-      // the request has succeeded; an unread body changes nothing
-    }
+    await this.send(path, options);
   }
 
   private post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T> {
     return this.request<T>(path, { method: 'POST', ...(body ? { body: JSON.stringify(body) } : {}) });
   }
 
+  /** The account forms' calls: the same request with the shorter time limit. */
+  private signIn<T = unknown>(path: string, body: Record<string, unknown>): Promise<T> {
+    return this.request<T>(path, { method: 'POST', body: JSON.stringify(body) }, SIGN_IN_TIMEOUT_MS);
+  }
+
   // Accounts
 
   register(display_name: string, email: string, password: string) {
-    return this.post('/auth/register', { display_name, email, password });
+    return this.signIn('/auth/register', { display_name, email, password });
   }
 
   resendActivation(email: string) {
-    return this.post('/auth/resend-activation', { email });
+    return this.signIn('/auth/resend-activation', { email });
   }
 
   login(email: string, password: string) {
-    return this.post('/auth/login', { email, password });
+    return this.signIn('/auth/login', { email, password });
   }
 
   loginWithPhonePassword(phone: string, password: string) {
-    return this.post('/auth/phone/password-login', { phone, password });
+    return this.signIn('/auth/phone/password-login', { phone, password });
   }
 
   sendPhoneCode(phone: string, purpose: PhoneCodePurpose) {
-    return this.post('/auth/phone/send-code', { phone, purpose });
+    return this.signIn('/auth/phone/send-code', { phone, purpose });
   }
 
   loginWithPhoneCode(phone: string, code: string) {
-    return this.post('/auth/phone/login', { phone, code });
+    return this.signIn('/auth/phone/login', { phone, code });
   }
 
   registerWithPhone(display_name: string, phone: string, code: string, password: string) {
-    return this.post('/auth/phone/register', { display_name, phone, code, password });
+    return this.signIn('/auth/phone/register', { display_name, phone, code, password });
   }
 
   resetPasswordWithPhone(phone: string, code: string, new_password: string) {
-    return this.post('/auth/phone/reset-password', { phone, code, new_password });
+    return this.signIn('/auth/phone/reset-password', { phone, code, new_password });
   }
 
   approveMobileLoginSession(sid: string, nonce: string, device?: MobileLoginDevice | null) {
@@ -174,7 +155,7 @@ export class NUVApiClient {
       { nonce },
       { device_name: device?.device_name, platform: device?.platform, app_version: device?.app_version },
     );
-    return this.post(`/auth/mobile-login/session/${enc(sid)}/approve`, body);
+    return this.signIn(`/auth/mobile-login/session/${enc(sid)}/approve`, body);
   }
 
   oauthCallback(provider: string, code: string, extra?: OAuthCallbackExtra | null) {
@@ -182,15 +163,15 @@ export class NUVApiClient {
       { provider, code },
       { redirect_uri: extra?.redirect_uri, code_verifier: extra?.code_verifier },
     );
-    return this.post('/auth/oauth/callback', body);
+    return this.signIn('/auth/oauth/callback', body);
   }
 
   requestPasswordReset(email: string) {
-    return this.post('/auth/forgot-password', { email });
+    return this.signIn('/auth/forgot-password', { email });
   }
 
   confirmPasswordReset(token: string, new_password: string) {
-    return this.post('/auth/reset-password', { token, new_password });
+    return this.signIn('/auth/reset-password', { token, new_password });
   }
 
   // Topics and messages
@@ -205,22 +186,23 @@ export class NUVApiClient {
 
   /**
    * POST "/topics/" with `token` (else the client's token) as bearer. A failure to reach the
-   * server is passed up as it comes, without the "Network error: " prefix.
+   * server is passed up as it comes, without the "Network error: " prefix (a time-out still
+   * reads "Network error: Request timed out").
    */
   async createTopic(topic: unknown, token?: string | null): Promise<unknown> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const bearer = token || this.token;
-    if (bearer) headers.Authorization = `Bearer ${bearer}`;
-    const response = await fetch(`${this.baseUrl}/topics/`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(topic),
-    });
-    const text = await response.text();
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiError(failureMessage(response.status, text), response.status);
+    let answer: ApiAnswer;
+    try {
+      answer = await httpRequest(`${this.baseUrl}/topics/`, {
+        method: 'POST',
+        token: token || this.token,
+        bodyText: JSON.stringify(topic),
+      });
+    } catch (error) {
+      if (error instanceof TransportError && !error.timedOut && error.cause !== undefined) throw error.cause;
+      throw error;
     }
-    return JSON.parse(text);
+    if (!answer.ok) throw new ApiError(failureMessage(answer.status, answer.text), answer.status);
+    return JSON.parse(answer.text);
   }
 
   deleteTopic(id: string, agentId?: string | null) {

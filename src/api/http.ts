@@ -1,9 +1,17 @@
-import { isEmpty, isObject } from '@/lib/json';
+import { isEmpty, isObject, textOf } from '@/lib/json';
+import { REQUEST_TIMED_OUT } from '@/lib/errors';
 import { NUV_API_URL } from './config';
 
-// The common request of the stores that act for a signed-in user: `NUV_API_URL` followed by
-// the path, the session's bearer token, and a JSON body when there is one. Each store turns
-// the answer into its own result or error text.
+// The one way the app talks HTTP to the back end. Every request goes through `httpRequest`:
+// one set of header rules, one time limit, one reading of the answer, one notice of a refused
+// session token. `NUVApiClient` and `apiRequest` are two shapes of it.
+
+/** How long any request may take, answer included. */
+export const REQUEST_TIMEOUT_MS = 20000;
+/** The sign-in forms ask for less: a spinner on a sign-in button should not sit for 20 s. */
+export const SIGN_IN_TIMEOUT_MS = 12000;
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
 
 export interface ApiAnswer {
   status: number;
@@ -13,37 +21,161 @@ export interface ApiAnswer {
   text: string;
 }
 
-export interface ApiRequest {
-  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
+export interface HttpRequest {
+  method?: HttpMethod;
+  /** The bearer token; none sends no Authorization header at all. */
   token?: string | null;
-  /** Sent as JSON text with "Content-Type: application/json". */
-  body?: unknown;
+  /** A JSON text; it comes with "Content-Type: application/json". */
+  bodyText?: string;
+  /** Laid over the headers above; a header of the same name (any letter case) wins. */
+  headers?: Record<string, string>;
+  timeoutMs?: number;
 }
 
-/** Sends the request; fails only when no answer arrives (transport failure). */
-export async function apiRequest(path: string, request: ApiRequest = {}): Promise<ApiAnswer> {
-  const headers: Record<string, string> = {};
-  if (request.token) headers.Authorization = `Bearer ${request.token}`;
-  const init: RequestInit = { method: request.method ?? 'GET', headers };
-  if (request.body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(request.body);
+/**
+ * No answer arrived: the request could not be made, the connection broke, or the time limit
+ * passed. The message is the underlying failure's, or "Network error: Request timed out".
+ */
+export class TransportError extends Error {
+  readonly timedOut: boolean;
+
+  constructor(message: string, timedOut: boolean, cause?: unknown) {
+    super(message);
+    this.name = 'TransportError';
+    this.timedOut = timedOut;
+    if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
   }
-  const response = await fetch(`${NUV_API_URL}${path}`, init);
-  const text = await response.text();
-  let data: unknown;
-  if (text !== '') {
-    try {
-      data = JSON.parse(text);
-    } catch {
-      data = undefined;
+}
+
+/** A failure of the REST client. `status` is the HTTP status, or null when no answer arrived. */
+export class ApiError extends Error {
+  readonly status: number | null;
+  readonly timedOut: boolean;
+
+  constructor(message: string, status: number | null, timedOut = false) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.timedOut = timedOut;
+  }
+}
+
+export const TIMED_OUT_MESSAGE = `Network error: ${REQUEST_TIMED_OUT}`;
+
+/** A request went out and no answer came back: what it asked for may or may not have happened. */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof TransportError || (error instanceof ApiError && error.status === null);
+}
+
+/** The message of any failure, or `fallback` when it carries none. */
+export function errorText(error: unknown, fallback = ''): string {
+  const message = error instanceof Error ? error.message : textOf(error);
+  return message !== '' ? message : fallback;
+}
+
+// Whoever ends a session when the back end refuses its token (set up at start).
+type UnauthorizedListener = (token: string) => void;
+const unauthorizedListeners = new Set<UnauthorizedListener>();
+
+/** Calls `listener` with the token of every request answered 401. */
+export function onUnauthorized(listener: UnauthorizedListener): () => void {
+  unauthorizedListeners.add(listener);
+  return () => unauthorizedListeners.delete(listener);
+}
+
+/** The headers of a request: JSON type with a body, the bearer token, then the caller's. */
+export function requestHeaders(request: Pick<HttpRequest, 'token' | 'bodyText' | 'headers'>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (request.bodyText !== undefined) headers['Content-Type'] = 'application/json';
+  if (request.token) headers.Authorization = `Bearer ${request.token}`;
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+    }
+    headers[name] = value;
+  }
+  return headers;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends the request and reads the whole answer; fails only with a `TransportError`. */
+export async function httpRequest(url: string, request: HttpRequest = {}): Promise<ApiAnswer> {
+  const init: RequestInit = { method: request.method ?? 'GET', headers: requestHeaders(request) };
+  if (request.bodyText !== undefined) init.body = request.bodyText;
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  if (controller) init.signal = controller.signal;
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new TransportError(TIMED_OUT_MESSAGE, true));
+    }, request.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    const response = await fetch(url, init);
+    const text = await response.text();
+    return { status: response.status, ok: response.status >= 200 && response.status <= 299, text };
+  })();
+  // Whichever loses the race must not be left failing unheard.
+  exchange.catch(() => undefined);
+
+  let raw: { status: number; ok: boolean; text: string };
+  try {
+    raw = await Promise.race([exchange, timeLimit]);
+  } catch (error) {
+    if (error instanceof TransportError) throw error;
+    throw new TransportError(errorText(error), false, error);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (raw.status === 401 && request.token) {
+    for (const listener of [...unauthorizedListeners]) {
+      try {
+        listener(request.token);
+      } catch {
+        // a failing listener must not change this request's outcome
+      }
     }
   }
-  return { status: response.status, ok: response.ok, data, text };
+  return { ...raw, data: parseBody(raw.text) };
+}
+
+/** A request to `NUV_API_URL` followed by the path; `body` is sent as JSON. */
+export interface ApiRequest {
+  method?: HttpMethod;
+  token?: string | null;
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+/** Sends the request; fails only when no answer arrives (a `TransportError`). */
+export function apiRequest(path: string, request: ApiRequest = {}): Promise<ApiAnswer> {
+  return httpRequest(`${NUV_API_URL}${path}`, {
+    method: request.method,
+    token: request.token,
+    bodyText: request.body === undefined ? undefined : JSON.stringify(request.body),
+    timeoutMs: request.timeoutMs,
+  });
 }
 
 /** Encodes one query value or path segment. */
 export const enc = (value: string | number): string => encodeURIComponent(String(value));
+
+/** A form-encoded query of the pairs whose value is given, in order. */
+export function formQuery(pairs: [string, string | null | undefined][]): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of pairs) if (value !== null && value !== undefined) params.append(key, value);
+  return params.toString();
+}
 
 /**
  * A `detail` member as text. Texts, numbers and booleans are their text. A list (FastAPI's
@@ -73,6 +205,12 @@ function compactJson(value: unknown): string {
   }
 }
 
+/** The non-empty `detail` of a JSON body as text, or "" when it has none. */
+export function bodyDetail(data: unknown): string {
+  if (!isObject(data) || isEmpty(data.detail)) return '';
+  return detailText(data.detail);
+}
+
 /**
  * "[<status>] <detail>" for an answer outside 200-299. The detail is the JSON body's
  * non-empty `detail` member as text, else the whole JSON body as compact JSON, else (no JSON)
@@ -91,8 +229,7 @@ export function failureMessage(status: number, bodyText: string): string {
     }
   }
   if (isJson) {
-    const member = isObject(parsed) ? parsed.detail : undefined;
-    detail = isEmpty(member) ? compactJson(parsed) : detailText(member);
+    detail = bodyDetail(parsed) || compactJson(parsed);
   } else if (bodyText === '') {
     detail = `HTTP ${status}`;
   } else {

@@ -1,21 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Linking } from 'react-native';
 
-// Native modules at their boundary: the browser session, secure random bytes and the digest.
+// Native modules at their boundary: the browser session here; secure random bytes and the
+// digest come from the shared set-up (test/setup/nativeMocks.ts).
 jest.mock('expo-web-browser', () => ({
   maybeCompleteAuthSession: jest.fn(),
   openAuthSessionAsync: jest.fn(),
 }));
-jest.mock('expo-crypto', () => {
-  const nodeCrypto = jest.requireActual('node:crypto');
-  return {
-    CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-    CryptoEncoding: { HEX: 'hex', BASE64: 'base64' },
-    getRandomBytes: (n: number) => new Uint8Array(nodeCrypto.randomBytes(n)),
-    digestStringAsync: async (_alg: string, data: string, options?: { encoding: string }) =>
-      nodeCrypto.createHash('sha256').update(data, 'utf8').digest(options?.encoding === 'base64' ? 'base64' : 'hex'),
-  };
-});
 
 type OAuthModule = typeof import('./oauth');
 interface Loaded {
@@ -131,7 +122,8 @@ describe('startOAuthCodeFlow', () => {
     const sent = query(browser.openAuthSessionAsync.mock.calls[0][0]);
     expect(result.codeVerifier).toMatch(/^[0-9a-z]{43}$/);
     expect(sent.get('code_challenge')).toBe(sha256url(result.codeVerifier!));
-    expect(sent.get('state')).toMatch(/^\d+-[0-9a-z]{8}$/);
+    // 25 characters of [0-9a-z]: at least 128 random bits.
+    expect(sent.get('state')).toMatch(/^\d+-[0-9a-z]{25}$/);
   });
 
   it('makes a fresh state and verifier for every attempt', async () => {

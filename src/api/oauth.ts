@@ -119,8 +119,11 @@ function randomChars(length: number): string {
   return out;
 }
 
+/** Random characters in a state: 36^25 > 2^129, so a state carries at least 128 random bits. */
+export const STATE_RANDOM_CHARS = 25;
+
 export function randomState(): string {
-  return `${Date.now()}-${randomChars(8)}`;
+  return `${Date.now()}-${randomChars(STATE_RANDOM_CHARS)}`;
 }
 
 export function randomCodeVerifier(): string {

@@ -1,43 +1,7 @@
-import { WebSocketManager, type ConnectionState } from './realtime';
+import { FakeSocket, installFakeSocket } from '../../test/helpers/fakeSocket';
+import { WS_TOKEN_REFUSED_CODE, WebSocketManager, WsActionError, isUnansweredAction, type ConnectionState, type TimerFunctions } from './realtime';
 
-// A socket the test drives by hand: it opens, receives and closes when told to.
-class FakeSocket {
-  static instances: FakeSocket[] = [];
-  readyState = 0;
-  sent: string[] = [];
-  closeCalls = 0;
-  onopen: ((e: unknown) => void) | null = null;
-  onmessage: ((e: { data: unknown }) => void) | null = null;
-  onclose: ((e: unknown) => void) | null = null;
-  onerror: ((e: unknown) => void) | null = null;
-
-  constructor(readonly url: string) {
-    FakeSocket.instances.push(this);
-  }
-  send(data: string): void {
-    this.sent.push(data);
-  }
-  close(): void {
-    this.closeCalls += 1;
-    this.readyState = 3;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(data: unknown): void {
-    this.onmessage?.({ data });
-  }
-  drop(): void {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  get pings(): number {
-    return this.sent.filter((f) => f === 'ping').length;
-  }
-}
-
-const latest = (): FakeSocket => FakeSocket.instances[FakeSocket.instances.length - 1];
+const latest = (): FakeSocket => FakeSocket.latest();
 const g = globalThis as { WebSocket?: unknown };
 
 function makeManager(options: ConstructorParameters<typeof WebSocketManager>[0] = {}) {
@@ -53,15 +17,16 @@ function makeManager(options: ConstructorParameters<typeof WebSocketManager>[0] 
   return { manager, states, events };
 }
 
+let uninstall: () => void = () => undefined;
+
 beforeEach(() => {
   jest.useFakeTimers();
-  FakeSocket.instances = [];
-  g.WebSocket = FakeSocket;
+  uninstall = installFakeSocket();
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  delete g.WebSocket;
+  uninstall();
 });
 
 describe('reconnect back-off', () => {
@@ -234,5 +199,131 @@ describe('actions', () => {
     await expect(result).rejects.toThrow("WS action 'subscribed' timed out");
     expect(manager.pending.size).toBe(0);
     manager.destroy();
+  });
+});
+
+describe('how an action fails', () => {
+  // Whether the back end may have done what the action asked decides whether a caller may send
+  // it another way: only a refusal or a frame that never left allow it.
+  const cases: [string, (socket: FakeSocket, manager: WebSocketManager) => void, string, string, boolean][] = [
+    [
+      'refused by the back end',
+      (socket) => {
+        const { request_id } = socket.frames.at(-1)!;
+        socket.receive({ type: 'action_result', request_id, ok: false, error: 'Not a member' });
+      },
+      'Not a member',
+      'refused',
+      false,
+    ],
+    ['no answer in time', () => jest.advanceTimersByTime(15000), "WS action 'publish' timed out", 'timeout', true],
+    ['the socket dropped', (socket) => socket.drop(), 'WebSocket disconnected', 'disconnected', true],
+    ['the manager replaced', (_socket, manager) => manager.connect(), 'WebSocket closed', 'closed', true],
+  ];
+
+  it.each(cases)('%s', async (_name, happen, message, failure, unanswered) => {
+    const { manager } = makeManager();
+    manager.connect();
+    latest().open();
+    const result = manager.sendAction('publish', { topic_id: 't1' });
+    happen(latest(), manager);
+    const error = await result.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WsActionError);
+    expect(error).toMatchObject({ message, failure });
+    expect(isUnansweredAction(error)).toBe(unanswered);
+    manager.destroy();
+  });
+
+  it('a frame the socket would not take never left', async () => {
+    const { manager } = makeManager();
+    manager.connect();
+    latest().open();
+    latest().send = () => {
+      throw new Error('socket is closing');
+    };
+    const error = await manager.sendAction('publish').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'socket is closing', failure: 'unsent' });
+    expect(isUnansweredAction(error)).toBe(false);
+    expect(manager.pending.size).toBe(0);
+    manager.destroy();
+  });
+
+  it('takes a time limit per action, the default staying for the others', async () => {
+    const { manager } = makeManager();
+    manager.connect();
+    latest().open();
+    const quick = manager.sendAction('find', { query: 'x' }, { timeoutMs: 4000 });
+    const usual = manager.sendAction('list');
+    const settled: string[] = [];
+    quick.catch(() => settled.push('find'));
+    usual.catch(() => settled.push('list'));
+    jest.advanceTimersByTime(4000);
+    await Promise.resolve();
+    expect(settled).toEqual(['find']);
+    jest.advanceTimersByTime(11000);
+    await Promise.resolve();
+    expect(settled).toEqual(['find', 'list']);
+    manager.destroy();
+  });
+});
+
+describe('a refused token', () => {
+  it.each([
+    ['closed with the refusal code', WS_TOKEN_REFUSED_CODE, ['tok']],
+    ['closed for any other reason', 1006, []],
+  ])('%s', (_name, code, refused) => {
+    const seen: string[] = [];
+    const { manager } = makeManager({ onTokenRefused: (token) => seen.push(token) });
+    manager.connect();
+    latest().open();
+    latest().drop(code);
+    expect(seen).toEqual(refused);
+    // It still reconnects: whoever hears of the refusal decides whether to end the session.
+    expect(manager.reconnectTimer).not.toBeNull();
+    manager.destroy();
+  });
+
+  it('reconnects no more once the listener has ended the connection', () => {
+    const { manager } = makeManager({ onTokenRefused: () => manager.destroy() });
+    manager.connect();
+    latest().open();
+    latest().drop(WS_TOKEN_REFUSED_CODE);
+    jest.advanceTimersByTime(60000);
+    expect(FakeSocket.instances).toHaveLength(1);
+  });
+});
+
+describe('timers', () => {
+  it('runs every timer of its own through the timer functions it is given', () => {
+    const live = new Set<unknown>();
+    let next = 0;
+    const timers: TimerFunctions = {
+      setTimeout: (fn, ms) => {
+        const handle = { id: (next += 1), kind: 'timeout' };
+        live.add(handle);
+        setTimeout(() => {
+          live.delete(handle);
+          fn();
+        }, ms);
+        return handle;
+      },
+      clearTimeout: (handle) => live.delete(handle),
+      setInterval: (_fn, _ms) => {
+        const handle = { id: (next += 1), kind: 'interval' };
+        live.add(handle);
+        return handle;
+      },
+      clearInterval: (handle) => live.delete(handle),
+    };
+    const { manager } = makeManager({ timers });
+    manager.connect();
+    latest().open();
+    void manager.sendAction('list').catch(() => undefined);
+    expect([...live].map((h) => (h as { kind: string }).kind).sort()).toEqual(['interval', 'timeout']);
+    latest().drop();
+    // the heartbeat and the action's time limit are gone, the reconnect is waiting
+    expect([...live].map((h) => (h as { kind: string }).kind)).toEqual(['timeout']);
+    manager.destroy();
+    expect(live.size).toBe(0);
   });
 });

@@ -13,10 +13,26 @@ export interface WebSocketManagerOptions {
   /** Every pushed event, as parsed JSON. */
   onMessage?: (event: unknown) => void;
   onStateChange?: (state: ConnectionState) => void;
+  /** The back end closed the socket because it does not take this token. */
+  onTokenRefused?: (token: string) => void;
   heartbeatInterval?: number;
   reconnectDelay?: number;
   maxReconnectDelay?: number;
   actionTimeout?: number;
+  /** The timer functions the manager uses (the global ones unless given). */
+  timers?: TimerFunctions;
+}
+
+export interface TimerFunctions {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ActionOptions {
+  /** This action's own time limit, in place of `actionTimeout`. */
+  timeoutMs?: number;
 }
 
 type ResolvedOptions = Required<Omit<WebSocketManagerOptions, 'url'>> & { url?: string };
@@ -26,14 +42,48 @@ export const WS_DISCONNECTED = 'WebSocket disconnected';
 export const WS_CLOSED = 'WebSocket closed';
 export const wsTimedOutText = (action: string): string => `WS action '${action}' timed out`;
 
+/** The close code with which the back end refuses a socket's token (4000 + HTTP 401). */
+export const WS_TOKEN_REFUSED_CODE = 4401;
+
+/**
+ * How an action failed. `refused`: the back end answered that it did not do it. `unsent`: the
+ * frame never left. The others (`timeout`, `disconnected`, `closed`) mean the frame went out
+ * and no answer came: the back end may have done it.
+ */
+export type ActionFailure = 'refused' | 'unsent' | 'timeout' | 'disconnected' | 'closed';
+
+export class WsActionError extends Error {
+  readonly failure: ActionFailure;
+
+  constructor(message: string, failure: ActionFailure) {
+    super(message);
+    this.name = 'WsActionError';
+    this.failure = failure;
+  }
+}
+
+/** True when the action may have been carried out although no answer said so. */
+export function isUnansweredAction(error: unknown): boolean {
+  return error instanceof WsActionError && error.failure !== 'refused' && error.failure !== 'unsent';
+}
+
+const globalTimers: TimerFunctions = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
 const DEFAULTS: ResolvedOptions = {
   token: '',
   onMessage: () => {},
   onStateChange: () => {},
+  onTokenRefused: () => {},
   heartbeatInterval: 30000,
   reconnectDelay: 2000,
   maxReconnectDelay: 30000,
   actionTimeout: 15000,
+  timers: globalTimers,
 };
 
 // WebSocket ready states (the same numbers on every platform).
@@ -47,14 +97,14 @@ interface Socket {
   close(): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number } | undefined) => void) | null;
   onerror: ((event: unknown) => void) | null;
 }
 
 interface PendingAction {
   resolve(value: unknown): void;
   reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: unknown;
 }
 
 // Shared by every manager of the process, so ids stay unique when a manager is replaced.
@@ -76,8 +126,8 @@ const noop = (): void => {};
 export class WebSocketManager {
   ws: Socket | null = null;
   retryCount = 0;
-  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  heartbeatTimer: unknown = null;
+  reconnectTimer: unknown = null;
   readonly pending = new Map<string, PendingAction>();
   destroyed = false;
   state: ConnectionState = 'disconnected';
@@ -110,27 +160,28 @@ export class WebSocketManager {
     this.ws = socket;
     socket.onopen = () => this.handleOpen(socket);
     socket.onmessage = (event) => this.handleFrame(event?.data);
-    socket.onclose = () => this.handleClose(socket);
+    socket.onclose = (event) => this.handleClose(socket, event?.code);
     socket.onerror = noop; // the close report that follows drives the reconnect
   }
 
-  sendAction(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+  sendAction(action: string, payload: Record<string, unknown> = {}, options: ActionOptions = {}): Promise<unknown> {
     const socket = this.ws;
     if (!socket || socket.readyState !== OPEN) return Promise.resolve(null);
     const requestId = nextRequestId();
     const frame = JSON.stringify({ action, request_id: requestId, ...payload });
+    const { timers } = this.opts;
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = timers.setTimeout(() => {
         this.pending.delete(requestId);
-        reject(new Error(wsTimedOutText(action)));
-      }, this.opts.actionTimeout);
+        reject(new WsActionError(wsTimedOutText(action), 'timeout'));
+      }, options.timeoutMs ?? this.opts.actionTimeout);
       this.pending.set(requestId, { resolve, reject, timer });
       try {
         socket.send(frame);
       } catch (error) {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         this.pending.delete(requestId);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(new WsActionError(error instanceof Error ? error.message : String(error), 'unsent'));
       }
     });
   }
@@ -144,10 +195,10 @@ export class WebSocketManager {
   cleanup(): void {
     this.stopHeartbeat();
     if (this.reconnectTimer) {
-      clearTimeout(this.reconnectTimer);
+      this.opts.timers.clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
     }
-    this.failPending(WS_CLOSED);
+    this.failPending(WS_CLOSED, 'closed');
     const socket = this.ws;
     if (socket) {
       this.ws = null;
@@ -180,7 +231,7 @@ export class WebSocketManager {
     this.setState('connected');
     this.retryCount = 0;
     this.stopHeartbeat();
-    this.heartbeatTimer = setInterval(() => {
+    this.heartbeatTimer = this.opts.timers.setInterval(() => {
       if (socket.readyState === OPEN) {
         try {
           socket.send('ping');
@@ -204,10 +255,10 @@ export class WebSocketManager {
         const requestId = textOf(parsed.request_id);
         const entry = requestId ? this.pending.get(requestId) : undefined;
         if (entry) {
-          clearTimeout(entry.timer);
+          this.opts.timers.clearTimeout(entry.timer);
           this.pending.delete(requestId);
           if (parsed.ok === true) entry.resolve(parsed.data);
-          else entry.reject(new Error(textOr(WS_ACTION_FAILED, parsed.error)));
+          else entry.reject(new WsActionError(textOr(WS_ACTION_FAILED, parsed.error), 'refused'));
           return;
         }
       }
@@ -217,16 +268,25 @@ export class WebSocketManager {
     }
   }
 
-  private handleClose(socket: Socket): void {
+  private handleClose(socket: Socket, code: number | undefined): void {
     if (socket === this.ws) this.ws = null;
     this.setState('disconnected');
     this.stopHeartbeat();
-    this.failPending(WS_DISCONNECTED);
+    this.failPending(WS_DISCONNECTED, 'disconnected');
     if (this.destroyed) return;
+    if (code === WS_TOKEN_REFUSED_CODE && this.opts.token) {
+      try {
+        this.opts.onTokenRefused(this.opts.token);
+      } catch {
+        // whoever listens must not stop the reconnect
+      }
+      // The listener may have ended the connection (a sign-out).
+      if (this.destroyed) return;
+    }
     const delay = reconnectDelayFor(this.retryCount, this.opts.reconnectDelay, this.opts.maxReconnectDelay);
     this.retryCount += 1;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(() => {
+    if (this.reconnectTimer) this.opts.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = this.opts.timers.setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
     }, delay);
@@ -242,18 +302,18 @@ export class WebSocketManager {
 
   private stopHeartbeat(): void {
     if (this.heartbeatTimer) {
-      clearInterval(this.heartbeatTimer);
+      this.opts.timers.clearInterval(this.heartbeatTimer);
       this.heartbeatTimer = null;
     }
   }
 
-  private failPending(reason: string): void {
+  private failPending(reason: string, failure: ActionFailure): void {
     if (this.pending.size === 0) return;
     const entries = [...this.pending.values()];
     this.pending.clear();
     for (const entry of entries) {
-      clearTimeout(entry.timer);
-      entry.reject(new Error(reason));
+      this.opts.timers.clearTimeout(entry.timer);
+      entry.reject(new WsActionError(reason, failure));
     }
   }
 }

@@ -14,6 +14,7 @@ import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { SplashView } from '@/screens/startup/SplashView';
 import { useStartupGate } from '@/screens/startup/useStartupGate';
+import { startEventRouter } from '@/stores/eventRouter';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 
 // Before anything is shown: keep the native splash up until it is hidden on purpose.
@@ -23,6 +24,8 @@ try {
   // no native splash here (web)
 }
 const startedAt = Date.now();
+// Pushed events, refused tokens and session ends reach their stores from before the first load.
+startEventRouter();
 
 const FONTS = {
   Inter: Inter_400Regular,

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { apiRequest } from '@/api/http';
+import { apiRequest, type ApiAnswer } from '@/api/http';
 import { isObject, textOf, type JsonObject } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
 
@@ -71,64 +71,127 @@ export function normalizeAndFilterAgents(payload: unknown): Agent[] {
   return shown.length > 0 ? shown : all;
 }
 
+/** A failed agent list load is tried again after 2 s, then twice as long each time, at most 60 s. */
+export const AGENTS_RETRY_BASE_MS = 2000;
+export const AGENTS_RETRY_MAX_MS = 60000;
+
+export function agentsRetryDelay(attempt: number): number {
+  return Math.min(AGENTS_RETRY_BASE_MS * Math.pow(2, attempt), AGENTS_RETRY_MAX_MS);
+}
+
 interface AgentsState {
   agents: Agent[];
   selectedAgentId: string | null;
   isLoading: boolean;
+  /** The last load failed for a passing reason (no answer, a server error); a retry is due. */
+  loadFailed: boolean;
   fetchAgents(token: string | null | undefined): Promise<void>;
   hydrateAgents(payload: unknown): Promise<void>;
   selectAgent(agentId: string): Promise<void>;
   loadSelectedAgent(): Promise<void>;
+  /** Runs a due retry now (a screen that needs the list has shown, the network is back). */
+  retryAgentsNow(): Promise<void>;
+  /** Back to the initial state and no stored selection; loads on their way are dropped. */
+  reset(): Promise<void>;
 }
 
-export const useAgentsStore = create<AgentsState>()((set, get) => ({
-  agents: [],
-  selectedAgentId: null,
-  isLoading: false,
+export const useAgentsStore = create<AgentsState>()((set, get) => {
+  let loads = 0;
+  let retry: { token: string | null | undefined; attempt: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
 
-  async fetchAgents(token) {
-    set({ isLoading: true });
-    try {
-      let answer;
+  const cancelTimer = (): void => {
+    if (retry?.timer) clearTimeout(retry.timer);
+    if (retry) retry.timer = null;
+  };
+
+  const scheduleRetry = (token: string | null | undefined): void => {
+    const attempt = retry && retry.token === token ? retry.attempt + 1 : 0;
+    cancelTimer();
+    const timer = setTimeout(() => {
+      if (retry) retry.timer = null;
+      void get().fetchAgents(token);
+    }, agentsRetryDelay(attempt));
+    // A pending retry must not keep a process (or a test run) alive.
+    (timer as { unref?: () => void }).unref?.();
+    retry = { token, attempt, timer };
+  };
+
+  return {
+    agents: [],
+    selectedAgentId: null,
+    isLoading: false,
+    loadFailed: false,
+
+    async fetchAgents(token) {
+      loads += 1;
+      const load = loads;
+      cancelTimer();
+      set({ isLoading: true });
       try {
-        answer = await apiRequest('/agents/my', { token });
+        let answer: ApiAnswer | null = null;
+        try {
+          answer = await apiRequest('/agents/my', { token });
+        } catch {
+          answer = null;
+        }
+        // A newer load, or a sign-out, decides.
+        if (load !== loads) return;
+        if (answer && answer.ok && answer.data !== undefined) {
+          retry = null;
+          if (get().loadFailed) set({ loadFailed: false });
+          await get().hydrateAgents(answer.data);
+          return;
+        }
+        const passing = answer === null || answer.status >= 500 || answer.ok;
+        if (passing) {
+          // What we had is still the best we know; try again until the list comes.
+          set({ isLoading: false, loadFailed: true });
+          scheduleRetry(token);
+          return;
+        }
+        retry = null;
+        set({ agents: [], selectedAgentId: null, isLoading: false, loadFailed: false });
+        await deleteSecureItem(SELECTED_AGENT_KEY);
       } catch {
-        // No answer at all (offline for a moment): what we had is still the best we know.
         set({ isLoading: false });
+      }
+    },
+
+    async hydrateAgents(payload) {
+      const agents = normalizeAndFilterAgents(payload);
+      const previous = get().selectedAgentId;
+      set({ agents, isLoading: false });
+      if (agents.length === 0) {
+        await deleteSecureItem(SELECTED_AGENT_KEY);
+        set({ selectedAgentId: null });
         return;
       }
-      if (answer.ok && answer.data !== undefined) {
-        await get().hydrateAgents(answer.data);
-        return;
+      if (!previous || !agents.some((a) => a.agent_id === previous)) {
+        await get().selectAgent(agents[0].agent_id);
       }
-      set({ agents: [], selectedAgentId: null, isLoading: false });
+    },
+
+    async selectAgent(agentId) {
+      await setSecureItem(SELECTED_AGENT_KEY, agentId);
+      set({ selectedAgentId: agentId });
+    },
+
+    async loadSelectedAgent() {
+      const stored = await getSecureItem(SELECTED_AGENT_KEY);
+      if (typeof stored === 'string' && stored !== '') set({ selectedAgentId: stored });
+    },
+
+    async retryAgentsNow() {
+      if (!retry) return;
+      await get().fetchAgents(retry.token);
+    },
+
+    async reset() {
+      loads += 1;
+      cancelTimer();
+      retry = null;
+      set({ agents: [], selectedAgentId: null, isLoading: false, loadFailed: false });
       await deleteSecureItem(SELECTED_AGENT_KEY);
-    } catch {
-      set({ isLoading: false });
-    }
-  },
-
-  async hydrateAgents(payload) {
-    const agents = normalizeAndFilterAgents(payload);
-    const previous = get().selectedAgentId;
-    set({ agents, isLoading: false });
-    if (agents.length === 0) {
-      await deleteSecureItem(SELECTED_AGENT_KEY);
-      set({ selectedAgentId: null });
-      return;
-    }
-    if (!previous || !agents.some((a) => a.agent_id === previous)) {
-      await get().selectAgent(agents[0].agent_id);
-    }
-  },
-
-  async selectAgent(agentId) {
-    await setSecureItem(SELECTED_AGENT_KEY, agentId);
-    set({ selectedAgentId: agentId });
-  },
-
-  async loadSelectedAgent() {
-    const stored = await getSecureItem(SELECTED_AGENT_KEY);
-    if (typeof stored === 'string' && stored !== '') set({ selectedAgentId: stored });
-  },
-}));
+    },
+  };
+});

@@ -7,7 +7,8 @@ import { isEmpty, isObject, textOf, textOr } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
 
 // The signed-in session: bearer token and user record, kept under two keys of the secure
-// store. Nothing else is written here, so signing out leaves settings and the agent alone.
+// store. Ending a session (`logout`, the one way) also ends what the account left elsewhere:
+// the stores that hold it are told through `onSessionEnd`, which the event router sets up.
 
 export const AUTH_TOKEN_KEY = 'nuv_auth_token';
 export const AUTH_USER_KEY = 'nuv_user';
@@ -86,15 +87,47 @@ export function normalizeUser(source: unknown): User | null {
   return user;
 }
 
-/** The user behind a token from "/auth/me", or null. Never fails. */
-async function fetchCurrentUser(token: string): Promise<User | null> {
+/** The user behind a token from "/auth/me": null when it gives none, 'refused' on a 401. */
+async function askCurrentUser(token: string): Promise<User | null | 'refused'> {
   try {
     // Without a body apiRequest sends the Authorization header alone.
     const answer = await apiRequest('/auth/me', { token });
+    if (answer.status === 401) return 'refused';
     return answer.ok ? normalizeUser(answer.data) : null;
   } catch {
     return null;
   }
+}
+
+/** The user behind a token from "/auth/me", or null. Never fails. */
+async function fetchCurrentUser(token: string): Promise<User | null> {
+  const user = await askCurrentUser(token);
+  return user === 'refused' ? null : user;
+}
+
+type SessionEndListener = (end: SessionEnd) => Promise<void> | void;
+const sessionEndListeners = new Set<SessionEndListener>();
+
+/**
+ * Calls `listener` each time a session ends, before `logout` completes: whatever holds the
+ * account's state drops it there.
+ */
+export function onSessionEnd(listener: SessionEndListener): () => void {
+  sessionEndListeners.add(listener);
+  return () => sessionEndListeners.delete(listener);
+}
+
+// One ending at a time: a burst of refused requests ends the session once.
+let ending: Promise<void> | null = null;
+
+/**
+ * Ends the session as expired, once, when `token` is still its token (the back end refused a
+ * request or the socket made with it). A refusal of an older token changes nothing.
+ */
+export function expireSession(token: string): Promise<void> {
+  if (ending) return ending;
+  if (!token || useAuthStore.getState().token !== token) return Promise.resolve();
+  return useAuthStore.getState().logout('expired');
 }
 
 function accessTokenOf(answer: unknown): string {
@@ -170,10 +203,25 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       return signInClient().resendActivation(email);
     },
 
-    async logout(reason = 'signout') {
-      await deleteSecureItem(AUTH_TOKEN_KEY);
-      await deleteSecureItem(AUTH_USER_KEY);
-      set({ token: null, user: null, isAuthenticated: false, lastSessionEnd: { reason, at: Date.now() } });
+    logout(reason = 'signout') {
+      ending ??= (async () => {
+        try {
+          await deleteSecureItem(AUTH_TOKEN_KEY);
+          await deleteSecureItem(AUTH_USER_KEY);
+          const end: SessionEnd = { reason, at: Date.now() };
+          set({ token: null, user: null, isAuthenticated: false, lastSessionEnd: end });
+          for (const listener of [...sessionEndListeners]) {
+            try {
+              await listener(end);
+            } catch {
+              // one store failing to clear must not keep the others holding the account
+            }
+          }
+        } finally {
+          ending = null;
+        }
+      })();
+      return ending;
     },
 
     async loadToken() {
@@ -184,7 +232,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         // Corrupt JSON fails here and leaves the store signed out for this run.
         let user = userText ? normalizeUser(JSON.parse(userText)) : null;
         if (token && (!user || user.id === '')) {
-          user = await fetchCurrentUser(token);
+          const asked = await askCurrentUser(token);
+          if (asked === 'refused') {
+            // The back end no longer takes the stored token: the session has expired.
+            set({ isLoading: false });
+            await get().logout('expired');
+            return;
+          }
+          user = asked;
           if (user) await setSecureItem(AUTH_USER_KEY, JSON.stringify(user));
         }
         set({ token, user, isAuthenticated: token !== null, isLoading: false });

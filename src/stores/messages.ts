@@ -1,31 +1,27 @@
 import { create, type StateCreator } from 'zustand';
 
 import { NUV_API_URL } from '@/api/config';
+import { httpRequest } from '@/api/http';
 import { isEmpty, isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
 import { mobileSlashMetadataPayload, type SlashMetadata } from '@/lib/slash';
+import { createListMap } from './listMap';
 import { mergeMobileHistory } from './mergeHistory';
+import { useWebSocketStore } from './realtime';
+import { socketThenRest, type RealtimeConnection } from './socketThenRest';
+import type { ShortTopicMessage, TopicMessage } from './topicMessage';
 
 // Each topic's messages in time order: history over the realtime connection or REST, the
-// user's own posts, and messages pushed by the realtime store, merged without duplicates.
+// user's own posts, and messages pushed over the realtime connection, merged without
+// duplicates. A topic keeps its newest MAX_MESSAGES_PER_TOPIC messages.
+//
+// `messagesByTopic` is a view of lists kept in place (see listMap.ts): taking in a pushed
+// message costs the same whatever the number of topics and the length of the topic. Each
+// change gives a new view and a new array for the topic that changed.
 
-export interface TopicMessage {
-  message_id: string;
-  topic_id: string;
-  sender_id: string;
-  /** "human" or "agent"; a pushed message keeps the text it was sent with. */
-  sender_type: string;
-  source: 'im' | 'topic';
-  content_type: string;
-  semantic_type: string;
-  content: string;
-  timestamp: string;
-  reply_to?: string;
-  // Messages pushed over the realtime connection carry only the fields above.
-  metadata?: unknown;
-  is_streaming?: boolean;
-  stream_id?: string;
-  task_status?: string;
-}
+/** The most messages a topic keeps; the oldest go first. */
+export const MAX_MESSAGES_PER_TOPIC = 1000;
+
+export type { ShortTopicMessage, TopicMessage } from './topicMessage';
 
 export interface SendMessageOptions {
   metadata?: JsonObject | null;
@@ -33,10 +29,7 @@ export interface SendMessageOptions {
 }
 
 /** What the store needs of the realtime connection. */
-export interface MessagesWebSocket {
-  wsState: string;
-  sendAction?: (action: string, payload: Record<string, unknown>) => Promise<unknown>;
-}
+export type MessagesWebSocket = RealtimeConnection;
 
 export interface MobileMessagesStoreOptions {
   baseUrl: string;
@@ -62,6 +55,8 @@ export interface MessagesState {
     options?: SendMessageOptions,
   ): Promise<void>;
   clearTopic(topicId: string): void;
+  /** Back to the initial state; answers still on their way are dropped. */
+  reset(): void;
 }
 
 export const SEND_MESSAGE_FAILED = 'Failed to send message';
@@ -90,6 +85,24 @@ export function normalizeMobileTopicMessage(topicId: string, raw: unknown): Topi
   const taskStatus = textOr('', r.task_status);
   if (taskStatus) message.task_status = taskStatus;
   return message;
+}
+
+/** `normalizeMobileTopicMessage` cut after `reply_to` (the task timelines' form). */
+export function normalizeShortTopicMessage(topicId: string, raw: unknown): ShortTopicMessage {
+  const full = normalizeMobileTopicMessage(topicId, raw);
+  const short: ShortTopicMessage = {
+    message_id: full.message_id,
+    topic_id: full.topic_id,
+    sender_id: full.sender_id,
+    sender_type: full.sender_type,
+    source: full.source,
+    content_type: full.content_type,
+    semantic_type: full.semantic_type,
+    content: full.content,
+    timestamp: full.timestamp,
+  };
+  if (full.reply_to !== undefined) short.reply_to = full.reply_to;
+  return short;
 }
 
 /** A bare array or `{messages: [...]}`; id-less records dropped, payload order kept. */
@@ -131,49 +144,31 @@ export function mobileHumanTopicPublishPayload(content: string, options: SendMes
   };
 }
 
-export function authHeaders(token: string | null | undefined): Record<string, string> {
-  return { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' };
-}
-
-const bearer = (token: string | null | undefined): Record<string, string> =>
-  token ? { Authorization: `Bearer ${token}` } : {};
 
 export function createMobileMessagesStoreInitializer(options: MobileMessagesStoreOptions): StateCreator<MessagesState> {
   const historyLimit = options.historyLimit ?? 50;
   const historyPath = options.restHistoryPath ?? defaultHistoryPath;
   const publishPath = options.restPublishPath ?? defaultPublishPath;
   const publishPayload = options.restPublishPayload ?? legacyPublishPayload;
+  const lists = createListMap<TopicMessage>({ idOf: (m) => String(m.message_id), cap: MAX_MESSAGES_PER_TOPIC });
 
-  // The ids of each stored list, so that "already here?" costs no scan. Keyed by the list
-  // itself: a list put in place some other way (a reset, a test) is indexed on first use.
-  const idIndex = new WeakMap<TopicMessage[], Set<string>>();
-  const idsOf = (list: TopicMessage[]): Set<string> => {
-    let ids = idIndex.get(list);
-    if (!ids) {
-      ids = new Set(list.map((m) => m.message_id));
-      idIndex.set(list, ids);
-    }
-    return ids;
-  };
+  const connection = (): MessagesWebSocket | null => options.getWebSocket?.() ?? null;
 
-  const liveSocket = (): MessagesWebSocket | null => {
-    const ws = options.getWebSocket?.();
-    return ws && ws.wsState === 'connected' && typeof ws.sendAction === 'function' ? ws : null;
-  };
+  // Answers that arrive after `reset` belong to the session that ended.
+  let generation = 0;
 
   return (set, get) => {
-    const store = (topicId: string, list: TopicMessage[]): void => {
-      idIndex.set(list, new Set(list.map((m) => m.message_id)));
-      set((s) => ({ messagesByTopic: { ...s.messagesByTopic, [topicId]: list } }));
-    };
-
     const mergeIn = (topicId: string, records: TopicMessage[]): void => {
-      const before = get().messagesByTopic[topicId] ?? [];
+      const view = get().messagesByTopic;
+      const before = lists.get(view, topicId) ?? [];
       const merged = mergeMobileHistory(before, records);
-      store(topicId, merged);
-      set({ isLoading: false });
+      if (merged === before && lists.get(view, topicId) !== undefined) {
+        if (get().isLoading) set({ isLoading: false });
+        return;
+      }
+      set({ messagesByTopic: lists.replace(view, topicId, merged), isLoading: false });
       if (options.onIncomingMessage && merged.length > 0) {
-        const known = idsOf(before);
+        const known = new Set(before.map((m) => m.message_id));
         for (const message of merged) if (!known.has(message.message_id)) options.onIncomingMessage(message);
       }
     };
@@ -183,100 +178,89 @@ export function createMobileMessagesStoreInitializer(options: MobileMessagesStor
       isLoading: false,
 
       async fetchMessages(token, topicId) {
+        const started = generation;
         set({ isLoading: true });
-        const ws = liveSocket();
-        if (ws?.sendAction) {
-          try {
-            const answer = await ws.sendAction('history', { topic_id: topicId, limit: historyLimit });
-            if (answer !== null) {
-              const records = normalizeMobileTopicMessageList(topicId, answer);
-              // An empty realtime history is not trusted: REST decides.
-              if (records.length > 0) {
-                mergeIn(topicId, records);
-                return;
-              }
+        const records = await socketThenRest<TopicMessage[] | null>({
+          action: 'history',
+          payload: { topic_id: topicId, limit: historyLimit },
+          connection,
+          // An empty realtime history is not trusted: REST decides.
+          fromSocket: (answer) => {
+            const found = normalizeMobileTopicMessageList(topicId, answer);
+            return found.length > 0 ? found : undefined;
+          },
+          rest: async () => {
+            try {
+              const answer = await httpRequest(`${options.baseUrl}${historyPath(topicId, historyLimit)}`, { token });
+              return answer.ok ? normalizeMobileTopicMessageList(topicId, answer.data) : null;
+            } catch {
+              return null;
             }
-          } catch {
-            // fall back to REST
-          }
-        }
-        try {
-          const response = await fetch(`${options.baseUrl}${historyPath(topicId, historyLimit)}`, { headers: bearer(token) });
-          if (!response.ok) {
-            set({ isLoading: false });
-            return;
-          }
-          const body: unknown = await response.json();
-          mergeIn(topicId, normalizeMobileTopicMessageList(topicId, body));
-        } catch {
+          },
+        });
+        if (started !== generation) return;
+        if (records === null) {
           set({ isLoading: false });
+          return;
         }
+        mergeIn(topicId, records);
       },
 
       addMessage(topicId, message) {
         // A message without an id could never be told apart from the next one: keep none.
         if (!message || !message.message_id) return;
-        const list = get().messagesByTopic[topicId] ?? [];
-        const ids = idsOf(list);
-        if (ids.has(message.message_id)) return;
-        const next = [...list, message];
-        ids.add(message.message_id);
-        idIndex.delete(list);
-        idIndex.set(next, ids);
-        set((s) => ({ messagesByTopic: { ...s.messagesByTopic, [topicId]: next } }));
+        const next = lists.add(get().messagesByTopic, topicId, message);
+        if (!next) return;
+        set({ messagesByTopic: next });
         options.onIncomingMessage?.(message);
       },
 
       async sendMessage(token, topicId, content, agentId, sendOptions = {}) {
+        const started = generation;
         const metadata = mergedMessageMetadata(sendOptions);
-        const ws = options.preferWsPublish ? liveSocket() : null;
-        if (ws?.sendAction) {
-          try {
-            const answer = await ws.sendAction('publish', {
-              topic_id: topicId,
-              content,
-              content_type: 'text',
-              semantic_type: 'post',
-              ...(metadata ? { metadata } : {}),
-            });
-            if (answer !== null) {
-              get().addMessage(topicId, normalizeMobileTopicMessage(topicId, answer));
-              return;
-            }
-          } catch {
-            // fall back to REST
-          }
-        }
-        const response = await fetch(`${options.baseUrl}${publishPath(topicId, agentId)}`, {
-          method: 'POST',
-          headers: authHeaders(token),
-          body: JSON.stringify(publishPayload(content, agentId, sendOptions)),
-        });
-        if (!response.ok) throw new Error(SEND_MESSAGE_FAILED);
-        let body: unknown;
-        try {
-          body = await response.json();
-        } catch {
+        const rest = async (): Promise<unknown> => {
+          const answer = await httpRequest(`${options.baseUrl}${publishPath(topicId, agentId)}`, {
+            method: 'POST',
+            token,
+            bodyText: JSON.stringify(publishPayload(content, agentId, sendOptions)),
+          });
+          if (!answer.ok) throw new Error(SEND_MESSAGE_FAILED);
           // Posted, but the answer cannot be read: nothing to show until the next load.
-          return;
-        }
-        get().addMessage(topicId, normalizeMobileTopicMessage(topicId, body));
+          return answer.data === undefined ? NOTHING_TO_SHOW : answer.data;
+        };
+        const stored = await socketThenRest<unknown>({
+          action: 'publish',
+          payload: { topic_id: topicId, content, content_type: 'text', semantic_type: 'post', ...(metadata ? { metadata } : {}) },
+          write: 'message',
+          agentId,
+          connection: options.preferWsPublish ? connection : () => null,
+          // An answer without data still says the message was taken.
+          fromSocket: (answer) => (answer === undefined ? NOTHING_TO_SHOW : answer),
+          rest,
+          settle: () => get().fetchMessages(token, topicId),
+        });
+        if (stored === NOTHING_TO_SHOW || started !== generation) return;
+        get().addMessage(topicId, normalizeMobileTopicMessage(topicId, stored));
       },
 
       clearTopic(topicId) {
-        const { [topicId]: _dropped, ...rest } = get().messagesByTopic;
-        set({ messagesByTopic: rest });
+        const next = lists.remove(get().messagesByTopic, topicId);
+        if (next) set({ messagesByTopic: next });
+      },
+
+      reset() {
+        generation += 1;
+        set({ messagesByTopic: {}, isLoading: false });
       },
     };
   };
 }
 
-// The realtime store binds itself here when it loads (it imports this module, not the other
-// way round); until then there is no connection and every request goes over REST.
-let realtimeSource: (() => MessagesWebSocket | null | undefined) | null = null;
+const NOTHING_TO_SHOW = Symbol('nothing to show');
 
-export function bindMessagesRealtime(source: (() => MessagesWebSocket | null | undefined) | null): void {
-  realtimeSource = source;
+/** This client's connection: the realtime store. */
+function defaultRealtime(): MessagesWebSocket {
+  return useWebSocketStore.getState();
 }
 
 export const useMessagesStore = create<MessagesState>()(
@@ -285,6 +269,6 @@ export const useMessagesStore = create<MessagesState>()(
     restPublishPath: mobileTopicPublishPath,
     restPublishPayload: (content, _agentId, options) => mobileHumanTopicPublishPayload(content, options),
     preferWsPublish: true,
-    getWebSocket: () => realtimeSource?.(),
+    getWebSocket: defaultRealtime,
   }),
 );

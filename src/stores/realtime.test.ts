@@ -1,52 +1,24 @@
+import { FakeSocket, installFakeSocket } from '../../test/helpers/fakeSocket';
+import { startEventRouter } from './eventRouter';
 import { useMessagesStore } from './messages';
-import { setTaskBoardSink, useWebSocketStore, wsMessageToMessage } from './realtime';
-
-class FakeSocket {
-  static instances: FakeSocket[] = [];
-  readyState = 0;
-  sent: string[] = [];
-  onopen: ((e: unknown) => void) | null = null;
-  onmessage: ((e: { data: unknown }) => void) | null = null;
-  onclose: ((e: unknown) => void) | null = null;
-  onerror: ((e: unknown) => void) | null = null;
-  // The handlers as first attached, to play a platform that still reports after a close.
-  first: { onopen?: FakeSocket['onopen']; onmessage?: FakeSocket['onmessage']; onclose?: FakeSocket['onclose'] } = {};
-  constructor(readonly url: string) {
-    FakeSocket.instances.push(this);
-    queueMicrotask(() => {
-      this.first = { onopen: this.onopen, onmessage: this.onmessage, onclose: this.onclose };
-    });
-  }
-  send(data: string): void {
-    this.sent.push(data);
-  }
-  close(): void {
-    this.readyState = 3;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(frame: unknown): void {
-    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
-  }
-}
+import { addRealtimeListener, connectionAgentOf, useWebSocketStore, wsMessageToMessage } from './realtime';
+import { useTasksStore } from './tasks';
 
 const g = globalThis as { WebSocket?: unknown };
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+let uninstall: () => void = () => undefined;
 
 beforeEach(() => {
-  FakeSocket.instances = [];
-  g.WebSocket = FakeSocket;
+  uninstall = installFakeSocket();
   useWebSocketStore.getState().disconnect();
   useWebSocketStore.setState(useWebSocketStore.getInitialState(), true);
   useMessagesStore.setState(useMessagesStore.getInitialState(), true);
-  setTaskBoardSink(null);
+  useTasksStore.setState(useTasksStore.getInitialState(), true);
 });
 
-afterAll(() => {
+afterEach(() => {
   useWebSocketStore.getState().disconnect();
-  delete g.WebSocket;
+  uninstall();
 });
 
 describe('wsMessageToMessage', () => {
@@ -117,6 +89,76 @@ describe('useWebSocketStore', () => {
     expect(useWebSocketStore.getState().wsState).toBe('disconnected');
   });
 
+  it('tells its listeners of every event, also a stray action answer, and news apart from answers', () => {
+    const heard: unknown[] = [];
+    const stop = addRealtimeListener({ event: (e) => heard.push(e) });
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
+    const socket = FakeSocket.latest();
+    socket.open();
+
+    socket.receive('pong');
+    socket.receive('not json');
+    expect(useWebSocketStore.getState()).toMatchObject({ lastEventAt: 0, lastNewsAt: 0 });
+
+    socket.receive({ type: 'action_result', request_id: 'ws-999-x', ok: true, data: [] });
+    const afterAnswer = useWebSocketStore.getState();
+    expect(afterAnswer.lastEventAt).toBeGreaterThan(0);
+    expect(afterAnswer.lastNewsAt).toBe(0);
+
+    socket.receive({ type: 'presence' });
+    expect(useWebSocketStore.getState().lastNewsAt).toBeGreaterThan(0);
+    expect(heard).toHaveLength(2);
+    stop();
+  });
+
+  it('hands the token the back end refused to its listeners, from the current connection only', () => {
+    const refused: string[] = [];
+    const stop = addRealtimeListener({ tokenRefused: (t) => refused.push(t) });
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', 'old');
+    const old = FakeSocket.latest();
+    old.open();
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', 'new');
+    old.first.onclose?.({ code: 4401 });
+    FakeSocket.latest().open();
+    FakeSocket.latest().drop(4401);
+    expect(refused).toEqual(['new']);
+    stop();
+  });
+
+  it('passes a time limit of its own to the connection', async () => {
+    jest.useFakeTimers();
+    try {
+      useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
+      FakeSocket.latest().open();
+      const outcome = useWebSocketStore.getState().sendAction('find', { query: 'x' }, { timeoutMs: 50 }).catch((e: Error) => e.message);
+      jest.advanceTimersByTime(50);
+      await expect(outcome).resolves.toBe("WS action 'find' timed out");
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('connectionAgentOf', () => {
+  it.each([
+    ['the agent of the address', 'wss://api.example/ws/agent-1?client=android-profile-mobile', 'agent-1'],
+    ['an encoded id', 'ws://h/ws/agent%2F1?client=x', 'agent/1'],
+    ['no query', 'ws://h/ws/a1', 'a1'],
+    ['not a connection address', 'ws://h/other/a1', null],
+    ['nothing', undefined, null],
+    ['a broken escape', 'ws://h/ws/%E0%A4%A?client=x', null],
+  ])('%s', (_name, url, agent) => {
+    expect(connectionAgentOf(url)).toBe(agent);
+  });
+});
+
+describe('the event router', () => {
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    stop = startEventRouter();
+  });
+  afterEach(() => stop());
+
   it('hands a pushed message to the message store, then the task board, then reloads the board', async () => {
     const calls: string[] = [];
     const { addMessage } = useMessagesStore.getState();
@@ -126,7 +168,7 @@ describe('useWebSocketStore', () => {
         addMessage(topicId, message);
       },
     });
-    setTaskBoardSink({
+    useTasksStore.setState({
       appendTimelineMessage: (m) => calls.push(`timeline ${m.message_id}`),
       refreshLast: () => {
         calls.push('refresh');
@@ -134,23 +176,43 @@ describe('useWebSocketStore', () => {
       },
     });
     useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
-    const socket = FakeSocket.instances[0];
+    const socket = FakeSocket.latest();
     socket.open();
-
-    socket.receive('pong');
-    socket.receive('not json');
-    expect(useWebSocketStore.getState().lastEventAt).toBe(0);
 
     socket.receive({ type: 'task_status', message: { id: 'm1', topic_id: 't1', content: 'done', created_at: '2026-01-01T00:00:00Z' } });
     await flush();
     expect(calls).toEqual(['add t1 m1', 'timeline m1', 'refresh']);
-    expect(useWebSocketStore.getState().lastEventAt).toBeGreaterThan(0);
     expect(useMessagesStore.getState().messagesByTopic.t1.map((m) => m.content)).toEqual(['done']);
 
     // The connection outlives a faulty consumer.
-    setTaskBoardSink({ appendTimelineMessage: () => { throw new Error('boom'); }, refreshLast: () => calls.push('refresh 2') });
-    socket.receive({ type: 'task_status', message: { id: 'm2', topic_id: 't1' } });
-    expect(calls.slice(3)).toEqual(['add t1 m2', 'refresh 2']);
+    useTasksStore.setState({
+      appendTimelineMessage: () => {
+        throw new Error('boom');
+      },
+      refreshLast: async () => {
+        calls.push('refresh 2');
+      },
+    });
+    socket.receive({ type: 'task_status', message: { id: 'm2', topic_id: 7 } });
+    expect(calls.slice(3)).toEqual(['add 7 m2', 'refresh 2']);
     expect(useWebSocketStore.getState().wsState).toBe('connected');
+  });
+
+  it('starts once: a second start neither doubles the consumers nor stops the first', () => {
+    const again = startEventRouter();
+    expect(again).toBe(stop);
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
+    FakeSocket.latest().open();
+    FakeSocket.latest().receive({ type: 'message', message: { id: 'm1', topic_id: 't1' } });
+    FakeSocket.latest().receive({ type: 'message', message: { id: 'm2', topic_id: 't1' } });
+    expect(useMessagesStore.getState().messagesByTopic.t1.map((m) => m.message_id)).toEqual(['m1', 'm2']);
+  });
+
+  it('hears nothing once stopped', () => {
+    stop();
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
+    FakeSocket.latest().open();
+    FakeSocket.latest().receive({ type: 'message', message: { id: 'm1', topic_id: 't1' } });
+    expect(useMessagesStore.getState().messagesByTopic.t1).toBeUndefined();
   });
 });

@@ -1,23 +1,12 @@
 import { create } from 'zustand';
 
-import { WebSocketManager, type ConnectionState } from '@/api/realtime';
+import { WebSocketManager, type ActionOptions, type ConnectionState, type WebSocketManagerOptions } from '@/api/realtime';
 import { isEmpty, isObject, type JsonObject } from '@/lib/json';
-import { bindMessagesRealtime, useMessagesStore, type TopicMessage } from './messages';
+import type { TopicMessage } from './topicMessage';
 
-// Owner of the one realtime connection. Mirrors its state for the screens, notes when the
-// last pushed event arrived, and hands pushed messages to the message store and the task board.
-
-/** What the task board offers the realtime store; it registers itself when it loads. */
-export interface TaskBoardSink {
-  appendTimelineMessage(message: TopicMessage): void;
-  refreshLast(): unknown;
-}
-
-let taskBoardSink: TaskBoardSink | null = null;
-
-export function setTaskBoardSink(sink: TaskBoardSink | null): void {
-  taskBoardSink = sink;
-}
+// Owner of the one realtime connection. Mirrors its state for the screens and notes when the
+// last pushed event arrived. Who else hears of an event is decided in one place, the event
+// router (stores/eventRouter.ts), which listens here once it has been started.
 
 /** A pushed message object as a topic message record, its values as they were sent. */
 export function wsMessageToMessage(raw: JsonObject): TopicMessage {
@@ -34,15 +23,44 @@ export function wsMessageToMessage(raw: JsonObject): TopicMessage {
   };
 }
 
+/** What the event router hears from the connection. */
+export interface RealtimeListener {
+  /** Every pushed event, also a stray action answer, after `lastEventAt` is set. */
+  event?(event: unknown): void;
+  /** The back end closed the socket because it no longer takes this token. */
+  tokenRefused?(token: string): void;
+}
+
+const listeners = new Set<RealtimeListener>();
+
+export function addRealtimeListener(listener: RealtimeListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tell(call: (listener: RealtimeListener) => void): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch {
+      // one faulty consumer must not keep the event from the others
+    }
+  }
+}
+
 export interface WebSocketStoreState {
   wsState: ConnectionState;
   _manager: WebSocketManager | null;
   lastEventAt: number;
   /** When the last pushed event that carries news arrived (not a stray `action_result`). */
   lastNewsAt: number;
-  initialize(url: string, token: string): void;
+  /**
+   * Replaces any connection with one to `url`. `options` are for the manager's timing and
+   * timers; the handlers are the store's own.
+   */
+  initialize(url: string, token: string, options?: Pick<WebSocketManagerOptions, 'heartbeatInterval' | 'reconnectDelay' | 'maxReconnectDelay' | 'actionTimeout' | 'timers'>): void;
   disconnect(): void;
-  sendAction(action: string, payload?: Record<string, unknown>): Promise<unknown>;
+  sendAction(action: string, payload?: Record<string, unknown>, options?: ActionOptions): Promise<unknown>;
   updateToken(token: string): void;
 }
 
@@ -50,28 +68,14 @@ export function isActionResult(event: unknown): boolean {
   return isObject(event) && event.type === 'action_result';
 }
 
-function dispatchEvent(event: unknown): void {
-  if (!isObject(event)) return;
-  if (isObject(event.message)) {
-    const record = wsMessageToMessage(event.message);
-    try {
-      // A message that names no topic has nowhere to go in the topic lists.
-      if (!isEmpty(record.topic_id)) useMessagesStore.getState().addMessage(record.topic_id, record);
-    } catch {
-      // one faulty consumer must not keep the event from the others
-    }
-    try {
-      taskBoardSink?.appendTimelineMessage(record);
-    } catch {
-      // as above
-    }
-  }
-  if (event.type === 'task_status') {
-    try {
-      Promise.resolve(taskBoardSink?.refreshLast()).catch(() => {});
-    } catch {
-      // a failed reload only means the board shows its last list
-    }
+/** The agent a connection address belongs to ("/ws/<agent id>"), or null. */
+export function connectionAgentOf(url: string | undefined): string | null {
+  const match = /\/ws\/([^/?#]+)(?:[?#]|$)/.exec(url ?? '');
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
   }
 }
 
@@ -81,11 +85,12 @@ export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
   lastEventAt: 0,
   lastNewsAt: 0,
 
-  initialize(url, token) {
+  initialize(url, token, options = {}) {
     get()._manager?.destroy();
     // Reports of a manager that has been replaced are never seen, whatever it still sends.
     const isCurrent = (): boolean => get()._manager === manager;
     const manager: WebSocketManager = new WebSocketManager({
+      ...options,
       url,
       token,
       onStateChange: (state) => {
@@ -96,7 +101,10 @@ export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
         const now = Date.now();
         // A late or duplicated answer to an action is an event too, but it tells nothing new.
         set(isActionResult(event) ? { lastEventAt: now } : { lastEventAt: now, lastNewsAt: now });
-        dispatchEvent(event);
+        tell((listener) => listener.event?.(event));
+      },
+      onTokenRefused: (refused) => {
+        if (isCurrent()) tell((listener) => listener.tokenRefused?.(refused));
       },
     });
     set({ _manager: manager, wsState: 'connecting' });
@@ -108,14 +116,12 @@ export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
     set({ _manager: null, wsState: 'disconnected' });
   },
 
-  sendAction(action, payload = {}) {
+  sendAction(action, payload = {}, options) {
     const manager = get()._manager;
-    return manager ? manager.sendAction(action, payload) : Promise.resolve(null);
+    return manager ? manager.sendAction(action, payload, options) : Promise.resolve(null);
   },
 
   updateToken(token) {
     get()._manager?.updateToken(token);
   },
 }));
-
-bindMessagesRealtime(() => useWebSocketStore.getState());

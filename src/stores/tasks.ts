@@ -1,13 +1,20 @@
 import { create } from 'zustand';
 
-import { apiRequest, enc, type ApiAnswer } from '@/api/http';
+import { apiRequest, bodyDetail, enc, errorText, formQuery, isTransportFailure, type ApiAnswer } from '@/api/http';
+import { UncertainWriteError } from '@/lib/errors';
 import { isEmpty, isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
-import type { TopicMessage } from '@/stores/messages';
-import { setTaskBoardSink, useWebSocketStore } from '@/stores/realtime';
+import { createListMap, type ListView } from './listMap';
+import { MAX_MESSAGES_PER_TOPIC, normalizeShortTopicMessage } from './messages';
+import { socketThenRest } from './socketThenRest';
+import type { ShortTopicMessage } from './topicMessage';
 
 // The task board: the selected agent's tasks and, per task, the messages of the topic that
 // carries its conversation. It sends its own requests, so its error texts are the back end's
 // `detail` or a fixed text, never "[status] ...".
+//
+// `timelineByTask` is a view of lists kept in place (see listMap.ts), and the tasks of each
+// topic are indexed once per list, so filing a pushed message costs the same however many
+// tasks and timelines there are.
 
 /** A task record as the back end sends it; the board reads the fields named here. */
 export interface Task {
@@ -26,10 +33,7 @@ export interface Task {
 }
 
 /** A timeline entry: a topic message cut after `reply_to` (pushed ones have no `reply_to`). */
-export type TimelineMessage = Pick<
-  TopicMessage,
-  'message_id' | 'topic_id' | 'sender_id' | 'sender_type' | 'source' | 'content_type' | 'semantic_type' | 'content' | 'timestamp'
-> & { reply_to?: string };
+export type TimelineMessage = ShortTopicMessage;
 
 export type ReviewAction = 'approve' | 'reject' | 'block';
 
@@ -40,33 +44,26 @@ export function isGeneralTask(task: { task_type?: unknown }): boolean {
   return GENERAL_TASK_TYPES.includes(textOf(task.task_type).toLowerCase());
 }
 
-/** One raw message of a task's topic as a timeline entry. */
+/** One raw message of a task's topic as a timeline entry: the topic message's first ten fields. */
 export function normalizeMessage(topicId: string, raw: JsonObject): TimelineMessage {
-  const message: TimelineMessage = {
-    message_id: textOr('', raw.message_id, raw.id),
-    topic_id: textOr(topicId, raw.topic_id),
-    sender_id: textOr('', raw.sender_id),
-    sender_type: textOr('agent', raw.sender_type).toLowerCase() === 'human' ? 'human' : 'agent',
-    source: textOr('topic', raw.source).toLowerCase() === 'im' ? 'im' : 'topic',
-    content_type: textOr('text', raw.content_type),
-    semantic_type: textOr('post', raw.semantic_type),
-    content: textOr('', raw.content),
-    timestamp: textOr('', raw.timestamp, raw.created_at) || new Date().toISOString(),
-  };
-  const replyTo = isEmpty(raw.reply_to) ? '' : textOf(raw.reply_to);
-  if (replyTo !== '') message.reply_to = replyTo;
-  return message;
+  return normalizeShortTopicMessage(topicId, raw);
 }
 
-/**
- * Oldest first by the instant each timestamp denotes; equal instants keep their order. A
- * timestamp that denotes no instant sorts after every dated one, in arrival order.
- */
+/** The instant a timestamp denotes; one that denotes none sorts after every dated one. */
+function instantOf(message: { timestamp: string }): number {
+  const ms = Date.parse(message.timestamp);
+  return Number.isNaN(ms) ? Number.POSITIVE_INFINITY : ms;
+}
+
+function byInstant(a: { timestamp: string }, b: { timestamp: string }): number {
+  const x = instantOf(a);
+  const y = instantOf(b);
+  return x === y ? 0 : x < y ? -1 : 1;
+}
+
+/** Oldest first by the instant each timestamp denotes; equal instants keep their order. */
 function sortByInstant<T extends { timestamp: string }>(messages: T[]): T[] {
-  const keyed = messages.map((message, index) => {
-    const ms = Date.parse(message.timestamp);
-    return { message, index, ms: Number.isNaN(ms) ? Number.POSITIVE_INFINITY : ms };
-  });
+  const keyed = messages.map((message, index) => ({ message, index, ms: instantOf(message) }));
   keyed.sort((a, b) => (a.ms === b.ms ? a.index - b.index : a.ms < b.ms ? -1 : 1));
   return keyed.map((k) => k.message);
 }
@@ -81,41 +78,13 @@ export function normalizeMessageList(topicId: string, raw: unknown): TimelineMes
 
 /** The error text of a refused request: its `detail`, else the operation's own text. */
 function parseErr(answer: ApiAnswer, fallback: string): string {
-  const data = answer.data;
-  if (!isObject(data) || isEmpty(data.detail)) return fallback;
-  return detailText(data.detail) || fallback;
+  return bodyDetail(answer.data) || fallback;
 }
 
-/** A `detail` that is not a text: validation errors read as their messages. */
-function detailText(detail: unknown): string {
-  const text = textOf(detail);
-  if (text !== '') return text;
-  if (Array.isArray(detail)) {
-    return detail
-      .map((item) => (isObject(item) ? textOr('', item.msg, item.message) : textOf(item)))
-      .filter((t) => t !== '')
-      .join('; ');
-  }
-  if (isObject(detail)) return textOr('', detail.msg, detail.message) || JSON.stringify(detail);
-  return '';
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : textOf(error);
-  return message !== '' ? message : fallback;
-}
-
-/** The body of a success answer, or the reason it cannot be read. */
+/** The body of a success answer, or the parser's complaint when it is not JSON. */
 function readBody(answer: ApiAnswer): unknown {
   if (answer.data !== undefined) return answer.data;
-  JSON.parse(answer.text);
-  return undefined;
-}
-
-function query(pairs: [string, string | null | undefined][]): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of pairs) if (value !== null && value !== undefined) params.append(key, value);
-  return params.toString();
+  return JSON.parse(answer.text);
 }
 
 function taskList(body: unknown): Task[] {
@@ -124,11 +93,32 @@ function taskList(body: unknown): Task[] {
   return list.filter((t): t is Task => isObject(t) && !isEmpty(t.id));
 }
 
-/** Whether the realtime connection can carry an action right now. */
-function realtime() {
-  const ws = useWebSocketStore.getState();
-  return ws.wsState === 'connected' ? ws : null;
+const topicOf = (task: { topic_id?: unknown }): string => (isEmpty(task.topic_id) ? '' : textOf(task.topic_id));
+
+// The ids of the tasks of each topic, worked out once per task list.
+const tasksByTopicOf = new WeakMap<Task[], Map<string, string[]>>();
+
+function tasksByTopic(tasks: Task[]): Map<string, string[]> {
+  let index = tasksByTopicOf.get(tasks);
+  if (!index) {
+    index = new Map();
+    for (const task of tasks) {
+      const topicId = topicOf(task);
+      if (topicId === '') continue;
+      const ids = index.get(topicId) ?? [];
+      if (!ids.includes(task.id)) ids.push(task.id);
+      index.set(topicId, ids);
+    }
+    tasksByTopicOf.set(tasks, index);
+  }
+  return index;
 }
+
+const timelines = createListMap<TimelineMessage>({
+  idOf: (m) => String(m.message_id),
+  cap: MAX_MESSAGES_PER_TOPIC,
+  compare: byInstant,
+});
 
 interface TasksState {
   tasks: Task[];
@@ -136,7 +126,9 @@ interface TasksState {
   error: string | null;
   _lastToken: string | null;
   _lastAgentId: string | null;
-  timelineByTask: Record<string, TimelineMessage[]>;
+  /** The agent whose tasks `tasks` holds. */
+  _listAgentId: string | null;
+  timelineByTask: ListView<TimelineMessage>;
   timelineLoadingTaskId: string | null;
 
   fetchTasks(token: string, agentId: string): Promise<void>;
@@ -149,9 +141,17 @@ interface TasksState {
   fetchTaskTimeline(token: string, taskId: string, topicId?: string | null, agentId?: string | null): Promise<void>;
   sendTaskChat(token: string, task: Task, senderId: string, text: string): Promise<void>;
   appendTimelineMessage(message: TimelineMessage): void;
+  /** Back to the initial state; answers still on their way are dropped. */
+  reset(): void;
 }
 
 export const useTasksStore = create<TasksState>()((set, get) => {
+  // Every list load and every reset takes a number; only the newest load's answer lands.
+  let listLoads = 0;
+  // Timeline loads per task, the same way; a reset forgets them all.
+  let generation = 0;
+  const timelineLoads = new Map<string, number>();
+
   /** Sends a request whose refusal fails the operation; success reloads the board. */
   async function mutate(path: string, method: 'POST' | 'PATCH', token: string, body: JsonObject, fallback: string): Promise<void> {
     set({ error: null });
@@ -159,7 +159,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
     try {
       answer = await apiRequest(path, { method, token, body });
     } catch (error) {
-      const message = messageOf(error, fallback);
+      const message = errorText(error, fallback);
       set({ error: message });
       throw new Error(message);
     }
@@ -172,42 +172,45 @@ export const useTasksStore = create<TasksState>()((set, get) => {
   }
 
   function setTimeline(taskId: string, messages: TimelineMessage[]): void {
-    set((s) => ({ timelineByTask: { ...s.timelineByTask, [taskId]: messages }, timelineLoadingTaskId: null }));
+    set({ timelineByTask: timelines.replace(get().timelineByTask, taskId, messages), timelineLoadingTaskId: null });
   }
 
-  async function sendByTaskLane(token: string, task: Task, senderId: string, text: string): Promise<void> {
-    const answer = await apiRequest(`/tasks/${enc(task.id)}/chat/send`, {
-      method: 'POST',
-      token,
-      body: { message: text, sender_id: senderId, auto_run: task.status === 'todo' },
-    });
-    if (!answer.ok) throw new Error(parseErr(answer, 'Failed to send task chat'));
+  /** Fails the chat: the text in `error`, the failure passed up (an uncertain one as it is). */
+  function failChat(error: unknown): never {
+    if (error instanceof UncertainWriteError) {
+      set({ error: error.message });
+      throw error;
+    }
+    const message = errorText(error, 'Failed to send task message');
+    set({ error: message });
+    throw new Error(message);
   }
 
   async function sendByTopicLane(token: string, task: Task, senderId: string, text: string): Promise<void> {
-    const topicId = isEmpty(task.topic_id) ? '' : textOf(task.topic_id);
+    const topicId = topicOf(task);
     if (topicId === '') throw new Error('Task has no topic');
-    const ws = realtime();
-    if (ws) {
-      try {
-        const answer = await ws.sendAction('publish', { topic_id: topicId, content: text, content_type: 'text', semantic_type: 'post' });
-        if (answer !== null) {
-          if (isObject(answer)) {
-            const message = normalizeMessage(topicId, answer);
-            if (message.message_id !== '') get().appendTimelineMessage(message);
-          }
-          return;
-        }
-      } catch {
-        // the REST request below decides
-      }
-    }
-    const answer = await apiRequest(`/topics/${enc(topicId)}/messages?agent_id=${enc(senderId)}`, {
-      method: 'POST',
-      token,
-      body: { content: text, sender_id: senderId, content_type: 'text', semantic_type: 'post' },
+    const stored = await socketThenRest<TimelineMessage | null>({
+      action: 'publish',
+      payload: { topic_id: topicId, content: text, content_type: 'text', semantic_type: 'post' },
+      write: 'message',
+      agentId: senderId,
+      fromSocket: (answer) => {
+        if (!isObject(answer)) return null;
+        const message = normalizeMessage(topicId, answer);
+        return message.message_id !== '' ? message : null;
+      },
+      rest: async () => {
+        const answer = await apiRequest(`/topics/${enc(topicId)}/messages?${formQuery([['agent_id', senderId]])}`, {
+          method: 'POST',
+          token,
+          body: { content: text, sender_id: senderId, content_type: 'text', semantic_type: 'post' },
+        });
+        if (!answer.ok) throw new Error(parseErr(answer, 'Failed to send topic message'));
+        return null;
+      },
+      settle: () => get().fetchTaskTimeline(token, task.id, topicId, senderId),
     });
-    if (!answer.ok) throw new Error(parseErr(answer, 'Failed to send topic message'));
+    if (stored) get().appendTimelineMessage(stored);
   }
 
   return {
@@ -216,25 +219,33 @@ export const useTasksStore = create<TasksState>()((set, get) => {
     error: null,
     _lastToken: null,
     _lastAgentId: null,
+    _listAgentId: null,
     timelineByTask: {},
     timelineLoadingTaskId: null,
 
     async fetchTasks(token, agentId) {
+      listLoads += 1;
+      const load = listLoads;
       set({ isLoading: true, error: null, _lastToken: token, _lastAgentId: agentId });
-      let answer: ApiAnswer;
-      let body: unknown;
+      let error: string | null = null;
+      let tasks: Task[] | null = null;
       try {
-        answer = await apiRequest(`/tasks?${query([['owner_agent_id', agentId], ['limit', '500']])}`, { token });
-        if (answer.ok) body = readBody(answer);
+        const answer = await apiRequest(`/tasks?${formQuery([['owner_agent_id', agentId], ['limit', '500']])}`, { token });
+        if (answer.ok) tasks = taskList(readBody(answer));
+        else error = parseErr(answer, 'Failed to fetch tasks');
       } catch {
-        set({ error: 'Network error', isLoading: false });
+        error = 'Network error';
+      }
+      // A newer load (another agent, a pull) or a sign-out decides what the board shows.
+      if (load !== listLoads) return;
+      if (tasks !== null) {
+        set({ tasks, isLoading: false, _listAgentId: agentId });
         return;
       }
-      if (!answer.ok) {
-        set({ error: parseErr(answer, 'Failed to fetch tasks'), isLoading: false });
-        return;
-      }
-      set({ tasks: taskList(body), isLoading: false });
+      // Never show one agent's tasks under another: a failed first load leaves an empty board.
+      const shown = get()._listAgentId;
+      const keep = shown === null || shown === agentId;
+      set({ error, isLoading: false, ...(keep ? {} : { tasks: [], _listAgentId: agentId }) });
     },
 
     async refreshLast() {
@@ -253,7 +264,15 @@ export const useTasksStore = create<TasksState>()((set, get) => {
         }
         record = readBody(answer);
       } catch (error) {
-        set({ error: messageOf(error, 'Failed to create task') });
+        // The back end may have made the task (no answer, or one that cannot be read): show the
+        // list as it is now, and never offer a blind retry.
+        if (isTransportFailure(error) || error instanceof SyntaxError) {
+          await get().refreshLast();
+          const uncertain = new UncertainWriteError('task');
+          set({ error: uncertain.message });
+          throw uncertain;
+        }
+        set({ error: errorText(error, 'Failed to create task') });
         return null;
       }
       if (!isObject(record)) {
@@ -270,7 +289,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
 
     async deleteTask(token, taskId, actingAgentId) {
       set({ error: null });
-      const search = query([['acting_as_agent_id', actingAgentId || null], ['delete_topic', 'true']]);
+      const search = formQuery([['acting_as_agent_id', actingAgentId || null], ['delete_topic', 'true']]);
       try {
         const answer = await apiRequest(`/tasks/${enc(taskId)}?${search}`, { method: 'DELETE', token });
         if (!answer.ok) {
@@ -278,7 +297,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
           return;
         }
       } catch (error) {
-        set({ error: messageOf(error, 'Failed to delete task') });
+        set({ error: errorText(error, 'Failed to delete task') });
         return;
       }
       await get().refreshLast();
@@ -304,67 +323,91 @@ export const useTasksStore = create<TasksState>()((set, get) => {
         setTimeline(taskId, []);
         return;
       }
+      const load = (timelineLoads.get(taskId) ?? 0) + 1;
+      timelineLoads.set(taskId, load);
+      const started = generation;
       set({ timelineLoadingTaskId: taskId });
-      const ws = realtime();
-      if (ws) {
-        try {
-          const answer = await ws.sendAction('history', { topic_id: topicId, limit: 200 });
-          if (answer !== null) {
-            setTimeline(taskId, normalizeMessageList(topicId, answer));
-            return;
+      const messages = await socketThenRest<TimelineMessage[] | null>({
+        action: 'history',
+        payload: { topic_id: topicId, limit: 200 },
+        agentId,
+        // An empty realtime history is an empty timeline.
+        fromSocket: (answer) => normalizeMessageList(topicId, answer),
+        rest: async () => {
+          try {
+            const answer = await apiRequest(`/topics/${enc(topicId)}/messages?${formQuery([['limit', '200'], ['agent_id', agentId || null]])}`, {
+              token,
+            });
+            return answer.ok ? normalizeMessageList(topicId, readBody(answer)) : null;
+          } catch {
+            return null;
           }
-        } catch {
-          // REST below
-        }
+        },
+      });
+      if (started !== generation) return;
+      const current = timelineLoads.get(taskId) === load;
+      if (messages === null || !current) {
+        // The last timeline stays (or a newer load fills it).
+        if (get().timelineLoadingTaskId !== null) set({ timelineLoadingTaskId: null });
+        return;
       }
-      try {
-        const search = query([['limit', '200'], ['agent_id', agentId || null]]);
-        const answer = await apiRequest(`/topics/${enc(topicId)}/messages?${search}`, { token });
-        if (!answer.ok) throw new Error('Failed to fetch timeline');
-        setTimeline(taskId, normalizeMessageList(topicId, readBody(answer)));
-      } catch {
-        // the last timeline stays
-        set({ timelineLoadingTaskId: null });
-      }
+      setTimeline(taskId, messages);
     },
 
     async sendTaskChat(token, task, senderId, text) {
       const trimmed = text.trim();
       if (trimmed === '') return;
       set({ error: null });
+      const topicId = topicOf(task);
+      let taken = false;
       try {
-        await sendByTaskLane(token, task, senderId, trimmed);
-      } catch {
+        const answer = await apiRequest(`/tasks/${enc(task.id)}/chat/send`, {
+          method: 'POST',
+          token,
+          body: { message: trimmed, sender_id: senderId, auto_run: task.status === 'todo' },
+        });
+        // A refusal means the task lane did not take it: the topic lane may.
+        taken = answer.ok;
+      } catch (error) {
+        if (!isTransportFailure(error)) failChat(error);
+        // It went out and no answer came: it may be in the timeline already.
+        await get().fetchTaskTimeline(token, task.id, topicId || null, senderId);
+        failChat(new UncertainWriteError('message'));
+      }
+      if (!taken) {
         try {
           await sendByTopicLane(token, task, senderId, trimmed);
         } catch (error) {
-          const message = messageOf(error, 'Failed to send task message');
-          set({ error: message });
-          throw new Error(message);
+          failChat(error);
         }
       }
       await get().refreshLast();
-      await get().fetchTaskTimeline(token, task.id, isEmpty(task.topic_id) ? null : textOf(task.topic_id), senderId);
+      await get().fetchTaskTimeline(token, task.id, topicId || null, senderId);
     },
 
     appendTimelineMessage(message) {
       const topicId = textOf(message.topic_id);
-      if (topicId === '') return;
-      const { tasks, timelineByTask } = get();
-      const changed: Record<string, TimelineMessage[]> = {};
-      for (const task of tasks) {
-        if (textOf(task.topic_id) !== topicId || changed[task.id]) continue;
-        const timeline = timelineByTask[task.id] ?? [];
-        if (timeline.some((m) => m.message_id === message.message_id)) continue;
-        changed[task.id] = sortByInstant([...timeline, message]);
-      }
-      if (Object.keys(changed).length > 0) set((s) => ({ timelineByTask: { ...s.timelineByTask, ...changed } }));
+      if (topicId === '' || !message.message_id) return;
+      const taskIds = tasksByTopic(get().tasks).get(topicId);
+      if (!taskIds) return;
+      const next = timelines.addToEach(get().timelineByTask, taskIds, message);
+      if (next) set({ timelineByTask: next });
+    },
+
+    reset() {
+      listLoads += 1;
+      generation += 1;
+      timelineLoads.clear();
+      set({
+        tasks: [],
+        isLoading: false,
+        error: null,
+        _lastToken: null,
+        _lastAgentId: null,
+        _listAgentId: null,
+        timelineByTask: {},
+        timelineLoadingTaskId: null,
+      });
     },
   };
-});
-
-// Pushed messages and task status events reach the board through the realtime store.
-setTaskBoardSink({
-  appendTimelineMessage: (message) => useTasksStore.getState().appendTimelineMessage(message),
-  refreshLast: () => useTasksStore.getState().refreshLast(),
 });

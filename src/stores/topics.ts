@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import { apiRequest, enc } from '@/api/http';
 import { isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
-import { useWebSocketStore } from './realtime';
+import { socketThenRest } from './socketThenRest';
 
 // The platform's topics for the explore screen: all of them, a search, the selected agent's
 // subscriptions, and joining or leaving on that agent's behalf. Realtime first, REST second.
@@ -70,18 +70,7 @@ export function membershipErrorMessage(kind: 'join' | 'leave', body: unknown): s
   return message;
 }
 
-/** The answer of a realtime action, or null when there is no connection or the action fails. */
-export async function tryWsAction(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
-  const ws = useWebSocketStore.getState();
-  if (ws.wsState !== 'connected') return null;
-  try {
-    return await ws.sendAction(action, payload);
-  } catch {
-    return null;
-  }
-}
-
-/** The body of a successful answer, or undefined (failure status, or a body that is no JSON). */
+/** The body of a successful answer, or undefined (failure status, no answer, or no JSON). */
 async function restList(path: string, token: string | null | undefined): Promise<unknown> {
   try {
     const answer = await apiRequest(path, { token });
@@ -103,26 +92,37 @@ export interface TopicsState {
   fetchSubscribedTopics(token: string | null | undefined, agentId: string): Promise<void>;
   joinTopic(token: string | null | undefined, topicId: string, agentId: string): Promise<void>;
   leaveTopic(token: string | null | undefined, topicId: string, agentId: string): Promise<void>;
+  /** Back to the initial state; answers still on their way are dropped. */
+  reset(): void;
 }
 
 export const useTopicsStore = create<TopicsState>()((set, get) => {
+  // Each kind of load numbers its runs: only the newest run's answer lands (the answer to an
+  // older search, or for an agent no longer asked about, is dropped). A reset counts as a run.
+  const runs = { topics: 0, search: 0, subscribed: 0 };
+  let subscribedAgent: string | null = null;
+
   const changeMembership = async (
     kind: 'join' | 'leave',
     token: string | null | undefined,
     topicId: string,
     agentId: string,
   ): Promise<void> => {
-    if ((await tryWsAction(kind, { topic_id: topicId })) !== null) {
-      await get().fetchSubscribedTopics(token, agentId);
-      return;
-    }
-    // The topic id comes from the back end's lists: encoded, so it can only ever name a topic.
-    const answer = await apiRequest(`/topics/${enc(topicId)}/${kind}?agent_id=${enc(agentId)}`, { method: 'POST', token });
-    if (answer.ok) {
-      await get().fetchSubscribedTopics(token, agentId);
-      return;
-    }
-    throw new Error(membershipErrorMessage(kind, answer.data));
+    await socketThenRest<true>({
+      action: kind,
+      payload: { topic_id: topicId },
+      write: 'request',
+      agentId,
+      fromSocket: () => true,
+      rest: async () => {
+        // The topic id comes from the back end's lists: encoded, so it can only ever name a topic.
+        const answer = await apiRequest(`/topics/${enc(topicId)}/${kind}?agent_id=${enc(agentId)}`, { method: 'POST', token });
+        if (!answer.ok) throw new Error(membershipErrorMessage(kind, answer.data));
+        return true;
+      },
+      settle: () => get().fetchSubscribedTopics(token, agentId),
+    });
+    await get().fetchSubscribedTopics(token, agentId);
   };
 
   return {
@@ -133,40 +133,64 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
     isSearching: false,
 
     async fetchTopics(token) {
+      const run = ++runs.topics;
       set({ isLoading: true });
-      const answer = await tryWsAction('list', { limit: 100 });
-      if (answer !== null) {
-        set({ topics: normalizeTopics(answer), isLoading: false });
-        return;
-      }
-      const body = await restList('/topics', token);
-      if (body !== undefined) set({ topics: normalizeTopics(body) });
-      set({ isLoading: false });
+      const topics = await socketThenRest<Topic[] | null>({
+        action: 'list',
+        payload: { limit: 100 },
+        fromSocket: normalizeTopics,
+        rest: async () => {
+          const body = await restList('/topics', token);
+          return body === undefined ? null : normalizeTopics(body);
+        },
+      });
+      if (run !== runs.topics) return;
+      set(topics === null ? { isLoading: false } : { topics, isLoading: false });
     },
 
     async searchTopics(token, query) {
+      const run = ++runs.search;
       set({ isSearching: true });
-      const answer = await tryWsAction('find', { query });
-      if (answer !== null) {
-        set({ searchResults: normalizeTopics(answer), isSearching: false });
-        return;
-      }
-      const body = await restList(`/topics/search?query=${enc(query)}`, token);
-      set({ searchResults: body === undefined ? [] : normalizeTopics(body), isSearching: false });
+      const results = await socketThenRest<Topic[]>({
+        action: 'find',
+        payload: { query },
+        fromSocket: normalizeTopics,
+        rest: async () => {
+          const body = await restList(`/topics/search?query=${enc(query)}`, token);
+          return body === undefined ? [] : normalizeTopics(body);
+        },
+      });
+      // Only the answer to the latest query may land, and only it ends the spinner.
+      if (run !== runs.search) return;
+      set({ searchResults: results, isSearching: false });
     },
 
     clearSearch() {
-      set({ searchResults: null });
+      // A search still on its way must not bring its results back.
+      runs.search += 1;
+      set({ searchResults: null, isSearching: false });
     },
 
     async fetchSubscribedTopics(token, agentId) {
-      const answer = await tryWsAction('subscribed');
-      if (answer !== null) {
-        set({ subscribedTopics: normalizeTopics(answer) });
-        return;
+      const run = ++runs.subscribed;
+      const topics = await socketThenRest<Topic[] | null>({
+        action: 'subscribed',
+        agentId,
+        fromSocket: normalizeTopics,
+        rest: async () => {
+          const body = await restList(`/topics/subscribed?agent_id=${enc(agentId)}`, token);
+          return body === undefined ? null : normalizeTopics(body);
+        },
+      });
+      if (run !== runs.subscribed) return;
+      if (topics !== null) {
+        subscribedAgent = agentId;
+        set({ subscribedTopics: topics });
+      } else if (subscribedAgent !== agentId) {
+        // A failed first load for another agent: never show the previous agent's subscriptions.
+        subscribedAgent = agentId;
+        set({ subscribedTopics: [] });
       }
-      const body = await restList(`/topics/subscribed?agent_id=${enc(agentId)}`, token);
-      if (body !== undefined) set({ subscribedTopics: normalizeTopics(body) });
     },
 
     joinTopic(token, topicId, agentId) {
@@ -175,6 +199,14 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
 
     leaveTopic(token, topicId, agentId) {
       return changeMembership('leave', token, topicId, agentId);
+    },
+
+    reset() {
+      runs.topics += 1;
+      runs.search += 1;
+      runs.subscribed += 1;
+      subscribedAgent = null;
+      set({ topics: [], searchResults: null, subscribedTopics: [], isLoading: false, isSearching: false });
     },
   };
 });

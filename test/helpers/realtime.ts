@@ -1,15 +1,50 @@
 import { WS_BASE_URL } from '@/api/config';
-import { WebSocketManager, type ConnectionState, type WebSocketManagerOptions } from '@/api/realtime';
+import { WebSocketManager, type ConnectionState, type TimerFunctions, type WebSocketManagerOptions } from '@/api/realtime';
+import { eventually, realDelay } from './eventually';
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits in real time (also under fake timers). */
+export const sleep = (ms: number): Promise<void> => realDelay(ms);
 
-/** Polls until the condition holds; fails with `what` after `ms`. */
+/** Waits until the condition holds; fails with `what` after `ms`. The polling is `eventually`'s. */
 export async function until(condition: () => boolean, what: string, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
+  await eventually(() => {
+    if (!condition()) throw new Error(`timed out waiting for ${what}`);
+  }, ms);
+}
+
+/**
+ * Timer functions that count what is live: what a manager given them has started and not yet
+ * seen fire or stopped.
+ */
+export function countingTimers(): TimerFunctions & { live(): { timeouts: number; intervals: number } } {
+  const live = new Map<unknown, 'timeout' | 'interval'>();
+  return {
+    setTimeout(fn, ms) {
+      const handle = setTimeout(() => {
+        live.delete(handle);
+        fn();
+      }, ms);
+      live.set(handle, 'timeout');
+      return handle;
+    },
+    clearTimeout(handle) {
+      live.delete(handle);
+      clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
+    setInterval(fn, ms) {
+      const handle = setInterval(fn, ms);
+      live.set(handle, 'interval');
+      return handle;
+    },
+    clearInterval(handle) {
+      live.delete(handle);
+      clearInterval(handle as ReturnType<typeof setInterval>);
+    },
+    live() {
+      const kinds = [...live.values()];
+      return { timeouts: kinds.filter((k) => k === 'timeout').length, intervals: kinds.filter((k) => k === 'interval').length };
+    },
+  };
 }
 
 /** The address the profile screen opens for an agent. */

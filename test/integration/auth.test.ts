@@ -1,8 +1,10 @@
 import { nuvApi } from '@/api/client';
 import { useAuthStore } from '@/stores/auth';
+import { startEventRouter } from '@/stores/eventRouter';
 import { issuePhoneCode, latestPhoneCode, mintOAuthCode } from '../../devserver/modules/auth';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '../../devserver/seed';
 import { createHash } from 'node:crypto';
+import { BAD_GATEWAY, httpFaults } from '../../devserver/faults';
 import { useDevServer } from '../helpers/devserver';
 import { secureStoreFake } from '../mocks/secureStore';
 
@@ -220,10 +222,21 @@ describe('start-up', () => {
   });
 
   it('stays signed in without a user when /auth/me fails', async () => {
-    store.items.set('nuv_auth_token', 'dev_revoked');
+    const token = dev.server.state.issueToken(DEMO_USER_ID);
+    store.items.set('nuv_auth_token', token);
+    httpFaults(dev.server.state).add('GET', '/auth/me', BAD_GATEWAY);
     await auth().loadToken();
-    expect(auth()).toMatchObject({ token: 'dev_revoked', user: null, isAuthenticated: true, isLoading: false });
+    expect(auth()).toMatchObject({ token, user: null, isAuthenticated: true, isLoading: false, lastSessionEnd: null });
     expect(requestsTo('/auth/me')).toBe(1);
+  });
+
+  it('ends a stored session the back end no longer takes, as expired', async () => {
+    store.items.set('nuv_auth_token', 'dev_revoked');
+    store.items.set('nuv_user', JSON.stringify({ display_name: 'no id' }));
+    await auth().loadToken();
+    expect(auth()).toMatchObject({ token: null, user: null, isAuthenticated: false, isLoading: false, lastSessionEnd: { reason: 'expired' } });
+    expect(store.items.has('nuv_auth_token')).toBe(false);
+    expect(store.items.has('nuv_user')).toBe(false);
   });
 
   it('stays signed out on a corrupt stored user and keeps both items', async () => {
@@ -245,17 +258,23 @@ describe('start-up', () => {
 });
 
 describe('signing out', () => {
-  it('deletes only the two session items and asks nothing of the server', async () => {
-    await auth().login(DEMO_PHONE, DEMO_PASSWORD);
-    for (const [key, value] of OTHER_ITEMS) store.items.set(key, value);
-    dev.server.requests.length = 0;
-    await auth().logout();
-    expect(auth()).toMatchObject({ token: null, user: null, isAuthenticated: false });
-    expect([...store.items.entries()].sort()).toEqual([...OTHER_ITEMS].sort());
-    expect(dev.server.requests).toHaveLength(0);
-    restart();
-    await auth().loadToken();
-    expect(auth().isAuthenticated).toBe(false);
+  it('deletes the session and the selected agent, keeps the device’s settings and asks nothing of the server', async () => {
+    const stopRouter = startEventRouter();
+    try {
+      await auth().login(DEMO_PHONE, DEMO_PASSWORD);
+      for (const [key, value] of OTHER_ITEMS) store.items.set(key, value);
+      dev.server.requests.length = 0;
+      await auth().logout();
+      expect(auth()).toMatchObject({ token: null, user: null, isAuthenticated: false, lastSessionEnd: { reason: 'signout' } });
+      const kept = OTHER_ITEMS.filter(([key]) => key !== 'nuv_selected_agent');
+      expect([...store.items.entries()].sort()).toEqual([...kept].sort());
+      expect(dev.server.requests).toHaveLength(0);
+      restart();
+      await auth().loadToken();
+      expect(auth().isAuthenticated).toBe(false);
+    } finally {
+      stopRouter();
+    }
   });
 });
 

@@ -1,11 +1,13 @@
 import type { WebSocketManager } from '@/api/realtime';
 import { useMessagesStore, type TopicMessage } from '@/stores/messages';
-import { setTaskBoardSink, useWebSocketStore } from '@/stores/realtime';
+import { startEventRouter } from '@/stores/eventRouter';
+import { useWebSocketStore } from '@/stores/realtime';
+import { useTasksStore } from '@/stores/tasks';
 import { realtimeControls } from '../../devserver/modules/realtime';
 import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../../devserver/seed';
 import type { DevTask } from '../../devserver/state';
 import { useDevServer } from '../helpers/devserver';
-import { openManager, sleep, socketUrl, until } from '../helpers/realtime';
+import { openManager, socketUrl, until } from '../helpers/realtime';
 
 const dev = useDevServer();
 const managers: WebSocketManager[] = [];
@@ -24,7 +26,7 @@ beforeAll(() => {
 afterEach(() => {
   for (const m of managers.splice(0)) m.destroy();
   useWebSocketStore.getState().disconnect();
-  setTaskBoardSink(null);
+  useTasksStore.setState(useTasksStore.getInitialState(), true);
   const { faults } = dev.server.state;
   Object.assign(faults, { actionDelayMs: 0, actionsNeverAnswer: false, actionsFailWith: null });
   const controls = realtimeControls(dev.server.hub);
@@ -42,7 +44,6 @@ describe('authentication', () => {
 
   it.each([
     ['no token', () => ''],
-    ['an unknown token', () => 'dev_not-a-token'],
     ['the token of someone who does not own the agent', () => dev.server.state.issueToken(PEER_USER_ID)],
   ])('with %s: actions refused and no pushes', async (_name, tokenOf) => {
     const outsider = await open(DEMO_AGENT, tokenOf());
@@ -57,10 +58,30 @@ describe('authentication', () => {
     expect(outsider.events).toEqual([]);
   });
 
-  it('updateToken authenticates a socket that opened with a bad token', async () => {
-    const { manager } = await open(DEMO_AGENT, 'dev_stale');
-    await expect(manager.sendAction('list', { limit: 100 })).rejects.toThrow('Not authenticated');
+  it.each([
+    ['an unknown token', () => 'dev_not-a-token'],
+    ['a token revoked since', () => dev.server.state.issueToken(DEMO_USER_ID)],
+  ])('closes the socket of %s with the refusal code, and the manager says which token', async (_name, tokenOf) => {
+    const given = tokenOf();
+    const refused: string[] = [];
+    const known = dev.server.state.userByToken(given) !== null;
+    const { manager } = await open(DEMO_AGENT, given, { onTokenRefused: (t) => refused.push(t), reconnectDelay: 60000 }, known);
+    if (known) {
+      await manager.sendAction('subscribed'); // authenticated first
+      dev.server.state.tokens.delete(given);
+      await manager.sendAction('subscribed').catch(() => undefined);
+    }
+    await until(() => refused.length === 1, 'the refusal');
+    expect(refused).toEqual([given]);
+    expect(manager.state).toBe('disconnected');
+  });
+
+  it('updateToken authenticates the next connection after a refused token', async () => {
+    const refused: string[] = [];
+    const { manager } = await open(DEMO_AGENT, 'dev_stale', { onTokenRefused: (t) => refused.push(t), reconnectDelay: 20 }, false);
+    await until(() => refused.length >= 1, 'the refusal');
     manager.updateToken(token);
+    await until(() => manager.state === 'connected' && manager.opts.token === token, 'the new connection');
     expect(ids(await manager.sendAction('list', { limit: 100 }))).toContain('topic-general');
   });
 });
@@ -146,10 +167,11 @@ describe('actions', () => {
     expect(ids(await manager.sendAction('subscribed'))).toContain('topic-general');
   });
 
-  it('answers "ping" with "pong"', async () => {
+  it('answers "ping" with "pong", and no pong is an event', async () => {
     const { manager, events } = await open(DEMO_AGENT, token, { heartbeatInterval: 30 });
-    await sleep(150);
-    // The pongs came back (or the server would have closed): none of them is an event.
+    await until(() => [...dev.server.hub.conns].some((c) => c.pings >= 3), 'three pings at the server');
+    // The answer comes after the pongs on the same socket: they have all arrived by now.
+    expect(ids(await manager.sendAction('subscribed'))).toContain('topic-general');
     expect(events).toEqual([]);
     expect(manager.state).toBe('connected');
   });
@@ -182,7 +204,13 @@ describe('the realtime store over a real socket', () => {
     useMessagesStore.setState(useMessagesStore.getInitialState(), true);
     const timeline: TopicMessage[] = [];
     let refreshes = 0;
-    setTaskBoardSink({ appendTimelineMessage: (m) => timeline.push(m), refreshLast: () => { refreshes += 1; } });
+    useTasksStore.setState({
+      appendTimelineMessage: (m) => timeline.push(m),
+      refreshLast: async () => {
+        refreshes += 1;
+      },
+    });
+    const stopRouter = startEventRouter();
     await connectStore();
     const before = useWebSocketStore.getState().lastEventAt;
 
@@ -207,5 +235,6 @@ describe('the realtime store over a real socket', () => {
     const task: DevTask = { id: 'task-x', title: 'x', status: 'doing', owner_agent_id: DEMO_AGENT, created_at: '', updated_at: '' };
     dev.server.state.touchTask(task);
     await until(() => refreshes === 1, 'the board reload');
+    stopRouter();
   });
 });

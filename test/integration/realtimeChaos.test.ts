@@ -1,75 +1,34 @@
-import { resolve } from 'node:path';
 import type { WebSocketManager } from '@/api/realtime';
+import { startEventRouter } from '@/stores/eventRouter';
 import { useMessagesStore } from '@/stores/messages';
-import { setTaskBoardSink, useWebSocketStore } from '@/stores/realtime';
+import { useWebSocketStore } from '@/stores/realtime';
+import { useTasksStore } from '@/stores/tasks';
 import type { DevServer } from '../../devserver';
 import { realtimeControls } from '../../devserver/modules/realtime';
 import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '../../devserver/seed';
 import { startWorkerDevServer } from '../helpers/devserver';
-import { openManager, sleep, socketUrl, until } from '../helpers/realtime';
+import { countingTimers, openManager, sleep, socketUrl, until } from '../helpers/realtime';
 
 // The realtime connection under faults, against the dev server over real sockets: the server
 // restarting again and again, sockets dropped with actions pending, answers late, doubled or
 // out of order, garbage and oversized frames. After each scenario the connection must be in
-// one clean state: one live socket, nothing pending, no timer of the app's left but the
+// one clean state: one live socket, nothing pending, no timer of the connection's left but the
 // heartbeat, and every pushed message filed once.
 
 jest.setTimeout(90000);
 
-// Timers started by the app's own code (src/), tracked by wrapping the global timer functions;
-// timers of ws, undici, the dev server and the test itself pass straight through.
-const APP_SRC = resolve(__dirname, '../../src');
-const appTimers = new Map<unknown, 'timeout' | 'interval'>();
-const real = {
-  setTimeout: globalThis.setTimeout,
-  clearTimeout: globalThis.clearTimeout,
-  setInterval: globalThis.setInterval,
-  clearInterval: globalThis.clearInterval,
-};
-const calledFromApp = (): boolean =>
-  (new Error().stack ?? '')
-    .split('\n')
-    .slice(2, 4)
-    .some((line) => line.includes(APP_SRC));
+// The connection's timers, counted through the timer functions it is given.
+let timers = countingTimers();
+const liveAppTimers = () => timers.live();
+let stopRouter: () => void = () => undefined;
 
 beforeAll(() => {
-  const g = globalThis as Record<string, unknown>;
-  g.setTimeout = (fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-    if (!calledFromApp()) return real.setTimeout(fn, ms, ...args);
-    const handle = real.setTimeout(
-      (...a: unknown[]) => {
-        appTimers.delete(handle);
-        fn(...a);
-      },
-      ms,
-      ...args,
-    );
-    appTimers.set(handle, 'timeout');
-    return handle;
-  };
-  g.setInterval = (fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-    const handle = real.setInterval(fn, ms, ...args);
-    if (calledFromApp()) appTimers.set(handle, 'interval');
-    return handle;
-  };
-  g.clearTimeout = (handle: Parameters<typeof clearTimeout>[0]) => {
-    appTimers.delete(handle);
-    real.clearTimeout(handle);
-  };
-  g.clearInterval = (handle: Parameters<typeof clearInterval>[0]) => {
-    appTimers.delete(handle);
-    real.clearInterval(handle);
-  };
+  stopRouter = startEventRouter();
 });
 
 afterAll(() => {
-  Object.assign(globalThis, real);
+  stopRouter();
 });
-
-function liveAppTimers(): { timeouts: number; intervals: number } {
-  const kinds = [...appTimers.values()];
-  return { timeouts: kinds.filter((k) => k === 'timeout').length, intervals: kinds.filter((k) => k === 'interval').length };
-}
 
 let server: DevServer | null = null;
 let token = '';
@@ -119,10 +78,11 @@ const reasons = (outcomes: PromiseSettledResult<unknown>[]): string[] =>
 
 beforeEach(async () => {
   token = '';
+  timers = countingTimers();
   await startServer();
   useMessagesStore.setState(useMessagesStore.getInitialState(), true);
-  // The task board files pushed messages too; this scenario watches the message store only.
-  setTaskBoardSink(null);
+  // The task board files pushed messages too; with no tasks listed it keeps none.
+  useTasksStore.setState(useTasksStore.getInitialState(), true);
 });
 
 afterEach(async () => {
@@ -135,7 +95,7 @@ afterEach(async () => {
 });
 
 async function connectStore(): Promise<void> {
-  useWebSocketStore.getState().initialize(socketUrl(DEMO_AGENT), token);
+  useWebSocketStore.getState().initialize(socketUrl(DEMO_AGENT), token, { timers });
   await until(() => useWebSocketStore.getState().wsState === 'connected', 'the store to connect');
   // An answered action means the "auth" frame before it was read.
   await useWebSocketStore.getState().sendAction('subscribed');
@@ -192,6 +152,7 @@ describe('a connection manager in a restart storm', () => {
       maxReconnectDelay: 60,
       actionTimeout: 400,
       heartbeatInterval: 25,
+      timers,
     });
     managers.push(manager);
 
@@ -239,7 +200,7 @@ describe('a connection manager in a restart storm', () => {
 
 describe('answers that come late, twice, out of order, or after their socket went', () => {
   it('matches each answer to its own action and leaves nothing pending', async () => {
-    const { manager, events } = await openManager(DEMO_AGENT, token, { actionTimeout: 300, reconnectDelay: 20 });
+    const { manager, events } = await openManager(DEMO_AGENT, token, { actionTimeout: 300, reconnectDelay: 20, timers });
     managers.push(manager);
     const controls = realtimeControls(dev().hub);
     const topics = ['topic-general', 'topic-releases'];

@@ -41,11 +41,23 @@ describe('fetchTasks and refreshLast', () => {
     expect(store()).toMatchObject({ isLoading: false, error: null, _lastToken: token, _lastAgentId: DEMO_AGENT });
   });
 
-  it('keeps the last list and reports the back end’s text when a load is refused', async () => {
+  it('keeps the last list and reports the back end’s text when a reload is refused', async () => {
     await store().fetchTasks(token, DEMO_AGENT);
     const before = store().tasks;
+    const spy = jest.spyOn(dev.server.state, 'ownsAgent').mockReturnValue(false);
+    try {
+      await store().fetchTasks(token, DEMO_AGENT);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(store()).toMatchObject({ tasks: before, isLoading: false, error: 'You do not own this agent', _lastAgentId: DEMO_AGENT });
+  });
+
+  it('never shows one agent’s tasks under another: a refused first load of an agent empties the board', async () => {
+    await store().fetchTasks(token, DEMO_AGENT);
+    expect(store().tasks.length).toBeGreaterThan(0);
     await store().fetchTasks(token, PEER_AGENT);
-    expect(store()).toMatchObject({ tasks: before, isLoading: false, error: 'You do not own this agent', _lastAgentId: PEER_AGENT });
+    expect(store()).toMatchObject({ tasks: [], isLoading: false, error: 'You do not own this agent', _lastAgentId: PEER_AGENT });
   });
 
   it('sends nothing from refreshLast before a first load', async () => {

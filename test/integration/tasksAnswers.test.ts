@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 
+import { UncertainWriteError } from '@/lib/errors';
 import { useTasksStore, type Task, type TimelineMessage } from '@/stores/tasks';
 import { workerPort } from '../helpers/ports';
 
@@ -32,7 +33,9 @@ function listen(): Promise<void> {
       seen.push({ method: req.method ?? 'GET', path, body: raw ? JSON.parse(raw) : undefined });
       const key = Object.keys(answers).find((k) => `${req.method} ${path}`.startsWith(k));
       const answer = key ? answers[key] : { status: 404, body: '{"detail":"Not Found"}' };
-      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' }).end(answer.body);
+      // No kept-alive connections: each test's server is a new one on the same port, and a write
+      // sent on a connection the last one closed would fail as if its answer had been lost.
+      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json', Connection: 'close' }).end(answer.body);
     });
   });
   return new Promise((resolve) => server!.listen(workerPort(), '127.0.0.1', () => resolve()));
@@ -131,11 +134,16 @@ describe('no answer at all', () => {
   });
 
   it('the others carry the transport failure’s own message', async () => {
-    expect(await store().createTask('tok', { title: 'x' })).toBeNull();
-    const createError = store().error;
-    expect(createError).toBeTruthy();
-    expect(createError).not.toMatch(/^Failed to create task$|Network error/);
-    await expect(store().runTask('tok', TASK, 'a1')).rejects.toThrow(createError!);
+    await expect(store().runTask('tok', TASK, 'a1')).rejects.toThrow();
+    const runError = store().error;
+    expect(runError).toBeTruthy();
+    expect(runError).not.toMatch(/^Failed to run task$|Network error/);
+    await expect(store().updateTaskStatus('tok', 't1', 'done')).rejects.toThrow(runError!);
+  });
+
+  it('a create says the task may have been made, rather than inviting a second one', async () => {
+    await expect(store().createTask('tok', { title: 'x' })).rejects.toBeInstanceOf(UncertainWriteError);
+    expect(store().error).toBe('The task may have been created. Refresh before trying again.');
   });
 
   it('a timeline load keeps the last timeline, ends its spinner and leaves error alone', async () => {

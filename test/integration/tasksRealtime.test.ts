@@ -1,3 +1,4 @@
+import { startEventRouter } from '@/stores/eventRouter';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useTasksStore, type Task } from '@/stores/tasks';
 import { createTask } from '../../devserver/modules/tasks';
@@ -13,6 +14,7 @@ const STEP_MS = 40;
 const dev = useDevServer({ agentStepMs: STEP_MS });
 const AGENT = DEMO_SECOND_AGENT;
 let token: string;
+let stopRouter: () => void = () => undefined;
 
 const store = () => useTasksStore.getState();
 const ids = (taskId: string) => (store().timelineByTask[taskId] ?? []).map((m) => m.message_id);
@@ -27,6 +29,7 @@ function seed(title: string) {
 }
 
 beforeAll(async () => {
+  stopRouter = startEventRouter();
   token = dev.server.state.issueToken(DEMO_USER_ID);
   useWebSocketStore.getState().initialize(socketUrl(AGENT), token);
   await until(() => useWebSocketStore.getState().wsState === 'connected', 'the socket to open');
@@ -35,6 +38,7 @@ beforeAll(async () => {
 });
 afterAll(() => {
   useWebSocketStore.getState().disconnect();
+  stopRouter();
 });
 beforeEach(() => {
   dev.server.state.faults.actionsFailWith = null;

@@ -147,13 +147,13 @@ describe('the board', () => {
     expect(screen.queryByText('Tasks')).not.toBeOnTheScreen();
   });
 
-  it('shows a failed load in the error line and keeps the board', async () => {
+  it('shows a failed load in the error line, without the previous agent’s tasks', async () => {
     seed({ title: 'Still here' });
     renderBoard();
     await find(() => screen.getByText('Still here'));
     act(() => useAgentsStore.setState({ selectedAgentId: PEER_AGENT }));
     expect(await find(() => screen.getByText('You do not own this agent'))).toBeOnTheScreen();
-    expect(screen.getByText('Still here')).toBeOnTheScreen();
+    expect(screen.queryByText('Still here')).not.toBeOnTheScreen();
   });
 });
 

@@ -1,0 +1,74 @@
+import { onUnauthorized } from '@/api/http';
+import { onNetworkRegained } from '@/api/network';
+import { isObject, textOf } from '@/lib/json';
+import { useAgentsStore } from './agents';
+import { expireSession, onSessionEnd } from './auth';
+import { useMessagesStore } from './messages';
+import { addRealtimeListener, useWebSocketStore, wsMessageToMessage } from './realtime';
+import { useTasksStore } from './tasks';
+import { useTopicsStore } from './topics';
+
+// Where everything that arrives from outside goes, named in one place: pushed realtime events,
+// a token the back end refuses (over REST or the socket), the network or the socket coming
+// back, and the end of a session. The root layout starts it once, before the first load; until
+// then the stores work on their own and hear nothing of each other.
+
+function guarded(run: () => unknown): void {
+  try {
+    const outcome = run();
+    if (outcome instanceof Promise) outcome.catch(() => undefined);
+  } catch {
+    // one faulty consumer must not keep the event from the others
+  }
+}
+
+/** A pushed event to its consumers: a message to the topic lists and the task timelines, a task status to the board. */
+export function routeRealtimeEvent(event: unknown): void {
+  if (!isObject(event)) return;
+  if (isObject(event.message)) {
+    const record = wsMessageToMessage(event.message);
+    const topicId = textOf(record.topic_id);
+    // A message that names no topic has nowhere to go in the topic lists.
+    if (topicId !== '') guarded(() => useMessagesStore.getState().addMessage(topicId, record));
+    guarded(() => useTasksStore.getState().appendTimelineMessage(record));
+  }
+  // A failed reload only means the board shows its last list.
+  if (event.type === 'task_status') guarded(() => useTasksStore.getState().refreshLast());
+}
+
+/** Everything the signed-out account left behind, gone: lists, selection, connection. */
+export async function resetAccountState(): Promise<void> {
+  guarded(() => {
+    useWebSocketStore.getState().disconnect();
+    useWebSocketStore.setState(useWebSocketStore.getInitialState(), true);
+  });
+  guarded(() => useMessagesStore.getState().reset());
+  guarded(() => useTopicsStore.getState().reset());
+  guarded(() => useTasksStore.getState().reset());
+  await useAgentsStore.getState().reset();
+}
+
+const retryAgents = (): void => guarded(() => useAgentsStore.getState().retryAgentsNow());
+const expire = (token: string): void => guarded(() => expireSession(token));
+
+let running: (() => void) | null = null;
+
+/** Starts the routing (once; a second call changes nothing) and gives the function that stops it. */
+export function startEventRouter(): () => void {
+  if (running) return running;
+  const stops = [
+    addRealtimeListener({ event: routeRealtimeEvent, tokenRefused: expire }),
+    onUnauthorized(expire),
+    onSessionEnd(() => resetAccountState()),
+    onNetworkRegained(retryAgents),
+    useWebSocketStore.subscribe((state, previous) => {
+      if (state.wsState === 'connected' && previous.wsState !== 'connected') retryAgents();
+    }),
+  ];
+  const stop = (): void => {
+    for (const undo of stops) undo();
+    if (running === stop) running = null;
+  };
+  running = stop;
+  return stop;
+}
