@@ -1,12 +1,8 @@
-import { normalizeAndFilterAgents, shouldHideDefaultAgent, useAgentsStore, type Agent } from './agents';
+import { secureStoreFake } from '../../test/mocks/secureStore';
+import { agentsRetryDelay, normalizeAndFilterAgents, shouldHideDefaultAgent, useAgentsStore, type Agent } from './agents';
 
-// The platform's secure store is native: an in-memory map stands in for it.
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (k: string) => mockSecure.get(k) ?? null),
-  setItemAsync: jest.fn(async (k: string, v: string) => void mockSecure.set(k, v)),
-  deleteItemAsync: jest.fn(async (k: string) => void mockSecure.delete(k)),
-}));
+// The keystore is the shared in-memory stand-in (test/setup/nativeMocks.ts).
+const mockSecure = secureStoreFake().items;
 
 const KEY = 'nuv_selected_agent';
 
@@ -93,7 +89,6 @@ describe('normalizeAndFilterAgents: the default agent', () => {
 
 describe('useAgentsStore', () => {
   beforeEach(() => {
-    mockSecure.clear();
     useAgentsStore.setState(useAgentsStore.getInitialState(), true);
   });
 
@@ -142,5 +137,29 @@ describe('useAgentsStore', () => {
     await useAgentsStore.getState().hydrateAgents([{ agent_id: 'a1', api_key: 'sk-secret' }]);
     expect(useAgentsStore.getState().agents[0].api_key).toBe('sk-secret');
     expect([...mockSecure.values()].join(' ')).not.toContain('sk-secret');
+  });
+});
+
+describe('agentsRetryDelay', () => {
+  it.each([
+    [0, 2000],
+    [1, 4000],
+    [4, 32000],
+    [5, 60000],
+    [40, 60000],
+  ])('attempt %i waits %i ms', (attempt, delay) => {
+    expect(agentsRetryDelay(attempt)).toBe(delay);
+  });
+});
+
+describe('reset', () => {
+  beforeEach(() => useAgentsStore.setState(useAgentsStore.getInitialState(), true));
+
+  it('forgets the list, the selection and its key', async () => {
+    await useAgentsStore.getState().hydrateAgents([{ agent_id: 'a1' }]);
+    expect(mockSecure.get(KEY)).toBe('a1');
+    await useAgentsStore.getState().reset();
+    expect(useAgentsStore.getState()).toMatchObject({ agents: [], selectedAgentId: null, loadFailed: false });
+    expect(mockSecure.has(KEY)).toBe(false);
   });
 });

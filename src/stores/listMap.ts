@@ -59,6 +59,28 @@ export interface ListMap<T> {
 // Never changed (the traps refuse every write); it must stay extensible for the traps' keys.
 const EMPTY_TARGET: object = Object.create(null);
 
+function readOnly(): never {
+  throw new TypeError('a list view is read-only: change it through its store');
+}
+
+const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
+
+/**
+ * A view with no lists, for a store's initial state: nothing can be read through it by a key
+ * such as "constructor", and it is never changed (the first change makes lists of its own).
+ */
+export function emptyListView<T>(): ListView<T> {
+  return new Proxy(EMPTY_TARGET as ListView<T>, {
+    get: () => undefined,
+    has: () => false,
+    ownKeys: () => [],
+    getOwnPropertyDescriptor: () => undefined,
+    set: readOnly,
+    defineProperty: readOnly,
+    deleteProperty: readOnly,
+  });
+}
+
 export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
   const { idOf, cap, compare } = options;
 
@@ -92,9 +114,9 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
           const entry = entries.get(key);
           return entry ? { value: snapshotOf(entry), writable: false, enumerable: true, configurable: true } : undefined;
         },
-        set: () => false,
-        defineProperty: () => false,
-        deleteProperty: () => false,
+        set: readOnly,
+        defineProperty: readOnly,
+        deleteProperty: readOnly,
       },
     };
     return backing;
@@ -115,7 +137,7 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
     const backing = newBacking();
     if (view && typeof view === 'object') {
       for (const key of Object.keys(view)) {
-        const list = view[key];
+        const list = (view as Record<string, unknown>)[key];
         if (Array.isArray(list)) backing.entries.set(key, newEntry(list));
       }
     }
@@ -155,13 +177,13 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
 
   return {
     get(view, key) {
-      return view?.[key];
+      return view && typeof view === 'object' && hasOwn(view, key) ? view[key] : undefined;
     },
 
     has(view, key, id) {
       const known = ownBacking(view);
       if (known) return known.entries.get(key)?.ids.has(id) ?? false;
-      const list = view?.[key];
+      const list = this.get(view, key);
       return Array.isArray(list) && list.some((item) => idOf(item) === id);
     },
 

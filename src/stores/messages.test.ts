@@ -1,4 +1,5 @@
 import {
+  MAX_MESSAGES_PER_TOPIC,
   createMobileMessagesStoreInitializer,
   mobileHumanTopicPublishPayload,
   normalizeMobileTopicMessage,
@@ -130,6 +131,45 @@ describe('addMessage and clearTopic', () => {
     const first = useMessagesStore.getState().messagesByTopic.t1;
     useMessagesStore.getState().addMessage('t1', msg('b'));
     expect(first.map((m) => m.content)).toEqual(['a']);
+  });
+
+  it.each(['__proto__', 'constructor', 'hasOwnProperty'])('keeps a topic whose id is %s apart from every other', (topicId) => {
+    expect(useMessagesStore.getState().messagesByTopic[topicId]).toBeUndefined();
+    useMessagesStore.getState().addMessage(topicId, msg('a'));
+    useMessagesStore.getState().addMessage(topicId, msg('a', 'again'));
+    useMessagesStore.getState().addMessage('t1', msg('b'));
+    expect(list(topicId)).toEqual(['a']);
+    expect(list()).toEqual(['b']);
+    expect(Object.keys(useMessagesStore.getState().messagesByTopic)).toEqual([topicId, 't1']);
+  });
+
+  it('writes no state for a message it already holds', () => {
+    useMessagesStore.getState().addMessage('t1', msg('a'));
+    const writes = jest.fn();
+    const unsubscribe = useMessagesStore.subscribe(writes);
+    useMessagesStore.getState().addMessage('t1', msg('a', 'again'));
+    useMessagesStore.getState().addMessage('t1', msg(''));
+    useMessagesStore.getState().clearTopic('never-loaded');
+    expect(writes).not.toHaveBeenCalled();
+    useMessagesStore.getState().addMessage('t1', msg('b'));
+    expect(writes).toHaveBeenCalledTimes(1);
+    unsubscribe();
+  });
+
+  it(`keeps the newest ${MAX_MESSAGES_PER_TOPIC} messages of a topic, and forgets the ids it dropped`, () => {
+    const { addMessage } = useMessagesStore.getState();
+    for (let i = 0; i < MAX_MESSAGES_PER_TOPIC + 5; i += 1) addMessage('t1', msg(`m${i}`));
+    const kept = useMessagesStore.getState().messagesByTopic.t1;
+    expect(kept).toHaveLength(MAX_MESSAGES_PER_TOPIC);
+    expect(kept[0].message_id).toBe('m5');
+    expect(kept.at(-1)?.message_id).toBe(`m${MAX_MESSAGES_PER_TOPIC + 4}`);
+    // m0 was dropped with the oldest: it is new again; m5 is still held.
+    addMessage('t1', msg('m5', 'dup'));
+    addMessage('t1', msg('m0', 'back'));
+    const after = useMessagesStore.getState().messagesByTopic.t1;
+    expect(after).toHaveLength(MAX_MESSAGES_PER_TOPIC);
+    expect(after.at(-1)?.content).toBe('back');
+    expect(after.filter((m) => m.message_id === 'm5')).toHaveLength(0);
   });
 
   it('clearTopic removes only that topic', () => {

@@ -4,7 +4,7 @@ import { NUV_API_URL } from '@/api/config';
 import { httpRequest } from '@/api/http';
 import { isEmpty, isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
 import { mobileSlashMetadataPayload, type SlashMetadata } from '@/lib/slash';
-import { createListMap } from './listMap';
+import { createListMap, emptyListView } from './listMap';
 import { mergeMobileHistory } from './mergeHistory';
 import { useWebSocketStore } from './realtime';
 import { socketThenRest, type RealtimeConnection } from './socketThenRest';
@@ -174,7 +174,7 @@ export function createMobileMessagesStoreInitializer(options: MobileMessagesStor
     };
 
     return {
-      messagesByTopic: {},
+      messagesByTopic: emptyListView<TopicMessage>(),
       isLoading: false,
 
       async fetchMessages(token, topicId) {
@@ -250,7 +250,7 @@ export function createMobileMessagesStoreInitializer(options: MobileMessagesStor
 
       reset() {
         generation += 1;
-        set({ messagesByTopic: {}, isLoading: false });
+        set({ messagesByTopic: emptyListView<TopicMessage>(), isLoading: false });
       },
     };
   };

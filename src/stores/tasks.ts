@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { apiRequest, bodyDetail, enc, errorText, formQuery, isTransportFailure, type ApiAnswer } from '@/api/http';
 import { UncertainWriteError } from '@/lib/errors';
 import { isEmpty, isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
-import { createListMap, type ListView } from './listMap';
+import { createListMap, emptyListView, type ListView } from './listMap';
 import { MAX_MESSAGES_PER_TOPIC, normalizeShortTopicMessage } from './messages';
 import { socketThenRest } from './socketThenRest';
 import type { ShortTopicMessage } from './topicMessage';
@@ -220,7 +220,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
     _lastToken: null,
     _lastAgentId: null,
     _listAgentId: null,
-    timelineByTask: {},
+    timelineByTask: emptyListView<TimelineMessage>(),
     timelineLoadingTaskId: null,
 
     async fetchTasks(token, agentId) {
@@ -405,7 +405,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
         _lastToken: null,
         _lastAgentId: null,
         _listAgentId: null,
-        timelineByTask: {},
+        timelineByTask: emptyListView<TimelineMessage>(),
         timelineLoadingTaskId: null,
       });
     },

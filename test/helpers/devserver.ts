@@ -25,3 +25,9 @@ export function useDevServer(options: DevOptions = {}): { readonly server: DevSe
 export function startWorkerDevServer(options: DevOptions = {}): Promise<DevServer> {
   return startDevServer({ port: workerPort(), ...options });
 }
+
+/** Any store, as far as putting it back to its initial state goes. */
+export interface ResettableStore {
+  getInitialState(): unknown;
+  setState(state: unknown, replace: true): void;
+}

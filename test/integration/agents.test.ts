@@ -1,22 +1,17 @@
+import { secureStoreFake } from '../mocks/secureStore';
 import { apiRequest } from '@/api/http';
 import { useAgentsStore } from '@/stores/agents';
 import { DEMO_AGENT, DEMO_DEFAULT_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../../devserver/seed';
 import { useDevServer } from '../helpers/devserver';
 
-// The platform's secure store is native: an in-memory map stands in for it.
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockSecure.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockSecure.set(k, v),
-  deleteItemAsync: async (k: string) => void mockSecure.delete(k),
-}));
+// The keystore is the shared in-memory stand-in (test/setup/nativeMocks.ts).
+const mockSecure = secureStoreFake().items;
 
 const KEY = 'nuv_selected_agent';
 const dev = useDevServer();
 const store = () => useAgentsStore.getState();
 
 beforeEach(() => {
-  mockSecure.clear();
   useAgentsStore.setState(useAgentsStore.getInitialState(), true);
 });
 

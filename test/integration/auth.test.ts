@@ -8,8 +8,6 @@ import { BAD_GATEWAY, httpFaults } from '../../devserver/faults';
 import { useDevServer } from '../helpers/devserver';
 import { secureStoreFake } from '../mocks/secureStore';
 
-jest.mock('expo-secure-store', () => require('../mocks/secureStore').secureStoreMock());
-
 const dev = useDevServer();
 const store = secureStoreFake();
 

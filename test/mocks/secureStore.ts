@@ -1,6 +1,6 @@
-// An in-memory stand-in for expo-secure-store, for tests where persistence matters.
+// An in-memory stand-in for expo-secure-store. Every jest-expo test file has it already
+// (test/setup/nativeMocks.ts), emptied before each test:
 //
-//   jest.mock('expo-secure-store', () => require('<relative path>/test/mocks/secureStore').secureStoreMock());
 //   import { secureStoreFake } from '<relative path>/test/mocks/secureStore';
 //   const store = secureStoreFake(); // store.items, store.fail, store.delayMs, store.reset()
 //

@@ -1,0 +1,88 @@
+import { FakeSocket, installFakeSocket } from '../../test/helpers/fakeSocket';
+import { startEventRouter } from './eventRouter';
+import { useMessagesStore } from './messages';
+import { useWebSocketStore } from './realtime';
+import { useTasksStore } from './tasks';
+
+// The one place that hands pushed events to their consumers, over a socket the test drives.
+
+const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+let uninstall: () => void = () => undefined;
+
+beforeEach(() => {
+  uninstall = installFakeSocket();
+  useWebSocketStore.getState().disconnect();
+  useWebSocketStore.setState(useWebSocketStore.getInitialState(), true);
+  useMessagesStore.setState(useMessagesStore.getInitialState(), true);
+  useTasksStore.setState(useTasksStore.getInitialState(), true);
+});
+
+afterEach(() => {
+  useWebSocketStore.getState().disconnect();
+  uninstall();
+});
+
+describe('the event router', () => {
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    stop = startEventRouter();
+  });
+  afterEach(() => stop());
+
+  it('hands a pushed message to the message store, then the task board, then reloads the board', async () => {
+    const calls: string[] = [];
+    const { addMessage } = useMessagesStore.getState();
+    useMessagesStore.setState({
+      addMessage: (topicId, message) => {
+        calls.push(`add ${topicId} ${message.message_id}`);
+        addMessage(topicId, message);
+      },
+    });
+    useTasksStore.setState({
+      appendTimelineMessage: (m) => calls.push(`timeline ${m.message_id}`),
+      refreshLast: () => {
+        calls.push('refresh');
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
+    const socket = FakeSocket.latest();
+    socket.open();
+
+    socket.receive({ type: 'task_status', message: { id: 'm1', topic_id: 't1', content: 'done', created_at: '2026-01-01T00:00:00Z' } });
+    await flush();
+    expect(calls).toEqual(['add t1 m1', 'timeline m1', 'refresh']);
+    expect(useMessagesStore.getState().messagesByTopic.t1.map((m) => m.content)).toEqual(['done']);
+
+    // The connection outlives a faulty consumer.
+    useTasksStore.setState({
+      appendTimelineMessage: () => {
+        throw new Error('boom');
+      },
+      refreshLast: async () => {
+        calls.push('refresh 2');
+      },
+    });
+    socket.receive({ type: 'task_status', message: { id: 'm2', topic_id: 7 } });
+    expect(calls.slice(3)).toEqual(['add 7 m2', 'refresh 2']);
+    expect(useWebSocketStore.getState().wsState).toBe('connected');
+  });
+
+  it('starts once: a second start neither doubles the consumers nor stops the first', () => {
+    const again = startEventRouter();
+    expect(again).toBe(stop);
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
+    FakeSocket.latest().open();
+    FakeSocket.latest().receive({ type: 'message', message: { id: 'm1', topic_id: 't1' } });
+    FakeSocket.latest().receive({ type: 'message', message: { id: 'm2', topic_id: 't1' } });
+    expect(useMessagesStore.getState().messagesByTopic.t1.map((m) => m.message_id)).toEqual(['m1', 'm2']);
+  });
+
+  it('hears nothing once stopped', () => {
+    stop();
+    useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
+    FakeSocket.latest().open();
+    FakeSocket.latest().receive({ type: 'message', message: { id: 'm1', topic_id: 't1' } });
+    expect(useMessagesStore.getState().messagesByTopic.t1).toBeUndefined();
+  });
+});
