@@ -25,12 +25,21 @@ function guarded(run: () => unknown): void {
 /** A pushed event to its consumers: a message to the topic lists and the task timelines, a task status to the board. */
 export function routeRealtimeEvent(event: unknown): void {
   if (!isObject(event)) return;
+  // Every message of a busy socket comes through here: no closures on this path.
   if (isObject(event.message)) {
     const record = wsMessageToMessage(event.message);
     const topicId = textOf(record.topic_id);
-    // A message that names no topic has nowhere to go in the topic lists.
-    if (topicId !== '') guarded(() => useMessagesStore.getState().addMessage(topicId, record));
-    guarded(() => useTasksStore.getState().appendTimelineMessage(record));
+    try {
+      // A message that names no topic has nowhere to go in the topic lists.
+      if (topicId !== '') useMessagesStore.getState().addMessage(topicId, record);
+    } catch {
+      // one faulty consumer must not keep the event from the others
+    }
+    try {
+      useTasksStore.getState().appendTimelineMessage(record);
+    } catch {
+      // as above
+    }
   }
   // A failed reload only means the board shows its last list.
   if (event.type === 'task_status') guarded(() => useTasksStore.getState().refreshLast());

@@ -54,6 +54,8 @@ export interface ListMap<T> {
   /** Puts `list` (kept in its order, cut to the newest `cap`) under `key`. */
   replace(view: ListView<T>, key: string, list: readonly T[]): ListView<T>;
   remove(view: ListView<T>, key: string): ListView<T> | null;
+  /** Lets go of the lists it holds on to (after its store was reset). */
+  forget(): void;
 }
 
 // Never changed (the traps refuse every write); it must stay extensible for the traps' keys.
@@ -122,9 +124,20 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
     return backing;
   };
 
-  const makeView = (backing: Backing<T>): ListView<T> => new Proxy(EMPTY_TARGET as ListView<T>, backing.handler);
+  // The view made last, and its lists: the usual case (the store hands back the view it was
+  // given) costs one comparison.
+  let lastView: ListView<T> | null = null;
+  let lastBacking: Backing<T> | null = null;
+
+  const makeView = (backing: Backing<T>): ListView<T> => {
+    const view = new Proxy(EMPTY_TARGET as ListView<T>, backing.handler);
+    lastView = view;
+    lastBacking = backing;
+    return view;
+  };
 
   const ownBacking = (view: ListView<T>): Backing<T> | undefined => {
+    if (view === lastView && lastBacking) return lastBacking;
     if (!view || typeof view !== 'object') return undefined;
     const backing = (view as unknown as Record<symbol, unknown>)[BACKING] as Backing<T> | undefined;
     return backing && backing.entries instanceof Map ? backing : undefined;
@@ -188,7 +201,13 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
     },
 
     add(view, key, item) {
-      return this.addToEach(view, [key], item);
+      const backing = backingFor(view);
+      let entry = backing.entries.get(key);
+      if (!entry) {
+        entry = newEntry([]);
+        backing.entries.set(key, entry);
+      }
+      return insert(entry, item) ? makeView(backing) : null;
     },
 
     addToEach(view, keys, item) {
@@ -213,6 +232,11 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
       const backing = backingFor(view);
       backing.entries.set(key, newEntry(list));
       return makeView(backing);
+    },
+
+    forget() {
+      lastView = null;
+      lastBacking = null;
     },
 
     remove(view, key) {

@@ -250,6 +250,7 @@ export function createMobileMessagesStoreInitializer(options: MobileMessagesStor
 
       reset() {
         generation += 1;
+        lists.forget();
         set({ messagesByTopic: emptyListView<TopicMessage>(), isLoading: false });
       },
     };

@@ -38,12 +38,22 @@ export function addRealtimeListener(listener: RealtimeListener): () => void {
   return () => listeners.delete(listener);
 }
 
-function tell(call: (listener: RealtimeListener) => void): void {
-  for (const listener of [...listeners]) {
+function tellEvent(event: unknown): void {
+  for (const listener of listeners) {
     try {
-      call(listener);
+      listener.event?.(event);
     } catch {
       // one faulty consumer must not keep the event from the others
+    }
+  }
+}
+
+function tellTokenRefused(token: string): void {
+  for (const listener of listeners) {
+    try {
+      listener.tokenRefused?.(token);
+    } catch {
+      // as above
     }
   }
 }
@@ -101,10 +111,10 @@ export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
         const now = Date.now();
         // A late or duplicated answer to an action is an event too, but it tells nothing new.
         set(isActionResult(event) ? { lastEventAt: now } : { lastEventAt: now, lastNewsAt: now });
-        tell((listener) => listener.event?.(event));
+        tellEvent(event);
       },
       onTokenRefused: (refused) => {
-        if (isCurrent()) tell((listener) => listener.tokenRefused?.(refused));
+        if (isCurrent()) tellTokenRefused(refused);
       },
     });
     set({ _manager: manager, wsState: 'connecting' });

@@ -397,6 +397,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
     reset() {
       listLoads += 1;
       generation += 1;
+      timelines.forget();
       timelineLoads.clear();
       set({
         tasks: [],
