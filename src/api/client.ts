@@ -4,6 +4,7 @@ import {
   SIGN_IN_TIMEOUT_MS,
   TransportError,
   enc,
+  errorText,
   failureMessage,
   httpRequest,
   type ApiAnswer,
@@ -59,7 +60,7 @@ function asApiError(error: unknown): ApiError {
   if (error instanceof TransportError) {
     return new ApiError(error.timedOut ? error.message : `Network error: ${error.message}`, null, error.timedOut);
   }
-  return new ApiError(`Network error: ${error instanceof Error ? error.message : String(error)}`, null);
+  return new ApiError(`Network error: ${errorText(error)}`, null);
 }
 
 export class NUVApiClient {

@@ -181,7 +181,7 @@ export class WebSocketManager {
       } catch (error) {
         timers.clearTimeout(timer);
         this.pending.delete(requestId);
-        reject(new WsActionError(error instanceof Error ? error.message : String(error), 'unsent'));
+        reject(new WsActionError(error instanceof Error ? error.message : 'send failed', 'unsent'));
       }
     });
   }

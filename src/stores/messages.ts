@@ -1,7 +1,7 @@
 import { create, type StateCreator } from 'zustand';
 
 import { NUV_API_URL } from '@/api/config';
-import { httpRequest } from '@/api/http';
+import { enc, httpRequest } from '@/api/http';
 import { isEmpty, isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
 import { mobileSlashMetadataPayload, type SlashMetadata } from '@/lib/slash';
 import { createListMap, emptyListView } from './listMap';
@@ -60,8 +60,6 @@ export interface MessagesState {
 }
 
 export const SEND_MESSAGE_FAILED = 'Failed to send message';
-
-const enc = (value: string | number): string => encodeURIComponent(String(value));
 
 export function normalizeMobileTopicMessage(topicId: string, raw: unknown): TopicMessage {
   const r: JsonObject = isObject(raw) ? raw : {};
@@ -179,7 +177,7 @@ export function createMobileMessagesStoreInitializer(options: MobileMessagesStor
 
       async fetchMessages(token, topicId) {
         const started = generation;
-        set({ isLoading: true });
+        if (!get().isLoading) set({ isLoading: true });
         const records = await socketThenRest<TopicMessage[] | null>({
           action: 'history',
           payload: { topic_id: topicId, limit: historyLimit },
