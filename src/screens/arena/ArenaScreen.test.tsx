@@ -17,12 +17,14 @@ interface WebViewProps {
   [prop: string]: unknown;
 }
 
-const mockWeb: { props: WebViewProps | null; reloads: number } = { props: null, reloads: 0 };
+const mockWeb: { props: WebViewProps | null; reloads: number; created: number } = { props: null, reloads: 0, created: 0 };
 
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { forwardRef, useImperativeHandle, useState } = jest.requireActual<typeof import('react')>('react');
   return {
     WebView: forwardRef<unknown, WebViewProps>(function WebViewStandIn(props, ref) {
+      // Counts the instances: a fresh one loads its address, an existing one skips the same address.
+      useState(() => (mockWeb.created += 1));
       mockWeb.props = props as WebViewProps;
       useImperativeHandle(ref, () => ({ reload: () => (mockWeb.reloads += 1) }));
       return null;
@@ -51,6 +53,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockWeb.props = null;
   mockWeb.reloads = 0;
+  mockWeb.created = 0;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   act(() => useI18nStore.setState(useI18nStore.getInitialState(), true));
 });
@@ -82,12 +85,14 @@ describe('texts', () => {
 });
 
 describe('the web view', () => {
-  it('opens the hub on the REST base address, with scripts, storage and pull to refresh', () => {
+  it('opens the hub on the REST base address, with scripts, storage and pull to refresh, without third-party cookies or geolocation', () => {
     renderArena();
     expect(page()).toMatchObject({
       source: { uri: `${NUV_API_URL}/arena` },
       javaScriptEnabled: true,
       domStorageEnabled: true,
+      thirdPartyCookiesEnabled: false,
+      geolocationEnabled: false,
       startInLoadingState: true,
       pullToRefreshEnabled: true,
       allowsBackForwardNavigationGestures: true,
@@ -108,6 +113,24 @@ describe('the web view', () => {
     expect(page().source.uri).toBe(`${NUV_API_URL}${path}`);
     expect(screen.getByRole('button', { name: title })).toBeSelected();
     expect(screen.getByTestId('arena-loading')).toBeOnTheScreen();
+  });
+
+  // The web view skips a load of the address it already shows: the entry gets a fresh one.
+  it.each([
+    ['the entry already showing', 'Arena Hub'],
+    ['another entry', 'Education'],
+  ])('choosing %s loads its page afresh, also after navigating inside the page', (_name, title) => {
+    renderArena();
+    loadEnd();
+    const before = mockWeb.created;
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(mockWeb.created).toBe(before + 1);
+    expect(screen.getByTestId('arena-loading')).toBeOnTheScreen();
+    act(() => page().onLoadStart());
+    loadEnd();
+    expect(screen.queryByTestId('arena-loading')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(mockWeb.created).toBe(before + 2);
   });
 
   it.each([

@@ -24,15 +24,18 @@ export function ArenaScreen() {
   const [selectedKey, setSelectedKey] = useState<ArenaKey>('home');
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState('');
+  const [loadKey, setLoadKey] = useState(0);
   const web = useRef<ArenaWebViewHandle>(null);
 
   const entry = arenaEntry(selectedKey);
   const pageUrl = absoluteUrl(NUV_API_URL, entry);
 
+  // Always that entry's page: also the one showing, also after navigating inside it.
   const select = (key: ArenaKey) => {
     setSelectedKey(key);
     setLoadError('');
     setLoading(true);
+    setLoadKey((k) => k + 1);
   };
 
   const reload = () => {
@@ -125,6 +128,7 @@ export function ArenaScreen() {
           <ArenaWebView
             ref={web}
             uri={pageUrl}
+            loadKey={loadKey}
             onLoadStart={() => {
               setLoading(true);
               setLoadError('');

@@ -6,20 +6,26 @@ import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes'
 
 export type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
 
-/** The arena's own web view: scripts and page storage on, pull to refresh, swipe navigation. */
+/**
+ * The arena's own web view: scripts and page storage on, pull to refresh, swipe navigation;
+ * third-party cookies and geolocation off. A chosen entry gets a fresh web view on its page.
+ */
 export const ArenaWebView = forwardRef<ArenaWebViewHandle, ArenaWebViewProps>(function ArenaWebView(
-  { uri, onLoadStart, onLoadEnd, onError },
+  { uri, loadKey, onLoadStart, onLoadEnd, onError },
   ref,
 ) {
   const web = useRef<WebView>(null);
   useImperativeHandle(ref, () => ({ reload: () => web.current?.reload() }), []);
   return (
     <WebView
+      key={loadKey}
       ref={web}
       source={{ uri }}
       style={styles.fill}
       javaScriptEnabled
       domStorageEnabled
+      thirdPartyCookiesEnabled={false}
+      geolocationEnabled={false}
       startInLoadingState
       // The screen draws its own loading cover over the page.
       renderLoading={() => <View />}

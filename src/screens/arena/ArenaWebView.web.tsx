@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
@@ -6,29 +6,43 @@ import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes'
 export type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
 
 /**
- * The web build's arena view: an iframe. A page inside it cannot report load failures across
- * origins, so on the web only load start and load end are told.
+ * The web build's arena view: an iframe. A page of another origin cannot report a failure to
+ * load, so each load first asks for the page once: a page that does not answer is never
+ * framed (no browser error page under the overlay) and is reported as a failed load.
  */
 export const ArenaWebView = forwardRef<ArenaWebViewHandle, ArenaWebViewProps>(function ArenaWebView(
-  { uri, onLoadStart, onLoadEnd },
+  { uri, loadKey, onLoadStart, onLoadEnd, onError },
   ref,
 ) {
   const [generation, setGeneration] = useState(0);
+  const [answered, setAnswered] = useState<string | null>(null);
+  const handlers = useRef({ onLoadStart, onError });
+  handlers.current = { onLoadStart, onError };
   useImperativeHandle(ref, () => ({ reload: () => setGeneration((g) => g + 1) }), []);
+  const load = `${uri}#${loadKey}#${generation}`;
+
+  // A new address, a chosen entry or a reload starts a new load, probed once.
   useEffect(() => {
-    onLoadStart();
-    // A new address or a reload starts a new load; the handlers themselves do not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri, generation]);
+    let open = true;
+    handlers.current.onLoadStart();
+    fetch(uri, { mode: 'no-cors', cache: 'no-store' }).then(
+      () => {
+        if (open) setAnswered(load);
+      },
+      () => {
+        if (open) handlers.current.onError('');
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [load, uri]);
+
   return (
     <View style={styles.fill}>
-      <iframe
-        key={`${uri}#${generation}`}
-        src={uri}
-        title="NUV Arena"
-        onLoad={onLoadEnd}
-        style={{ border: 'none', width: '100%', height: '100%', flex: 1 }}
-      />
+      {answered === load ? (
+        <iframe key={load} src={uri} title="NUV Arena" onLoad={onLoadEnd} style={{ border: 'none', width: '100%', height: '100%', flex: 1 }} />
+      ) : null}
     </View>
   );
 });
