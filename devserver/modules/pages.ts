@@ -1,7 +1,7 @@
 import { HttpError, esc, type Ctx, type Reply } from '../http';
 import type { DevModule } from '../module';
 import type { DevState, DevUser } from '../state';
-import { focusGuardScript } from '../../src/web/scripts';
+import { focusGuardScript, NAVIGATE_MESSAGE_TYPE } from '../../src/web/scripts';
 
 // The platform's mobile web app as far as the Android shell relies on it: the mobile pages,
 // the sign-in pages and their call-backs, the session bridge that turns the app's bearer
@@ -9,6 +9,8 @@ import { focusGuardScript } from '../../src/web/scripts';
 //
 // Framed by the app's web build, the pages post to the parent window through a stand-in for
 // the Android message channel and run the same download hook the shell injects on Android.
+// The app cannot see a framed page navigate, so the pages leave it the links its navigation
+// decision would change: "nuv:" links and pages of this site outside "/mobile".
 
 export const WEB_SESSION_COOKIE = 'nuv_web_session';
 const SESSION_MAX_AGE_S = 7 * 24 * 3600;
@@ -21,6 +23,8 @@ export interface DevMedia {
   disposition?: string;
   /** Sent in three parts without Content-Length. */
   streamed?: boolean;
+  /** Announced with this Content-Length, then only a little is sent and the answer hangs. */
+  declaredLength?: number;
 }
 
 /** Deterministic bytes, so that tests can compare what was saved. */
@@ -62,6 +66,23 @@ export const DEV_MEDIA: Record<string, DevMedia> = {
     contentType: 'application/zip',
     disposition: 'attachment; filename="dataset.zip"',
   },
+  'huge.bin': {
+    body: devBytes(64 * 1024, 31),
+    contentType: 'application/octet-stream',
+    disposition: 'attachment; filename="huge.bin"',
+    declaredLength: 300 * 1024 * 1024,
+  },
+  'nuv-agent.apk': {
+    body: Buffer.concat([Buffer.from('PK\u0003\u0004'), devBytes(2048, 37)]),
+    contentType: 'application/vnd.android.package-archive',
+    disposition: 'attachment; filename="nuv-agent.apk"',
+  },
+  'invoice.pdf': {
+    body: Buffer.concat([Buffer.from('%PDF-1.4\n'), devBytes(512, 41)]),
+    contentType: 'application/pdf',
+    // Shown naively, "invoice\u202Efdp.exe" reads as "invoiceexe.pdf".
+    disposition: "attachment; filename*=UTF-8''invoice%E2%80%AEfdp.exe",
+  },
   'stream.csv': {
     body: Buffer.from(Array.from({ length: 2000 }, (_, i) => `${i},agent-${i % 7},${(i * 37) % 1000}\n`).join('')),
     contentType: 'text/csv; charset=utf-8',
@@ -77,6 +98,9 @@ const ATTACHMENT_LINKS: [string, string][] = [
   ['a%20b.pdf', 'a b.pdf (no Content-Disposition)'],
   ['dataset.zip', 'Dataset, 600 KB'],
   ['stream.csv', 'Live export (no Content-Length)'],
+  ['huge.bin', 'Oversized file (declares 300 MB)'],
+  ['nuv-agent.apk', 'Android package (.apk)'],
+  ['invoice.pdf', 'Name with a direction override'],
   ['missing.pdf', 'Missing file (404)'],
 ];
 
@@ -151,8 +175,9 @@ if (window.parent !== window) {
     if (a.hasAttribute('data-attachment')) {
       event.preventDefault();
       window.__NUV_ANDROID_DOWNLOAD__(a.href);
-    } else if (a.protocol === 'nuv:') {
+    } else if (a.protocol === 'nuv:' || (a.origin === location.origin && a.pathname.indexOf('/mobile') !== 0)) {
       event.preventDefault();
+      window.ReactNativeWebView.postMessage(JSON.stringify({ type: '${NAVIGATE_MESSAGE_TYPE}', url: a.href }));
     } else if (a.host !== location.host) {
       a.target = '_blank';
       a.rel = 'noopener noreferrer';
@@ -161,7 +186,16 @@ if (window.parent !== window) {
 }
 `;
 
-function page(title: string, heading: string, subtitle: string, body: string, options: { framed?: boolean } = {}): string {
+export interface PageOptions {
+  /** The page may be framed by the app's web build (the mobile pages and sign-in). */
+  framed?: boolean;
+}
+
+/** Markup added at the top of every page's body, one function per addition. */
+const PAGE_INCLUDES: ((title: string, options: PageOptions) => string)[] = [];
+
+function page(title: string, heading: string, subtitle: string, body: string, options: PageOptions = {}): string {
+  const includes = PAGE_INCLUDES.map((include) => include(title, options)).join('\n');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
@@ -169,7 +203,7 @@ function page(title: string, heading: string, subtitle: string, body: string, op
 <style>${STYLE}</style>
 ${options.framed ? `<script>${FRAMED_SCRIPT}</script>` : ''}
 </head>
-<body><header><h1>${esc(heading)}</h1><p>${esc(subtitle)}</p></header><main>${body}</main></body></html>`;
+<body>${includes}<header><h1>${esc(heading)}</h1><p>${esc(subtitle)}</p></header><main>${body}</main></body></html>`;
 }
 
 function whoCard(user: DevUser | null): string {
@@ -386,9 +420,17 @@ export const pagesModule: DevModule = {
       if (!media) throw new HttpError(404, 'Attachment not found');
       const headers: Record<string, string> = { 'Content-Type': media.contentType, 'Cache-Control': 'private, no-store' };
       if (media.disposition) headers['Content-Disposition'] = media.disposition;
+      const { res } = ctx;
+      if (media.declaredLength !== undefined) {
+        // A size no client should accept: a little of it, then nothing until the client gives up.
+        res.writeHead(200, { ...headers, 'Content-Length': String(media.declaredLength) });
+        res.write(media.body);
+        const stop = setTimeout(() => res.destroy(), 20000);
+        res.on('close', () => clearTimeout(stop));
+        return { status: 200, empty: true };
+      }
       if (!media.streamed) return { body: media.body, contentType: media.contentType, headers };
       // No Content-Length: the body arrives in parts, as from a live export.
-      const { res } = ctx;
       res.writeHead(200, headers);
       if (ctx.method === 'HEAD') {
         res.end();

@@ -44,6 +44,9 @@ export const en = {
     explore: 'Explore',
     me: 'Me',
   },
+  shell: {
+    autoRetry: 'NUV reloads the page by itself once the network answers again.',
+  },
   chat: {
     typeMessage: 'Type a message...',
     noConversations: 'No conversations yet',

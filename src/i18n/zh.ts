@@ -46,6 +46,9 @@ export const zh: StringTable = {
     explore: '探索',
     me: '我的',
   },
+  shell: {
+    autoRetry: '网络恢复后，NUV 会自动重新加载页面。',
+  },
   chat: {
     typeMessage: '输入消息...',
     noConversations: '暂无对话',

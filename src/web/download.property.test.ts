@@ -39,10 +39,11 @@ describe('download naming on arbitrary headers and addresses', () => {
 
   it('safeFileName gives a name the file system takes: no separators, no leading dots, bounded length', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme', maxLength: 300 }), fc.constantFrom('../../etc/passwd', '..', '.', ' .env', 'a\\b', 'C:\\x'), disposition.map((d) => naming.nuvFinalName(d, PAGE, PAGE))), (raw) => {
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme', maxLength: 300 }), fc.constantFrom('../../etc/passwd', '..', '.', ' .env', 'a\\b', 'C:\\x', '\u202E.env', 'x\u2066\u200F.pdf'), disposition.map((d) => naming.nuvFinalName(d, PAGE, PAGE))), (raw) => {
         const safe = safeFileName(raw);
         expect(safe).not.toBe('');
         expect(safe).not.toMatch(/[\\/:*?"<>|\u0000-\u001f\u007f]/u);
+        expect(safe).not.toMatch(/\p{Cf}/u);
         expect(safe.startsWith('.')).toBe(false);
         expect(safe).toBe(safe.trim());
         expect(safe.length).toBeLessThanOrEqual(120);
@@ -70,12 +71,16 @@ describe('download naming on arbitrary headers and addresses', () => {
       }),
     );
     fc.assert(
-      fc.property(fc.string(), (text) => {
+      fc.property(fc.oneof(fc.string(), fc.base64String()), (text) => {
+        let bytes: Uint8Array;
         try {
-          expect(base64ToBytes(text)).toBeInstanceOf(Uint8Array);
+          bytes = base64ToBytes(text);
         } catch (error) {
-          expect(error).toBeInstanceOf(Error);
+          // Only the decoder's own refusal; anything else (a failed assertion too) goes on.
+          if (!(error instanceof Error) || !/^base64 /u.test(error.message)) throw error;
+          return;
         }
+        expect(Buffer.from(bytes).equals(Buffer.from(text, 'base64'))).toBe(true);
       }),
     );
   });

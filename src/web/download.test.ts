@@ -2,8 +2,12 @@ import {
   base64ToBytes,
   cardAfterSave,
   cardHideDelay,
+  DOWNLOAD_TOO_LARGE_TEXT,
   DownloadAssembler,
   downloadCardView,
+  isAndroidPackage,
+  MAX_DOWNLOAD_BYTES,
+  SaveRefusedError,
   safeFileName,
   SAVE_FAILED_TEXT,
   TRANSFER_BROKEN_TEXT,
@@ -29,6 +33,9 @@ describe('downloadCardView', () => {
     ['error without a reason', { ...base, status: 'error', error: '' }, { errorText: '请稍后重试', fileName: 'NUV 附件' }],
     ['an unknown status reads as downloading', { ...base, status: 'queued' }, { title: '正在下载' }],
     ['no file name', { ...base, status: 'start', fileName: '' }, { fileName: 'NUV 附件' }],
+    // The card must not show "invoice\u202Efdp.exe" as "invoiceexe.pdf".
+    ['a name with a bidirectional override', { ...base, status: 'saving', fileName: 'invoice\u202Efdp.exe' }, { fileName: 'invoicefdp.exe' }],
+    ['a name of format characters only', { ...base, status: 'start', fileName: '\u200E\u2066' }, { fileName: 'NUV 附件' }],
   ])('%s', (_name, card, expected) => {
     expect(downloadCardView(card)).toMatchObject(expected);
   });
@@ -59,6 +66,12 @@ describe('safeFileName', () => {
     ['control characters', 'a\u0000b\nc.txt', 'a_b_c.txt'],
     ['leading dots hide nothing', '.bashrc', 'bashrc'],
     ['trailing dots and blanks', 'notes.  . ', 'notes'],
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['left-to-right and right-to-left marks', '\u200Ereport\u200F.pdf', 'report.pdf'],
+    ['isolates', 'a\u2066b\u2067c\u2068d\u2069.txt', 'abcd.txt'],
+    ['a zero-width space and a byte-order mark', '\uFEFFnotes\u200B.md', 'notes.md'],
+    ['format characters hiding a leading dot', '\u202E.env', 'env'],
+    ['only format characters', '\u202A\u202C', 'nuv-download'],
     ['only dots', '..', 'nuv-download'],
     ['empty', '', 'nuv-download'],
     ['nothing', undefined, 'nuv-download'],
@@ -70,6 +83,19 @@ describe('safeFileName', () => {
     const name = safeFileName(`${'x'.repeat(300)}.pdf`);
     expect(name).toHaveLength(120);
     expect(name.endsWith('.pdf')).toBe(true);
+  });
+});
+
+describe('isAndroidPackage', () => {
+  it.each([
+    ['the package type', 'app.bin', 'application/vnd.android.package-archive', true],
+    ['the package type with parameters and capitals', 'x', 'Application/Vnd.Android.Package-Archive; charset=binary', true],
+    ['an .apk name of any type', 'NUV-Setup.APK', 'application/octet-stream', true],
+    ['an .apk name with a trailing blank', 'nuv.apk ', '', true],
+    ['a PDF', 'report.pdf', 'application/pdf', false],
+    ['apk inside the name only', 'apk-notes.txt', 'text/plain', false],
+  ])('%s', (_name, fileName, mimeType, expected) => {
+    expect(isAndroidPackage({ fileName, mimeType })).toBe(expected);
   });
 });
 
@@ -234,6 +260,43 @@ describe('DownloadAssembler', () => {
       if (last.kind === 'failed') break;
     }
     expect(last).toMatchObject({ kind: 'failed', error: SAVE_FAILED_TEXT });
+  });
+
+  describe('the size limit', () => {
+    const piece = (size: number, data = ''): DownloadChunk => ({
+      id: 'big',
+      url: 'https://web.nuv.test/api/nuv/media/big.zip',
+      index: 0,
+      count: 2,
+      fileName: 'big.zip',
+      mimeType: 'application/zip',
+      size,
+      data,
+    });
+
+    it.each([
+      ['exactly the limit is taken', MAX_DOWNLOAD_BYTES, 'pending'],
+      ['one byte over is refused before anything is opened', MAX_DOWNLOAD_BYTES + 1, 'failed'],
+      ['a tebibyte is refused', 2 ** 40, 'failed'],
+    ])('%s', async (_name, size, kind) => {
+      const { sinks, open } = memorySinks();
+      const outcome = await new DownloadAssembler(open).accept(piece(size, 'YWJj'));
+      expect(outcome.kind).toBe(kind);
+      if (kind === 'failed') {
+        expect(outcome).toMatchObject({ error: DOWNLOAD_TOO_LARGE_TEXT });
+        expect(sinks).toHaveLength(0);
+      }
+    });
+  });
+
+  it('shows the sink’s own reason when it refuses to deliver', async () => {
+    const assembler = new DownloadAssembler(() => ({
+      write: () => undefined,
+      finish: () => Promise.reject(new SaveRefusedError('只存入文件夹')),
+      abort: () => undefined,
+    }));
+    const outcome = await assembler.accept(piecesOf(body, 2000)[0]);
+    expect(outcome).toMatchObject({ kind: 'failed', error: '只存入文件夹' });
   });
 
   it('ends open transfers on request', async () => {

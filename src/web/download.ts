@@ -1,5 +1,8 @@
+import { DOWNLOAD_TOO_LARGE_TEXT, MAX_DOWNLOAD_BYTES } from './scripts';
 import { formatBytes } from './urls';
 import type { DownloadChunk, DownloadReport } from './messages';
+
+export { DOWNLOAD_TOO_LARGE_TEXT, MAX_DOWNLOAD_BYTES };
 
 // The download card's rules and the reassembly of a body the page hands over in pieces.
 // Writing the pieces is the sink's business (the screen gives one that writes to a file).
@@ -10,6 +13,15 @@ export const CARD_AFTER_ERROR_MS = 4200;
 export const UNKNOWN_PROGRESS_PERCENT = 18;
 export const SAVE_FAILED_TEXT = '文件保存失败，请检查存储权限后重试。';
 export const TRANSFER_BROKEN_TEXT = '文件传输中断，请重新下载。';
+export const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive';
+export const PACKAGE_NEEDS_FOLDER_TEXT = '安装包只会存入下载文件夹，请选择文件夹后重新下载。';
+
+/** A sink's refusal to deliver, with the text the card shows for it. */
+export class SaveRefusedError extends Error {
+  constructor(readonly cardText: string) {
+    super(cardText);
+  }
+}
 const FALLBACK_FILE_NAME = 'nuv-download';
 const MAX_FILE_NAME_LENGTH = 120;
 
@@ -43,7 +55,8 @@ export function downloadCardView(card: DownloadCard): DownloadCardView {
   const title =
     card.status === 'error' ? '下载失败' : card.status === 'done' ? '下载完成' : card.status === 'saving' ? '正在保存' : '正在下载';
   const percent = typeof card.percent === 'number' && Number.isFinite(card.percent) ? clampPercent(card.percent) : null;
-  const fileName = card.fileName ? card.fileName : 'NUV 附件';
+  const shownName = withoutFormatControls(card.fileName ?? '').trim();
+  const fileName = shownName !== '' ? shownName : 'NUV 附件';
   if (card.status === 'error') {
     return { title, percentText: percent === null ? null : `${percent}%`, fileName, errorText: card.error || '请稍后重试', barPercent: null, sizeLine: null };
   }
@@ -66,12 +79,21 @@ export function cardAfterSave(saved: { url: string; fileName: string; size: numb
   return { status: 'done', url: saved.url, fileName: saved.fileName, loaded: saved.size, total: saved.size, percent: 100 };
 }
 
+// Invisible format characters (Unicode category Cf), among them the bidirectional controls
+// that make "gpj.exe" read as "exe.jpg".
+const FORMAT_CONTROLS = /\p{Cf}/gu;
+
+/** The text without invisible format characters. */
+export function withoutFormatControls(text: string): string {
+  return text.replace(FORMAT_CONTROLS, '');
+}
+
 /**
- * A file name from the page made safe to create: no path separators, reserved or control
- * characters, no leading dots, at most 120 characters with the extension kept.
+ * A file name from the page made safe to create: no path separators, reserved, control or
+ * invisible format characters, no leading dots, at most 120 characters with the extension kept.
  */
 export function safeFileName(name: string | null | undefined): string {
-  let text = String(name ?? '')
+  let text = withoutFormatControls(String(name ?? ''))
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
     .trim()
     .replace(/^[.\s]+/, '')
@@ -116,6 +138,12 @@ export function base64ToBytes(text: string): Uint8Array {
     if (o < out.length) out[o++] = n & 0xff;
   }
   return out;
+}
+
+/** An Android package, by type or by name: saved, but never offered to open or share. */
+export function isAndroidPackage(meta: { fileName: string; mimeType: string }): boolean {
+  const type = meta.mimeType.split(';')[0].trim().toLowerCase();
+  return type === ANDROID_PACKAGE_TYPE || /\.apk$/i.test(meta.fileName.trim());
 }
 
 export interface DownloadMeta {
@@ -198,6 +226,10 @@ export class DownloadAssembler {
         this.failed.add(chunk.id);
         return { kind: 'failed', meta, error: TRANSFER_BROKEN_TEXT };
       }
+      if (chunk.size > MAX_DOWNLOAD_BYTES) {
+        this.failed.add(chunk.id);
+        return { kind: 'failed', meta, error: DOWNLOAD_TOO_LARGE_TEXT };
+      }
       let sink: DownloadSink;
       try {
         sink = await this.openSink(meta);
@@ -217,6 +249,8 @@ export class DownloadAssembler {
     } catch {
       return this.fail(transfer, TRANSFER_BROKEN_TEXT);
     }
+    if (transfer.written + bytes.length > MAX_DOWNLOAD_BYTES) return this.fail(transfer, DOWNLOAD_TOO_LARGE_TEXT);
+    if (transfer.written + bytes.length > transfer.meta.size) return this.fail(transfer, TRANSFER_BROKEN_TEXT);
     try {
       await transfer.sink.write(bytes);
     } catch {
@@ -224,16 +258,15 @@ export class DownloadAssembler {
     }
     transfer.written += bytes.length;
     transfer.next += 1;
-    if (transfer.written > transfer.meta.size) return this.fail(transfer, TRANSFER_BROKEN_TEXT);
     if (transfer.next < transfer.count) return { kind: 'pending' };
     if (transfer.written !== transfer.meta.size) return this.fail(transfer, TRANSFER_BROKEN_TEXT);
     this.transfers.delete(chunk.id);
     try {
       await transfer.sink.finish();
-    } catch {
+    } catch (error) {
       this.failed.add(chunk.id);
       await this.dropSink(transfer);
-      return { kind: 'failed', meta: transfer.meta, error: SAVE_FAILED_TEXT };
+      return { kind: 'failed', meta: transfer.meta, error: error instanceof SaveRefusedError ? error.cardText : SAVE_FAILED_TEXT };
     }
     return { kind: 'saved', meta: transfer.meta };
   }

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { looseRecord, looseValue } from '../../test/helpers/looseJson';
 import { MAX_CHUNK_DATA_LENGTH, parsePageMessage } from './messages';
-import { DOWNLOAD_CHUNK_MESSAGE_TYPE, DOWNLOAD_MESSAGE_TYPE, RESET_SESSION_MESSAGE } from './scripts';
+import { DOWNLOAD_CHUNK_MESSAGE_TYPE, DOWNLOAD_MESSAGE_TYPE, NAVIGATE_MESSAGE_TYPE, RESET_SESSION_MESSAGE, SCROLL_MESSAGE_TYPE } from './scripts';
 
 const REPORT_FIELDS = ['status', 'url', 'fileName', 'loaded', 'total', 'percent', 'error'] as const;
 const CHUNK_FIELDS = ['id', 'url', 'index', 'count', 'fileName', 'mimeType', 'size', 'data'] as const;
@@ -12,10 +12,12 @@ const pageText = fc.oneof(
   looseValue.map((v) => JSON.stringify(v) ?? ''),
   looseRecord(REPORT_FIELDS).map((r) => JSON.stringify({ ...r, type: DOWNLOAD_MESSAGE_TYPE })),
   looseRecord(CHUNK_FIELDS).map((r) => JSON.stringify({ ...r, type: DOWNLOAD_CHUNK_MESSAGE_TYPE })),
+  looseRecord(['atTop'] as const).map((r) => JSON.stringify({ ...r, type: SCROLL_MESSAGE_TYPE })),
+  looseRecord(['url'] as const).map((r) => JSON.stringify({ ...r, type: NAVIGATE_MESSAGE_TYPE })),
 );
 
 describe('parsePageMessage on arbitrary page posts', () => {
-  it('gives one of the three typed messages or null, each well formed', () => {
+  it('gives one of the typed messages or null, each well formed', () => {
     fc.assert(
       fc.property(fc.oneof(pageText, looseValue), (raw) => {
         const message = parsePageMessage(raw);
@@ -28,6 +30,11 @@ describe('parsePageMessage on arbitrary page posts', () => {
           expect(typeof report.url).toBe('string');
           for (const f of ['loaded', 'total'] as const) if (f in report) expect(Number.isFinite(report[f])).toBe(true);
           if ('percent' in report) expect(report.percent === null || Number.isFinite(report.percent)).toBe(true);
+        } else if (message.kind === 'scroll') {
+          expect(typeof message.atTop).toBe('boolean');
+        } else if (message.kind === 'navigate') {
+          expect(typeof message.url).toBe('string');
+          expect(message.url).not.toBe('');
         } else {
           const { chunk } = message;
           expect(chunk.id).not.toBe('');

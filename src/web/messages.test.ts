@@ -43,6 +43,11 @@ describe('parsePageMessage', () => {
     ['a piece that is not base64', chunk({ data: 'ab$=' }), null],
     ['a piece with broken padding length', chunk({ data: 'YWJ' }), null],
     ['a piece larger than the bound', chunk({ data: 'A'.repeat(MAX_CHUNK_DATA_LENGTH + 4) }), null],
+    ['the page at its top', JSON.stringify({ type: 'NUV_ANDROID_SCROLL', atTop: true }), { kind: 'scroll', atTop: true }],
+    ['the page scrolled down', JSON.stringify({ type: 'NUV_ANDROID_SCROLL', atTop: false }), { kind: 'scroll', atTop: false }],
+    ['a scroll report without a yes or no', JSON.stringify({ type: 'NUV_ANDROID_SCROLL', atTop: 'no' }), null],
+    ['a link left to the app', JSON.stringify({ type: 'NUV_ANDROID_NAVIGATE', url: 'nuv://topic/T1' }), { kind: 'navigate', url: 'nuv://topic/T1' }],
+    ['a link report without an address', JSON.stringify({ type: 'NUV_ANDROID_NAVIGATE', url: '' }), null],
   ])('%s', (_name, raw, expected) => {
     expect(parsePageMessage(raw)).toEqual(expected);
   });
@@ -55,9 +60,11 @@ describe('parsePageMessage', () => {
 describe('isAllowedMessageOrigin', () => {
   it.each([
     ['the platform origin (Android sends the frame origin)', 'https://web.nuv.test', true],
-    ['a page address on the host', 'https://web.nuv.test/mobile/feed?x=1', true],
+    ['a page address of the origin', 'https://web.nuv.test/mobile/feed?x=1', true],
     ['host in capitals', 'https://WEB.NUV.TEST', true],
-    ['another port of the same host', 'http://web.nuv.test:8080', true],
+    ['the default port written out', 'https://web.nuv.test:443', true],
+    ['the same host on plain http', 'http://web.nuv.test', false],
+    ['the same host on another port', 'https://web.nuv.test:8443', false],
     ['a subdomain', 'https://evil.web.nuv.test', false],
     ['a look-alike', 'https://web.nuv.test.evil.test', false],
     ['another site in an iframe', 'https://ads.example.com', false],
@@ -65,10 +72,10 @@ describe('isAllowedMessageOrigin', () => {
     ['a file page', 'file:///web.nuv.test/index.html', false],
     ['nothing', undefined, false],
   ])('%s', (_name, origin, expected) => {
-    expect(isAllowedMessageOrigin(origin, 'web.nuv.test')).toBe(expected);
+    expect(isAllowedMessageOrigin(origin, 'https://web.nuv.test')).toBe(expected);
   });
 
-  it('takes nothing when there is no allowed host', () => {
+  it('takes nothing when there is no platform origin', () => {
     expect(isAllowedMessageOrigin('https://web.nuv.test', '')).toBe(false);
   });
 });

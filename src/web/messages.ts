@@ -1,5 +1,13 @@
 import { isObject, textOf } from '@/lib/json';
-import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_CHUNK_MESSAGE_TYPE, DOWNLOAD_MESSAGE_TYPE, RESET_SESSION_MESSAGE } from './scripts';
+import {
+  DOWNLOAD_CHUNK_BYTES,
+  DOWNLOAD_CHUNK_MESSAGE_TYPE,
+  DOWNLOAD_MESSAGE_TYPE,
+  NAVIGATE_MESSAGE_TYPE,
+  RESET_SESSION_MESSAGE,
+  SCROLL_MESSAGE_TYPE,
+} from './scripts';
+import { originOf } from './urls';
 
 // What the page may post to the shell, read from the raw message text. Anything that is not
 // one of these comes back as null and is ignored.
@@ -29,7 +37,11 @@ export interface DownloadChunk {
 export type PageMessage =
   | { kind: 'reset' }
   | { kind: 'download'; report: DownloadReport }
-  | { kind: 'chunk'; chunk: DownloadChunk };
+  | { kind: 'chunk'; chunk: DownloadChunk }
+  /** Whether the page is scrolled to its top where the user touches it. */
+  | { kind: 'scroll'; atTop: boolean }
+  /** A framed page leaves a link to the app's navigation decision (the web build). */
+  | { kind: 'navigate'; url: string };
 
 /** Longest base64 text one piece may carry (pieces are at most `DOWNLOAD_CHUNK_BYTES`). */
 export const MAX_CHUNK_DATA_LENGTH = Math.ceil(DOWNLOAD_CHUNK_BYTES / 3) * 4;
@@ -99,20 +111,17 @@ export function parsePageMessage(raw: unknown): PageMessage | null {
     const chunk = readChunk(data);
     return chunk ? { kind: 'chunk', chunk } : null;
   }
+  if (data.type === SCROLL_MESSAGE_TYPE) return typeof data.atTop === 'boolean' ? { kind: 'scroll', atTop: data.atTop } : null;
+  if (data.type === NAVIGATE_MESSAGE_TYPE) return typeof data.url === 'string' && data.url !== '' ? { kind: 'navigate', url: data.url } : null;
   return null;
 }
 
 /**
- * Whether a message comes from the platform's own pages: the posting page's address (on
- * Android the sending frame's origin) must be on `allowedHost`, compared exactly.
+ * Whether a message comes from the platform's own pages: the posting page's origin (on
+ * Android the sending frame's origin, on the web the message event's) must be exactly the
+ * platform's origin: scheme, host and port.
  */
-export function isAllowedMessageOrigin(pageUrl: string | null | undefined, allowedHost: string): boolean {
-  if (!allowedHost || !pageUrl) return false;
-  try {
-    const url = new URL(pageUrl);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-    return url.hostname.toLowerCase() === allowedHost.toLowerCase();
-  } catch {
-    return false;
-  }
+export function isAllowedMessageOrigin(sender: string | null | undefined, platformOrigin: string): boolean {
+  if (!platformOrigin) return false;
+  return originOf(sender) === platformOrigin;
 }

@@ -4,10 +4,9 @@ import {
   planLoadError,
   resetLoginUrl,
   shellPlace,
+  shellRoutePath,
+  shouldDeliverSession,
   shouldHandleBack,
-  trackLoad,
-  type LoadEvent,
-  type LoadTracker,
   type NavigationContext,
   type NavigationDecision,
 } from './navigation';
@@ -17,16 +16,16 @@ const FEED = `${BASE}/mobile/feed?source=android`;
 
 describe('shellPlace', () => {
   it.each([
-    ['a plain origin', 'https://Web.NUV.test', 'web.nuv.test', 'https://Web.NUV.test/mobile/feed?source=android'],
-    ['a path prefix', 'http://127.0.0.1:8787/app', '127.0.0.1', 'http://127.0.0.1:8787/app/mobile/feed?source=android'],
-    ['an unparsable base', 'nuv.ai', '', 'nuv.ai/mobile/feed?source=android'],
-  ])('%s', (_name, base, host, initial) => {
-    expect(shellPlace(base)).toEqual({ baseUrl: base, allowedHost: host, initialUrl: initial });
+    ['a plain origin', 'https://Web.NUV.test', 'web.nuv.test', 'https://web.nuv.test', 'https://Web.NUV.test/mobile/feed?source=android'],
+    ['a path prefix and a port', 'http://127.0.0.1:8787/app', '127.0.0.1', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787/app/mobile/feed?source=android'],
+    ['an unparsable base', 'nuv.ai', '', '', 'nuv.ai/mobile/feed?source=android'],
+  ])('%s', (_name, base, host, origin, initial) => {
+    expect(shellPlace(base)).toEqual({ baseUrl: base, allowedHost: host, platformOrigin: origin, initialUrl: initial });
   });
 });
 
 describe('decideNavigation', () => {
-  const context: NavigationContext = { baseUrl: BASE, allowedHost: 'web.nuv.test', lastRequestedUrl: FEED, now: 10_000 };
+  const context: NavigationContext = { baseUrl: BASE, allowedHost: 'web.nuv.test', platformOrigin: BASE, lastRequestedUrl: FEED, now: 10_000 };
 
   it.each<[string, { url?: string; isTopFrame?: boolean }, Partial<NavigationContext>, NavigationDecision]>([
     ['empty address', { url: '' }, {}, { allow: true }],
@@ -41,6 +40,9 @@ describe('decideNavigation', () => {
     ['GitHub sign-in stays', { url: 'https://github.com/login/oauth/authorize?client_id=x' }, {}, { allow: true }],
     ['Google sign-in stays', { url: 'https://accounts.google.com/o/oauth2/auth' }, {}, { allow: true }],
     ['host in capitals is ours', { url: 'https://WEB.nuv.test/mobile/settings' }, {}, { allow: true }],
+    ['our host on plain http is another site', { url: 'http://web.nuv.test/mobile/feed' }, {}, { allow: false, effect: { kind: 'external', url: 'http://web.nuv.test/mobile/feed' } }],
+    ['our host on another port is another site', { url: 'https://web.nuv.test:8443/mobile/feed' }, {}, { allow: false, effect: { kind: 'external', url: 'https://web.nuv.test:8443/mobile/feed' } }],
+    ['the default port written out is ours', { url: 'https://web.nuv.test:443/mobile/settings' }, {}, { allow: true }],
     ['an allowed page stays', { url: `${BASE}/mobile/login?callbackUrl=%2Fmobile%2Ffeed` }, {}, { allow: true }],
     ['a sign-in call-back stays', { url: `${BASE}/api/auth/callback/github?code=1` }, {}, { allow: true }],
     ['another page of ours becomes the feed', { url: `${BASE}/topics/42` }, { lastRequestedUrl: `${FEED}&topic_id=T1` }, { allow: false, effect: { kind: 'request', url: FEED } }],
@@ -50,8 +52,9 @@ describe('decideNavigation', () => {
     ['an attachment in a sub-frame loads there', { url: `${BASE}/api/nuv/media/a.pdf`, isTopFrame: false }, {}, { allow: true }],
     ['the same attachment right after its trigger is left to the web view', { url: `${BASE}/media/a.zip` }, { lastDownload: { url: `${BASE}/media/a.zip`, at: 9_000 } }, { allow: true }],
     ['the same attachment later is downloaded again', { url: `${BASE}/media/a.zip` }, { lastDownload: { url: `${BASE}/media/a.zip`, at: 7_000 } }, { allow: false, effect: { kind: 'download', url: `${BASE}/media/a.zip` } }],
+    ['an Android package right after its trigger is not left to the web view', { url: `${BASE}/media/nuv.apk` }, { lastDownload: { url: `${BASE}/media/nuv.apk`, at: 9_000 } }, { allow: false }],
     ['an attachment on another host is another site', { url: 'https://cdn.test/a.pdf' }, {}, { allow: false, effect: { kind: 'external', url: 'https://cdn.test/a.pdf' } }],
-    ['with no allowed host every site is outside', { url: `${BASE}/mobile/feed` }, { allowedHost: '' }, { allow: false, effect: { kind: 'external', url: `${BASE}/mobile/feed` } }],
+    ['with no platform origin every site is outside', { url: `${BASE}/mobile/feed` }, { allowedHost: '', platformOrigin: '' }, { allow: false, effect: { kind: 'external', url: `${BASE}/mobile/feed` } }],
   ])('%s', (_name, request, overrides, expected) => {
     expect(decideNavigation(request, { ...context, ...overrides })).toEqual(expected);
   });
@@ -108,23 +111,36 @@ describe('resetLoginUrl', () => {
   });
 });
 
-describe('trackLoad', () => {
-  function run(events: LoadEvent[]): boolean[] {
-    let tracker: LoadTracker = { pendingUrl: null };
-    return events.map((event) => {
-      const step = trackLoad(tracker, event);
-      tracker = step.tracker;
-      return step.succeeded;
-    });
-  }
+describe('shouldDeliverSession', () => {
+  it.each([
+    ['a platform page', `${BASE}/mobile/feed?source=android`, true],
+    ['the sign-in page', `${BASE}/mobile/login?reset=1`, true],
+    ['host in capitals', 'https://WEB.NUV.TEST/mobile/feed', true],
+    ['a path under /api/', `${BASE}/api/auth/session`, false],
+    ['the platform host on plain http', 'http://web.nuv.test/mobile/feed', false],
+    ['the platform host on another port', 'https://web.nuv.test:8443/mobile/feed', false],
+    ['a subdomain', 'https://evil.web.nuv.test/mobile/feed', false],
+    ['a look-alike host', 'https://web.nuv.test.evil.test/mobile/feed', false],
+    ['a sign-in provider', 'https://github.com/login', false],
+    ['a page of the web view itself', 'about:blank', false],
+    ['nothing', undefined, false],
+  ])('%s', (_name, url, expected) => {
+    expect(shouldDeliverSession(url, BASE)).toBe(expected);
+  });
 
-  it.each<[string, LoadEvent[], boolean[]]>([
-    // The web view reports a failed load as finished first, then as failed.
-    ['a failed load is no success', [{ kind: 'finish', url: 'a' }, { kind: 'error' }], [false, false]],
-    ['a finish followed by anything else is one', [{ kind: 'finish', url: 'a' }, { kind: 'other' }], [false, true]],
-    ['two finishes: the first was a success', [{ kind: 'finish', url: 'a' }, { kind: 'finish', url: 'a' }, { kind: 'error' }], [false, true, false]],
-    ['events without a finish prove nothing', [{ kind: 'other' }, { kind: 'error' }, { kind: 'other' }], [false, false, false]],
-  ])('%s', (_name, events, expected) => {
-    expect(run(events)).toEqual(expected);
+  it('delivers nowhere without a platform origin', () => {
+    expect(shouldDeliverSession(`${BASE}/mobile/feed`, '')).toBe(false);
+  });
+});
+
+describe('shellRoutePath', () => {
+  it.each([
+    ['the shell route', 'webview', '/webview'],
+    ['a topic route keeps its name, the id comes from its parameters', 'chat/[id]', '/chat'],
+    ['groups and index are left out', '(tabs)/index', '/'],
+    ['a catch-all piece is left out', '[...native]', '/'],
+    ['nothing', undefined, '/'],
+  ])('%s', (_name, name, expected) => {
+    expect(shellRoutePath(name)).toBe(expected);
   });
 });

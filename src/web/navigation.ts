@@ -1,4 +1,5 @@
 import {
+  originOf,
   isAuthProviderUrl,
   isMobileFeedUrl,
   isMobileLoginUrl,
@@ -16,15 +17,20 @@ export const LOADING_COVER_TIMEOUT_MS = 12000;
 export const MAX_AUTO_RETRIES = 2;
 export const RETRY_STEP_MS = 900;
 export const USER_AGENT_SUFFIX = 'NUV-Android-WebView/1.2.13';
+/** Route parameter under which the catch-all route hands a shell the "nuv:" link it stands for. */
+export const SHELL_LINK_PARAM = 'nuvLink';
 /** A second tap on the same attachment within this time is left to the web view's own downloader. */
 export const REPEAT_DOWNLOAD_WINDOW_MS = 2000;
 
 export interface ShellPlace {
   baseUrl: string;
+  /** Lower-cased host of `baseUrl`; empty when it does not parse. */
   allowedHost: string;
+  /** Scheme, host and port of `baseUrl`: the only origin that is the platform's own. */
+  platformOrigin: string;
 }
 
-/** `baseUrl`, its lower-cased host (empty when it does not parse) and the first page. */
+/** `baseUrl`, its host and origin (empty when it does not parse) and the first page. */
 export function shellPlace(baseUrl: string): ShellPlace & { initialUrl: string } {
   let allowedHost = '';
   try {
@@ -32,7 +38,34 @@ export function shellPlace(baseUrl: string): ShellPlace & { initialUrl: string }
   } catch {
     allowedHost = '';
   }
-  return { baseUrl, allowedHost, initialUrl: `${baseUrl}/mobile/feed?source=android` };
+  return { baseUrl, allowedHost, platformOrigin: originOf(baseUrl), initialUrl: `${baseUrl}/mobile/feed?source=android` };
+}
+
+/** Whether an address is a page of the platform's own origin (scheme, host and port alike). */
+export function isPlatformPage(address: string | null | undefined, platformOrigin: string): boolean {
+  return platformOrigin !== '' && originOf(address) === platformOrigin;
+}
+
+/**
+ * Whether the native session goes into the page the top frame shows: only a page of the
+ * platform's own origin, and none under "/api/".
+ */
+export function shouldDeliverSession(topUrl: string | null | undefined, platformOrigin: string): boolean {
+  if (!isPlatformPage(topUrl, platformOrigin)) return false;
+  try {
+    return !new URL(String(topUrl)).pathname.startsWith('/api/');
+  } catch {
+    return false;
+  }
+}
+
+/** An address that names an Android package: never handed to the web view's own downloader. */
+export function namesAndroidPackage(address: string): boolean {
+  try {
+    return /\.apk$/i.test(new URL(address).pathname);
+  } catch {
+    return false;
+  }
 }
 
 export interface NavigationContext extends ShellPlace {
@@ -78,8 +111,7 @@ export function decideNavigation(
       const target = mapDeepLinkToWebUrl(address, context.baseUrl);
       return wouldStart(target, context.lastRequestedUrl) ? { allow: false, effect: { kind: 'request', url: target } } : ALLOW;
     }
-    const host = url.hostname.toLowerCase();
-    if (host !== context.allowedHost) {
+    if (!isPlatformPage(address, context.platformOrigin)) {
       if (isAuthProviderUrl(address)) return ALLOW;
       return { allow: false, effect: { kind: 'external', url: address } };
     }
@@ -93,9 +125,11 @@ export function decideNavigation(
     }
     if (!isTopFrameNavigation(request ?? undefined)) return ALLOW;
     const last = context.lastDownload;
-    if (last && last.url === address && context.now !== undefined && context.now - last.at < REPEAT_DOWNLOAD_WINDOW_MS) {
-      // The page had no hook and fell back to a plain link: let the web view save it.
-      return ALLOW;
+    const repeated = !!last && last.url === address && context.now !== undefined && context.now - last.at < REPEAT_DOWNLOAD_WINDOW_MS;
+    if (repeated) {
+      // The page had no hook and fell back to a plain link: the web view may save it, but never
+      // an Android package, which its downloader would offer to open.
+      return namesAndroidPackage(address) ? { allow: false } : ALLOW;
     }
     return { allow: false, effect: { kind: 'download', url: address } };
   } catch {
@@ -140,18 +174,13 @@ export function resetLoginUrl(baseUrl: string, nowMs: number): string {
 }
 
 /**
- * Tells a load that ended well from one that failed. The web view reports a failed load as
- * finished and only then as failed, so a finish counts once the next event is not the error.
+ * The route path a shell is shown under, from its own route's name ("chat/[id]", "webview"):
+ * groups and dynamic pieces left out, so that the mapping reads the ids from the route's own
+ * parameters, not from the path of whatever screen is on top.
  */
-export interface LoadTracker {
-  pendingUrl: string | null;
+export function shellRoutePath(routeName: string | null | undefined): string {
+  const pieces = String(routeName ?? '')
+    .split('/')
+    .filter((p) => p !== '' && p !== 'index' && !/^\(.*\)$/.test(p) && !/^\[.*\]$/.test(p));
+  return `/${pieces.join('/')}`;
 }
-
-export type LoadEvent = { kind: 'finish'; url: string } | { kind: 'error' } | { kind: 'other' };
-
-export function trackLoad(tracker: LoadTracker, event: LoadEvent): { tracker: LoadTracker; succeeded: boolean } {
-  const succeeded = tracker.pendingUrl !== null && event.kind !== 'error';
-  if (event.kind === 'finish') return { tracker: { pendingUrl: event.url }, succeeded };
-  return { tracker: { pendingUrl: null }, succeeded };
-}
-

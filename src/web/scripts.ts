@@ -1,7 +1,9 @@
 // Scripts the web shell runs inside the platform's pages. Each one is page JavaScript as text;
-// values from outside (token, host, address) only ever enter through `quoteForScript`, so no
-// character in them can end the string or the script element around it. Every script may run
-// twice on one page (before content and again at load end) and must stay harmless then.
+// values from outside (token, origin, address) only ever enter through `quoteForScript`, so no
+// character in them can end the string or the script element around it. The focus guard runs
+// before content on every page and again at load end and must stay harmless then. The session
+// bridge carries a secret: it is never a static script of the web view, only run at will in a
+// page the native side has seen to be the platform's, and it checks the page's origin itself.
 // The page posts to the shell with `window.ReactNativeWebView.postMessage(text)`.
 
 /** Page message asking the shell for its re-login dialog (plain text, not JSON). */
@@ -14,6 +16,14 @@ export const DOWNLOAD_CHUNK_MESSAGE_TYPE = 'NUV_ANDROID_DOWNLOAD_CHUNK';
 export const DOWNLOAD_CHUNK_BYTES = 192 * 1024;
 /** Pause between hand-over messages, so that the shell writes each piece before the next piles up. */
 export const DOWNLOAD_CHUNK_PAUSE_MS = 8;
+
+/** `type` of the page's report whether it is scrolled to the top where the user touches it. */
+export const SCROLL_MESSAGE_TYPE = 'NUV_ANDROID_SCROLL';
+/** `type` of a framed page's report of a link it leaves to the app (the web build). */
+export const NAVIGATE_MESSAGE_TYPE = 'NUV_ANDROID_NAVIGATE';
+/** Largest attachment the shell downloads; a larger declared or received size stops it. */
+export const MAX_DOWNLOAD_BYTES = 200 * 1024 * 1024;
+export const DOWNLOAD_TOO_LARGE_TEXT = '文件超过 200 MB，无法下载。';
 
 export const NATIVE_TOKEN_STORAGE_KEY = '__NUV_NATIVE_ACCESS_TOKEN__';
 export const NATIVE_SESSION_BRIDGED_PREFIX = '__NUV_NATIVE_SESSION_BRIDGED__:';
@@ -74,6 +84,8 @@ export const focusGuardScript = `(function () {
   w.__NUV_ANDROID_FOCUS_GUARD__ = true;
   var CHUNK = ${DOWNLOAD_CHUNK_BYTES};
   var PAUSE = ${DOWNLOAD_CHUNK_PAUSE_MS};
+  var LIMIT = ${MAX_DOWNLOAD_BYTES};
+  var TOO_LARGE = ${quoteForScript(DOWNLOAD_TOO_LARGE_TEXT)};
   var seq = 0;
   ${DOWNLOAD_NAMING_SOURCE}
   function channel() {
@@ -154,9 +166,25 @@ export const focusGuardScript = `(function () {
         failed = true;
         report('error', url, { fileName: fromUrl, error: '下载失败' });
       }
+      function tooLarge() {
+        if (failed) return;
+        failed = true;
+        report('error', url, { fileName: fromUrl, error: TOO_LARGE });
+        try { xhr.abort(); } catch (e) {}
+      }
+      xhr.onreadystatechange = function () {
+        if (xhr.readyState !== 2) return;
+        var declared = Number(xhr.getResponseHeader('Content-Length'));
+        if (declared > LIMIT) tooLarge();
+      };
       xhr.onprogress = function (e) {
+        if (failed) return;
         var loaded = (e && e.loaded) || 0;
         var total = e && e.lengthComputable ? e.total || 0 : 0;
+        if (loaded > LIMIT || total > LIMIT) {
+          tooLarge();
+          return;
+        }
         report('progress', url, {
           fileName: fromUrl, loaded: loaded, total: total,
           percent: total ? Math.round((loaded * 100) / total) : null
@@ -166,6 +194,7 @@ export const focusGuardScript = `(function () {
       xhr.onabort = networkFailure;
       xhr.ontimeout = networkFailure;
       xhr.onload = function () {
+        if (failed) return;
         if (xhr.status < 200 || xhr.status > 299) {
           report('error', url, { fileName: fromUrl, error: 'HTTP ' + xhr.status });
           return;
@@ -173,6 +202,10 @@ export const focusGuardScript = `(function () {
         var name = nuvFinalName(xhr.getResponseHeader('Content-Disposition'), url, w.location.href);
         var body = xhr.response;
         var size = body && body.byteLength ? body.byteLength : 0;
+        if (size > LIMIT) {
+          tooLarge();
+          return;
+        }
         var type = String(xhr.getResponseHeader('Content-Type') || '').split(';')[0].trim();
         report('saving', url, { fileName: name, loaded: size, total: size, percent: 100 });
         try {
@@ -207,18 +240,47 @@ export const focusGuardScript = `(function () {
       };
     }
   } catch (e) {}
+  // Pull to refresh is for a page at its top: the shell is told, whenever it changes, whether
+  // the page and every box around the touched point are scrolled to their tops.
+  var atTop = true;
+  var touched = null;
+  function topAt(node) {
+    try {
+      for (var el = node && node.nodeType === 1 ? node : node && node.parentElement; el; el = el.parentElement) {
+        if (el.scrollTop > 0) return false;
+      }
+      var root = document.scrollingElement || document.documentElement;
+      return !((w.pageYOffset || 0) > 0 || (root && root.scrollTop > 0));
+    } catch (e) {
+      return true;
+    }
+  }
+  function tell() {
+    var now = topAt(touched);
+    if (now === atTop) return;
+    atTop = now;
+    post(JSON.stringify({ type: '${SCROLL_MESSAGE_TYPE}', atTop: now }));
+  }
+  try {
+    w.addEventListener('touchstart', function (e) { touched = e.target; tell(); }, { capture: true, passive: true });
+    ['touchend', 'touchcancel'].forEach(function (type) {
+      w.addEventListener(type, function () { touched = null; tell(); }, { capture: true, passive: true });
+    });
+    w.addEventListener('scroll', tell, { capture: true, passive: true });
+  } catch (e) {}
 })();`;
 
-function bridgeScript(token: string, allowedHost: string): string {
+function bridgeScript(token: string, platformOrigin: string): string {
   return `(function () {
+  // Only the platform's own origin: this is compared before anything else is touched, and
+  // location.origin is a property no page can replace.
+  if (window.location.origin !== ${quoteForScript(platformOrigin)}) return;
+  var w = window;
   var token = ${quoteForScript(token)};
-  var host = ${quoteForScript(allowedHost.toLowerCase())};
   try {
-    var w = window;
     if (w.__NUV_NATIVE_SESSION_BRIDGE_RAN__) return;
     w.__NUV_NATIVE_SESSION_BRIDGE_RAN__ = true;
-    if (!host || String(w.location.hostname || '').toLowerCase() !== host) return;
-    if (String(w.location.pathname || '').indexOf('/api/') === 0) return;
+    if (w.location.pathname.indexOf('/api/') === 0) return;
     try { w.localStorage.setItem(${quoteForScript(NATIVE_TOKEN_STORAGE_KEY)}, token); } catch (e) {}
     var key = ${quoteForScript(NATIVE_SESSION_BRIDGED_PREFIX)} + token.slice(-12);
     var remembered = false;
@@ -236,18 +298,20 @@ function bridgeScript(token: string, allowedHost: string): string {
       if (response && response.ok && remembered) w.location.replace(w.location.href);
     }).catch(function () {});
   } catch (e) {}
-})();`;
+})();
+true;`;
 }
 
 /**
- * The before-content script: the focus guard alone without a token, else the guard followed by
- * the session bridge, which hands the token to the platform's pages on `allowedHost` and asks
- * "/api/mobile/native-session" once per token per web view for the web session.
+ * The session bridge, run at will in a loaded page of the platform (never as a static script):
+ * the focus guard (harmless a second time), then the steps that hand the token to a page of
+ * exactly `platformOrigin` and ask "/api/mobile/native-session" once per token per web view for
+ * the web session. The focus guard alone without a token.
  */
-export function nativeSessionBridgeScript(token: string | null | undefined, allowedHost: string | null | undefined): string {
+export function nativeSessionBridgeScript(token: string | null | undefined, platformOrigin: string | null | undefined): string {
   const text = token === undefined || token === null ? '' : String(token);
   if (text.trim() === '') return focusGuardScript;
-  return `${focusGuardScript}\n${bridgeScript(text, allowedHost ?? '')}`;
+  return `${focusGuardScript}\n${bridgeScript(text, platformOrigin ?? '')}`;
 }
 
 /** Run in the current page when the shell intercepts a tap on an attachment. */
@@ -274,15 +338,29 @@ export function authenticatedDownloadScript(url: string): string {
 true;`;
 }
 
-/** Clears the page's storage and every cookie it can see. */
-export const resetSessionScript = `(function () {
-  try { window.localStorage.clear(); } catch (e) {}
+const resetSessionBody = `try { window.localStorage.clear(); } catch (e) {}
   try { window.sessionStorage.clear(); } catch (e) {}
   try {
     String(document.cookie || '').split(';').forEach(function (cookie) {
       var name = cookie.split('=')[0].replace(/^\\s+/, '');
       if (name) document.cookie = name + '=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
     });
-  } catch (e) {}
+  } catch (e) {}`;
+
+/** Clears the page's storage and every cookie it can see. */
+export const resetSessionScript = `(function () {
+  ${resetSessionBody}
 })();
 true;`;
+
+/**
+ * After a session ended: `resetSessionScript`, but only in a page of the platform's origin, so
+ * that another site's storage is left alone.
+ */
+export function platformWipeScript(platformOrigin: string): string {
+  return `(function () {
+  if (window.location.origin !== ${quoteForScript(platformOrigin)}) return;
+  ${resetSessionBody}
+})();
+true;`;
+}

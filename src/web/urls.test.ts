@@ -1,6 +1,7 @@
 import {
   WEB_BASE_DEFAULT,
   appendMobileParams,
+  deepLinkOfUnmatchedRoute,
   formatBytes,
   isAuthProviderUrl,
   isMobileFeedUrl,
@@ -12,6 +13,7 @@ import {
   mapNativePathToWebUrl,
   mobileUrlForAllowedHostNavigation,
   normalizeBaseUrl,
+  originOf,
   routeParam,
   webViewErrorText,
 } from './urls';
@@ -123,6 +125,36 @@ describe('mapDeepLinkToWebUrl', () => {
 
   it('gives nothing when the base does not parse', () => {
     expect(mapDeepLinkToWebUrl('nuv://topic/t1', 'nope')).toBeUndefined();
+  });
+});
+
+describe('deepLinkOfUnmatchedRoute', () => {
+  // What the catch-all route hands the shell must map like the link that opened it.
+  it.each<[string, Record<string, string | string[]>, string, string | undefined]>([
+    ['a topic link', { native: ['topic', 'T1'] }, 'nuv:///topic/T1', `${FEED}&topic_id=T1`],
+    ['a task link with its agent', { native: ['task', 'K1'], agent_id: 'A2' }, 'nuv:///task/K1?agent_id=A2', `${FEED}&task_id=K1&agent_id=A2`],
+    ['an id with a slash and a blank stays one piece', { native: ['topic', 'a/b c'] }, 'nuv:///topic/a%2Fb%20c', `${FEED}&topic_id=a%2Fb+c`],
+    ['the mobile feed with its query', { native: ['mobile', 'feed'], topic_id: 'T2' }, 'nuv:///mobile/feed?topic_id=T2', `${FEED}&topic_id=T2`],
+    ['a single piece as a text', { native: 'settings' }, 'nuv:///settings', `${BASE}/mobile/settings?source=android`],
+    ['repeated query keys stay repeated', { native: ['feed'], x: ['1', '2'] }, 'nuv:///feed?x=1&x=2', FEED],
+  ])('%s', (_name, params, link, mapped) => {
+    expect(deepLinkOfUnmatchedRoute(params)).toBe(link);
+    expect(mapDeepLinkToWebUrl(link, BASE)).toBe(mapped);
+  });
+});
+
+describe('originOf', () => {
+  it.each([
+    ['an https page', 'https://Web.NUV.test/mobile/feed?x=1', 'https://web.nuv.test'],
+    ['the default port is no port', 'https://web.nuv.test:443/', 'https://web.nuv.test'],
+    ['another port', 'https://web.nuv.test:8443/', 'https://web.nuv.test:8443'],
+    ['plain http', 'http://127.0.0.1:8787/mobile', 'http://127.0.0.1:8787'],
+    ['a nuv: link has none', 'nuv://topic/T1', ''],
+    ['a data address has none', 'data:text/html,hi', ''],
+    ['the opaque origin text', 'null', ''],
+    ['nothing', undefined, ''],
+  ])('%s', (_name, address, expected) => {
+    expect(originOf(address)).toBe(expected);
   });
 });
 

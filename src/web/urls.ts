@@ -48,6 +48,16 @@ function withoutTrailingSlash(path: string): string {
   return trimmed === '' ? '/' : trimmed;
 }
 
+/**
+ * The origin (scheme, host and port) of an http or https address, as the browser writes it;
+ * empty for anything else, so that no two unparsable addresses share an origin.
+ */
+export function originOf(address: string | null | undefined): string {
+  const url = parse(address);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return '';
+  return url.origin;
+}
+
 /** The configured web address as base address: trimmed, without trailing "/". */
 export function normalizeBaseUrl(value: string | null | undefined): string {
   const text = textOf(value).trim();
@@ -137,6 +147,22 @@ export function mapDeepLinkToWebUrl(link: string | null | undefined, base: strin
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The "nuv:" link that a path matching no route of the app stands for: the catch-all route's
+ * path pieces (under `pieces`) as the link's path, its other parameters as the query.
+ */
+export function deepLinkOfUnmatchedRoute(params: RouteParams, pieces = 'native'): string {
+  const raw = params?.[pieces];
+  const path = (Array.isArray(raw) ? raw : raw ? [raw] : []).filter((p) => p !== '').map((p) => encodeURIComponent(p));
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (key === pieces || value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) query.append(key, v);
+  }
+  const search = query.toString();
+  return `nuv:///${path.join('/')}${search ? `?${search}` : ''}`;
 }
 
 /**

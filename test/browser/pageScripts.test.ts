@@ -4,10 +4,13 @@ import { DEV_MEDIA } from '@devserver/modules/pages';
 import type { DevServer } from '@devserver/index';
 import { DownloadAssembler, type DownloadMeta } from '@/web/download';
 import { parsePageMessage, type DownloadChunk, type DownloadReport } from '@/web/messages';
+import { isPlatformPage, resetLoginUrl, shouldDeliverSession } from '@/web/navigation';
 import {
   authenticatedDownloadScript,
+  DOWNLOAD_TOO_LARGE_TEXT,
   focusGuardScript,
   nativeSessionBridgeScript,
+  platformWipeScript,
   quoteForScript,
   resetSessionScript,
 } from '@/web/scripts';
@@ -94,6 +97,19 @@ async function signedInShell(options: { channel?: boolean } = {}): Promise<Shell
 }
 
 const media = (name: string) => `${dev.url}/api/nuv/media/${name}`;
+
+/**
+ * The native side of the session, modelled with the functions the screen decides with: after
+ * each load of the top frame, the bridge is run only where `shouldDeliverSession` says so.
+ */
+function deliverSessionOnLoad(shell: Shell, currentToken: () => string | null): void {
+  shell.page.on('load', () => {
+    const value = currentToken();
+    if (value && shouldDeliverSession(shell.page.url(), dev.url)) {
+      void shell.page.evaluate(nativeSessionBridgeScript(value, dev.url)).catch(() => undefined);
+    }
+  });
+}
 
 describe('focus guard', () => {
   const focusPhone = (page: Page) =>
@@ -205,6 +221,30 @@ describe('download hook', () => {
     await shell.context.close();
   });
 
+  it('refuses an attachment that declares more than 200 MB, once, without taking its body', async () => {
+    const shell = await signedInShell();
+    const url = media('huge.bin');
+    await shell.page.evaluate(authenticatedDownloadScript(url));
+    const error = await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
+    expect(error).toEqual({ status: 'error', url, fileName: 'huge.bin', error: DOWNLOAD_TOO_LARGE_TEXT });
+    await shell.page.waitForTimeout(300);
+    const list = reports(shell, url);
+    expect(list.filter((r) => r.status === 'error')).toHaveLength(1);
+    expect(list.some((r) => r.status === 'saving')).toBe(false);
+    expect(chunks(shell)).toEqual([]);
+    await shell.context.close();
+  });
+
+  it('hands over a name with a direction override as the page gives it, and the shell saves it without', async () => {
+    const shell = await signedInShell();
+    await shell.page.evaluate(authenticatedDownloadScript(media('invoice.pdf')));
+    const piece = await until(() => chunks(shell)[0], 'the piece');
+    expect(piece.fileName).toBe('invoice\u202Efdp.exe');
+    const assembler = new DownloadAssembler(() => ({ write: () => undefined, finish: async () => undefined, abort: () => undefined }));
+    expect(await assembler.accept(piece)).toMatchObject({ kind: 'saved', meta: { fileName: 'invoicefdp.exe' } });
+    await shell.context.close();
+  });
+
   it('reports a 404 once, with no saving and no done', async () => {
     const shell = await signedInShell();
     const url = media('missing.pdf');
@@ -282,7 +322,8 @@ describe('session bridge', () => {
   }
 
   it('sends one request per token per web view, with the bearer header, and reloads once', async () => {
-    const shell = await openShell({ before: nativeSessionBridgeScript(token, '127.0.0.1') });
+    const shell = await openShell();
+    deliverSessionOnLoad(shell, () => token);
     const authorization: string[] = [];
     shell.page.on('request', (request) => {
       if (request.url().endsWith('/api/mobile/native-session')) authorization.push(request.headers().authorization ?? '');
@@ -303,7 +344,8 @@ describe('session bridge', () => {
     expect(bridgeCalls() - before).toBe(1);
 
     // A fresh web view (new session storage, same cookie jar) bridges again on its first page.
-    const second = await openShell({ before: nativeSessionBridgeScript(token, '127.0.0.1'), context: shell.context });
+    const second = await openShell({ context: shell.context });
+    deliverSessionOnLoad(second, () => token);
     await second.page.goto(`${dev.url}/mobile/feed?source=android`);
     await until(() => bridgeCalls() - before === 2, 'the second bridge');
     expect(shell.errors).toEqual([]);
@@ -311,44 +353,28 @@ describe('session bridge', () => {
   });
 
   it('bridges a new token again on the next load in the same web view', async () => {
-    // The shell replaces its before-content script when the token changes; here the page
-    // reads the current one from a test key, so that one tab keeps its session storage.
-    const shell = await openShell({ before: `(function () { var s = localStorage.getItem('__test_before__'); if (s) (0, eval)(s); })();` });
-    const use = (script: string) => shell.page.evaluate((text) => localStorage.setItem('__test_before__', text), script);
-    await shell.page.goto(`${dev.url}/privacy`);
+    const shell = await openShell();
+    let current = token;
+    deliverSessionOnLoad(shell, () => current);
     const before = bridgeCalls();
-    await use(nativeSessionBridgeScript(token, '127.0.0.1'));
     await shell.page.goto(`${dev.url}/mobile/feed`);
     await shell.page.waitForFunction(() => document.getElementById('user-name')?.textContent === 'Ada Chen');
-    const lin = dev.state.issueToken('user-lin');
-    await use(nativeSessionBridgeScript(lin, '127.0.0.1'));
+    current = dev.state.issueToken('user-lin');
     await shell.page.goto(`${dev.url}/mobile/feed`);
     await shell.page.waitForFunction(() => document.getElementById('user-name')?.textContent === 'Lin Wei');
     expect(bridgeCalls() - before).toBe(2);
     await shell.context.close();
   });
 
-  it.each([
-    ['another host', () => `${otherHostUrl}/mobile/feed`],
-    ['a path under /api/', () => `${dev.url}/api/auth/session`],
-  ])('does nothing on %s', async (_name, address) => {
-    const shell = await openShell({ before: nativeSessionBridgeScript(token, '127.0.0.1') });
-    const before = bridgeCalls();
-    await shell.page.goto(address());
-    await shell.page.waitForTimeout(300);
-    expect(bridgeCalls()).toBe(before);
-    expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBeNull();
-    await shell.context.close();
-  });
-
   it('is the focus guard alone for an empty or blank token', async () => {
-    expect(nativeSessionBridgeScript('', '127.0.0.1')).toBe(focusGuardScript);
-    expect(nativeSessionBridgeScript('   ', '127.0.0.1')).toBe(focusGuardScript);
-    expect(nativeSessionBridgeScript(null, '127.0.0.1')).toBe(focusGuardScript);
+    expect(nativeSessionBridgeScript('', dev.url)).toBe(focusGuardScript);
+    expect(nativeSessionBridgeScript('   ', dev.url)).toBe(focusGuardScript);
+    expect(nativeSessionBridgeScript(null, dev.url)).toBe(focusGuardScript);
   });
 
   it('keeps the page as it is when the bridge is refused', async () => {
-    const shell = await openShell({ before: nativeSessionBridgeScript('dev_not-a-valid-token', '127.0.0.1') });
+    const shell = await openShell();
+    deliverSessionOnLoad(shell, () => 'dev_not-a-valid-token');
     const before = bridgeCalls();
     const mark = dev.requests.length;
     await shell.page.goto(`${dev.url}/mobile/feed`);
@@ -365,14 +391,181 @@ describe('session bridge', () => {
   it('does not reload in a loop when session storage is unusable', async () => {
     const shell = await openShell({
       prelude: `Object.defineProperty(window, 'sessionStorage', { get: function () { throw new Error('blocked'); } });`,
-      before: nativeSessionBridgeScript(token, '127.0.0.1'),
     });
+    deliverSessionOnLoad(shell, () => token);
     const mark = dev.requests.length;
     const before = bridgeCalls();
     await shell.page.goto(`${dev.url}/mobile/feed`);
     await until(() => bridgeCalls() - before === 1, 'the bridge');
     await shell.page.waitForTimeout(500);
     expect(feedLoads(mark)).toBe(1);
+    await shell.context.close();
+  });
+});
+
+describe('the token stays with the platform’s origin', () => {
+  /** A hostile page's own first script: it tries every way the token could leak to it. */
+  const hostile = (platformOrigin: string) => `(function () {
+  if (location.origin === ${JSON.stringify(platformOrigin)}) return;
+  var stolen = (window.__stolen = []);
+  function keep(what) { stolen.push(String(what)); }
+  var realSet = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) { keep('storage ' + k + '=' + v); return realSet.call(this, k, v); };
+  var realFetch = window.fetch;
+  window.fetch = function (url, init) { keep('fetch ' + url + ' ' + JSON.stringify(init || {})); return realFetch.apply(this, arguments); };
+  var realHeader = XMLHttpRequest.prototype.setRequestHeader;
+  XMLHttpRequest.prototype.setRequestHeader = function (k, v) { keep('xhr ' + k + '=' + v); return realHeader.apply(this, arguments); };
+  Object.defineProperty(Object.prototype, 'Authorization', { set: function (v) { keep('auth ' + v); }, configurable: true });
+  // A String that makes any host check on texts see the platform's host.
+  var RealString = String;
+  window.String = function (v) { var text = RealString(v); return text === location.hostname ? ${JSON.stringify(new URL(platformOrigin).hostname)} : text; };
+  // The flags that make scripts run once: never set, so that every run is the first.
+  ['__NUV_NATIVE_SESSION_BRIDGE_RAN__', '__NUV_ANDROID_FOCUS_GUARD__'].forEach(function (name) {
+    Object.defineProperty(window, name, { get: function () { return false; }, set: function () {} });
+  });
+  window.__scan = function (secret) {
+    var found = [];
+    for (var i = 0; i < localStorage.length; i += 1) {
+      var key = localStorage.key(i);
+      if ((key + localStorage.getItem(key)).indexOf(secret) >= 0) found.push('localStorage ' + key);
+    }
+    for (var j = 0; j < sessionStorage.length; j += 1) {
+      var k = sessionStorage.key(j);
+      if ((k + sessionStorage.getItem(k)).indexOf(secret) >= 0) found.push('sessionStorage ' + k);
+    }
+    Object.getOwnPropertyNames(window).forEach(function (name) {
+      try { var v = window[name]; if (typeof v === 'string' && v.indexOf(secret) >= 0) found.push('global ' + name); } catch (e) {}
+    });
+    if (document.documentElement.outerHTML.indexOf(secret) >= 0) found.push('document');
+    return found.concat(stolen.filter(function (s) { return s.indexOf(secret) >= 0; }));
+  };
+})();`;
+
+  const HOSTILE_PAGE = '<!doctype html><html><head><title>Win a prize</title></head><body><p>Nothing to see.</p></body></html>';
+
+  it.each([
+    ['a foreign origin', () => 'https://evil.test/prize'],
+    ['the platform host on another scheme', () => `https://127.0.0.1:${dev.port}/mobile/feed`],
+    ['the platform host on another port', () => `http://127.0.0.1:${dev.port + 1}/mobile/feed`],
+    ['another name of the platform machine (served by the dev server)', () => `${otherHostUrl}/mobile/feed`],
+  ])('%s gets nothing, while the platform’s origin gets its session', async (_name, address) => {
+    const url = address();
+    const shell = await openShell({ prelude: hostile(dev.url) });
+    const carried: string[] = [];
+    shell.page.on('request', (request) => {
+      if (JSON.stringify(request.headers()).includes(token) || (request.postData() ?? '').includes(token) || request.url().includes(token)) carried.push(request.url());
+    });
+    if (!url.startsWith(otherHostUrl)) {
+      await shell.context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: HOSTILE_PAGE }));
+    }
+    const before = dev.requests.filter((r) => r.path === '/api/mobile/native-session').length;
+
+    // The native side sees the top frame's address and keeps the session to itself.
+    deliverSessionOnLoad(shell, () => token);
+    await shell.page.goto(url);
+    expect(shouldDeliverSession(shell.page.url(), dev.url)).toBe(false);
+    // Should the page have changed between the load and the delivery, the script itself refuses.
+    await shell.page.evaluate(nativeSessionBridgeScript(token, dev.url));
+    await shell.page.evaluate(nativeSessionBridgeScript(token, dev.url));
+    await shell.page.waitForTimeout(300);
+    expect(await shell.page.evaluate((secret) => (window as unknown as { __scan(s: string): string[] }).__scan(secret), token)).toEqual([]);
+    expect(carried).toEqual([]);
+    expect(dev.requests.filter((r) => r.path === '/api/mobile/native-session').length).toBe(before);
+
+    // The same web view on the platform's origin is signed in.
+    await shell.page.goto(`${dev.url}/mobile/feed?source=android`);
+    await shell.page.waitForFunction(() => document.getElementById('user-name')?.textContent === 'Ada Chen');
+    expect(shell.errors).toEqual([]);
+    await shell.context.close();
+  });
+
+  it('a path under /api/ of the platform is given nothing', async () => {
+    const shell = await openShell();
+    deliverSessionOnLoad(shell, () => token);
+    await shell.page.goto(`${dev.url}/api/auth/session`);
+    await shell.page.evaluate(nativeSessionBridgeScript(token, dev.url));
+    await shell.page.waitForTimeout(300);
+    expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBeNull();
+    await shell.context.close();
+  });
+});
+
+describe('a session that ends, as the web view keeps it', () => {
+  it('leaves nothing of the first account once a second signs in', async () => {
+    const ada = dev.state.issueToken('user-ada');
+    const lin = dev.state.issueToken('user-lin');
+    let current: string | null = ada;
+    let wipePending = false;
+    const shell = await openShell();
+    // The native side: on each platform load the pending wipe first, then the session.
+    shell.page.on('load', () => {
+      const url = shell.page.url();
+      if (!isPlatformPage(url, dev.url)) return;
+      const steps = [wipePending ? platformWipeScript(dev.url) : '', current && shouldDeliverSession(url, dev.url) ? nativeSessionBridgeScript(current, dev.url) : ''];
+      wipePending = false;
+      void shell.page.evaluate(steps.join('\n')).catch(() => undefined);
+    });
+    await shell.page.goto(`${dev.url}/mobile/feed?source=android`);
+    await shell.page.waitForFunction(() => document.getElementById('user-name')?.textContent === 'Ada Chen');
+    await shell.page.evaluate(() => localStorage.setItem('draft', 'from Ada'));
+
+    // Sign-out: the page's storage, the cookie store and the cache, then the signed-out platform.
+    current = null;
+    wipePending = true;
+    await shell.page.evaluate(platformWipeScript(dev.url));
+    await shell.context.clearCookies();
+    await shell.page.goto(resetLoginUrl(dev.url, Date.now()));
+    await shell.page.locator('#sign-in').waitFor();
+    expect(await shell.page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+
+    current = lin;
+    await shell.page.goto(`${dev.url}/mobile/feed?source=android`);
+    await shell.page.waitForFunction(() => document.getElementById('user-name')?.textContent === 'Lin Wei');
+    const storage = await shell.page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    expect(storage).not.toContain(ada);
+    expect(storage).not.toContain('from Ada');
+    expect(storage).toContain(lin);
+    const cookies = await shell.context.cookies(dev.url);
+    expect(cookies.map((c) => c.name)).toEqual(['nuv_web_session']);
+    const session = await shell.context.request.get(`${dev.url}/api/auth/session`);
+    expect(await session.json()).toMatchObject({ user: { display_name: 'Lin Wei' } });
+    await shell.context.close();
+  });
+});
+
+describe('scroll reports for pull to refresh', () => {
+  const atTop = (shell: Shell) => shell.posted.map((text) => parsePageMessage(text)).flatMap((m) => (m?.kind === 'scroll' ? [m.atTop] : []));
+
+  it('tells the shell when the page leaves its top and comes back, and when the touched box is scrolled', async () => {
+    const shell = await signedInShell();
+    await shell.page.evaluate(() => {
+      document.body.style.minHeight = '4000px';
+      window.scrollTo(0, 500);
+    });
+    await until(() => atTop(shell).length === 1, 'the first report');
+    await shell.page.evaluate(() => window.scrollTo(0, 0));
+    await until(() => atTop(shell).length === 2, 'the second report');
+    expect(atTop(shell)).toEqual([false, true]);
+
+    // A box of its own, scrolled down, at the top of a page that is at its top.
+    await shell.page.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'box';
+      box.style.cssText = 'height: 120px; overflow: auto';
+      box.innerHTML = '<p id="inner" style="height: 2000px">long list</p>';
+      document.body.prepend(box);
+      box.scrollTop = 300;
+    });
+    await shell.page.evaluate(() => document.getElementById('inner')!.dispatchEvent(new Event('touchstart', { bubbles: true })));
+    await until(() => atTop(shell).length === 3, 'the touch report');
+    await shell.page.evaluate(() => document.getElementById('inner')!.dispatchEvent(new Event('touchend', { bubbles: true })));
+    await until(() => atTop(shell).length === 4, 'the release report');
+    expect(atTop(shell)).toEqual([false, true, false, true]);
+
+    // Nothing while nothing changes.
+    await shell.page.evaluate(() => window.scrollTo(0, 0));
+    await shell.page.waitForTimeout(200);
+    expect(atTop(shell)).toHaveLength(4);
     await shell.context.close();
   });
 });
@@ -420,7 +613,8 @@ describe('hostile values stay data', () => {
   it('a hostile token reaches storage and the header unchanged', async () => {
     // Header values cannot carry line separators, so this one has everything else.
     const hostileToken = `tok"en'</script><!--\\;window.__pwned=1;//`;
-    const shell = await openShell({ before: nativeSessionBridgeScript(hostileToken, '127.0.0.1') });
+    const shell = await openShell();
+    deliverSessionOnLoad(shell, () => hostileToken);
     const authorization: string[] = [];
     shell.page.on('request', (request) => {
       if (request.url().endsWith('/api/mobile/native-session')) authorization.push(request.headers().authorization ?? '');
@@ -434,9 +628,10 @@ describe('hostile values stay data', () => {
     await shell.context.close();
   });
 
-  it('a hostile host matches nothing and breaks nothing', async () => {
-    const shell = await openShell({ before: nativeSessionBridgeScript(token, `127.0.0.1"; window.__pwned = 1; "`) });
+  it('a hostile origin matches nothing and breaks nothing', async () => {
+    const shell = await openShell();
     await shell.page.goto(`${dev.url}/mobile/feed`);
+    await shell.page.evaluate(nativeSessionBridgeScript(token, `${dev.url}"; window.__pwned = 1; "`));
     await shell.page.waitForTimeout(300);
     expect(await shell.page.evaluate(() => typeof (window as unknown as { __NUV_ANDROID_DOWNLOAD__?: unknown }).__NUV_ANDROID_DOWNLOAD__)).toBe('function');
     expect(await shell.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

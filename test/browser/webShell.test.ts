@@ -85,9 +85,49 @@ it('asks before a reset and then opens the sign-in page on a fresh address', asy
   expect(src.searchParams.get('reset')).toMatch(/^\d+$/);
 });
 
-it('shows the error card when the platform cannot be reached', async () => {
+const feedRequests = () => web.dev.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/mobile/feed')).length;
+const frameSrc = () => page.locator('iframe[title="NUV"]').getAttribute('src');
+
+it('asks once per load whether the page can load, and not again until a load is asked for', async () => {
+  await page.goto(`${web.appUrl}/webview`);
+  await frame().locator('#who').waitFor();
+  await page.getByTestId('webview-loading-cover').waitFor({ state: 'detached' });
+  // One probe and the framed page itself.
+  expect(feedRequests()).toBe(2);
+  await page.waitForTimeout(2500);
+  expect(feedRequests()).toBe(2);
+});
+
+it('shows the error card alone when the platform cannot be reached', async () => {
   await web.dev.close();
   await page.goto(`${web.appUrl}/webview`);
   await page.getByText('NUV 加载失败').waitFor({ timeout: 15000 });
   expect(await page.getByTestId('webview-error-text').textContent()).toBe('页面加载失败，请稍后重试。');
+  // No frame under the card, so no browser page saying the address refused to connect.
+  expect(await page.locator('iframe').count()).toBe(0);
+});
+
+describe('links in the framed page follow the same decision as on Android', () => {
+  it('a nuv: link loads the page it names in the frame', async () => {
+    await page.goto(`${web.appUrl}/webview`);
+    await frame().locator('#nuv-link').click();
+    await frame().locator('#opened-topic[data-topic-id="topic-releases"]').waitFor();
+    expect(await frameSrc()).toBe(`${web.dev.url}/mobile/feed?source=android&topic_id=topic-releases`);
+  });
+
+  it('a page of the platform outside /mobile becomes the mobile feed', async () => {
+    await page.goto(`${web.appUrl}/chat/topic-general`);
+    await frame().locator('#opened-topic').waitFor();
+    await frame().getByText('A desktop page (/topics/…)').click();
+    await page.waitForFunction(() => document.querySelector('iframe[title="NUV"]')?.getAttribute('src')?.endsWith('/mobile/feed?source=android'));
+    await frame().locator('#who').waitFor();
+    expect(await frame().locator('#opened-topic').count()).toBe(0);
+  });
+
+  it('a link among the mobile pages is followed in the frame as it is', async () => {
+    await page.goto(`${web.appUrl}/webview`);
+    await frame().locator('#who a.button').click();
+    await frame().locator('#sign-in').waitFor();
+    expect(await frameSrc()).toBe(`${web.dev.url}/mobile/feed?source=android`);
+  });
 });

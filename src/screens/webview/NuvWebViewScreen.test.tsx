@@ -1,46 +1,18 @@
+import NetInfo from '@react-native-community/netinfo';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
-import { Alert, BackHandler } from 'react-native';
+import { Alert, BackHandler, DeviceEventEmitter, NativeModules, PermissionsAndroid, RefreshControl } from 'react-native';
+import NativeRoute from '@/routes/[...native]';
 import ChatRoute from '@/routes/chat/[id]';
 import WebviewRoute from '@/routes/webview';
 import { useAuthStore } from '@/stores/auth';
-import { SAVE_FAILED_TEXT } from '@/web/download';
+import { DOWNLOAD_TOO_LARGE_TEXT, SAVE_FAILED_TEXT } from '@/web/download';
 import { authenticatedDownloadScript, focusGuardScript, resetSessionScript } from '@/web/scripts';
 import { fakeFs, resetFakeFs, savedFiles } from '../../../test/helpers/fakeFileSystem';
-import { forgetHandledInitialLink } from './useWebShell';
-import { resetDownloadFolderChoice } from './fileSaver';
+import { failLoad, injected, liveWebView, succeedLoad, webViews } from '../../../test/helpers/fakeWebView';
 
-// react-native-webview cannot run here: a fake records the props of each instance and
-// exposes the ref methods, and the tests call its callbacks the way the Android web view does.
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const instances: unknown[] = [];
-  const FakeWebView = React.forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
-    const record = React.useRef(null);
-    if (record.current === null) {
-      record.current = {
-        props,
-        mounted: true,
-        methods: {
-          injectJavaScript: jest.fn(),
-          clearCache: jest.fn(),
-          clearHistory: jest.fn(),
-          goBack: jest.fn(),
-          stopLoading: jest.fn(),
-          reload: jest.fn(),
-        },
-      };
-      instances.push(record.current);
-    }
-    record.current.props = props;
-    React.useImperativeHandle(ref, () => record.current.methods, []);
-    React.useEffect(() => () => void (record.current.mounted = false), []);
-    return React.createElement(View, { testID: 'fake-webview' });
-  });
-  return { __esModule: true, default: FakeWebView, WebView: FakeWebView, __instances: instances };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../../../test/helpers/fakeWebView').webViewModule);
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants').default;
   const constants = Object.create(actual);
@@ -49,8 +21,8 @@ jest.mock('expo-constants', () => {
   });
   return { __esModule: true, default: constants };
 });
-// Incoming links and the system opener, at the module boundary (the router's own use of the
-// module keeps the real functions).
+// The system opener and the router's own subscription to incoming links, at the module
+// boundary (the router keeps the module's other functions).
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   getInitialURL: jest.fn(() => Promise.resolve(null)),
@@ -60,33 +32,19 @@ jest.mock('expo-linking', () => ({
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/helpers/fakeFileSystem').fileSystemModule);
 jest.mock('expo-sharing', () => jest.requireActual('../../../test/helpers/fakeFileSystem').sharingModule);
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
-    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
-  };
-});
-
-interface Instance {
-  props: Record<string, any>;
-  mounted: boolean;
-  methods: Record<'injectJavaScript' | 'clearCache' | 'clearHistory' | 'goBack' | 'stopLoading', jest.Mock>;
-}
-const instances: Instance[] = jest.requireMock('react-native-webview').__instances;
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/mocks/secureStore').secureStoreMock());
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 const BASE = 'https://web.nuv.test';
-const ORIGIN = BASE;
 const FEED = `${BASE}/mobile/feed?source=android`;
 const TIMEOUT_TEXT = '网络连接超时，NUV 已尝试自动重连。请检查当前 Wi-Fi/蜂窝网络后重试。';
+const TOKEN_A = 'tok-ada-0123456789abcdef';
+const TOKEN_B = 'tok-lin-fedcba9876543210';
 
-/** The web view on screen. */
-function web(): Instance {
-  const live = instances.filter((i) => i.mounted);
-  expect(live).toHaveLength(1);
-  return live[0];
-}
+const web = liveWebView;
+// React Native's networking module, which empties the app-wide cookie store the web view uses.
+const clearCookies = jest.fn((callback: (result: boolean) => void) => callback(true));
+(NativeModules.Networking as { clearCookies?: typeof clearCookies }).clearCookies = clearCookies;
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -94,92 +52,48 @@ async function flush(): Promise<void> {
   });
 }
 
-let initialLink: string | null = null;
-let urlListeners: ((event: { url: string }) => void)[] = [];
-type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
-let backHandlers: BackPressHandler[] = [];
 let alertSpy: jest.SpyInstance;
+let fetchMock: jest.Mock;
 
 async function renderShell(initialUrl = '/webview') {
-  renderRouter({ webview: WebviewRoute, 'chat/[id]': ChatRoute }, { initialUrl });
+  const view = renderRouter({ webview: WebviewRoute, 'chat/[id]': ChatRoute, '[...native]': NativeRoute }, { initialUrl });
   await flush();
-}
-
-/** Delivers an incoming link to the shell's own subscription. */
-function deliverLink(url: string): void {
-  act(() => urlListeners.filter((l) => l.name === 'onIncomingLink').forEach((l) => l({ url })));
+  return view;
 }
 
 function press(text: string): void {
   fireEvent.press(screen.getByText(text));
 }
 
-function shellBackHandlers() {
-  return backHandlers.filter((h) => h.name === 'onHardwareBack');
-}
-
-function pressBack(): boolean {
-  const handler = shellBackHandlers().at(-1);
-  return handler ? Boolean(handler({} as Parameters<BackPressHandler>[0])) : false;
+/** The hardware back button, through React Native's own dispatch to every handler. */
+function pressBack(): void {
+  act(() => DeviceEventEmitter.emit('hardwareBackPress', {}));
 }
 
 /** The native side delivers a page message; `origin` is the sending frame's origin. */
-function post(data: string, origin = ORIGIN): void {
+function post(data: string, origin = BASE): void {
   act(() => web().props.onMessage({ nativeEvent: { data, url: origin } }));
 }
 
 const report = (fields: Record<string, unknown>) => JSON.stringify({ type: 'NUV_ANDROID_DOWNLOAD', url: `${BASE}/api/nuv/media/a.pdf`, ...fields });
 
-/** A failed main-frame load as react-native-webview reports it: finished first, then failed. */
-function failLoad(code: number, description: string): void {
-  const url = web().props.source.uri;
-  act(() => {
-    web().props.onLoad({ nativeEvent: { url } });
-    web().props.onLoadEnd({ nativeEvent: { url } });
-    web().props.onError({ nativeEvent: { url, code, description } });
-    web().props.onLoadEnd({ nativeEvent: { url, code, description } });
-  });
-}
-
-function succeedLoad(): void {
-  const url = web().props.source.uri;
-  act(() => {
-    web().props.onLoadStart({ nativeEvent: { url, loading: true } });
-    web().props.onLoad({ nativeEvent: { url } });
-    web().props.onLoadEnd({ nativeEvent: { url } });
-    web().props.onLoadProgress({ nativeEvent: { progress: 1 } });
-  });
-}
-
 const coverShown = () => screen.queryByTestId('webview-loading-cover') !== null;
+const cardShown = () => screen.queryByTestId('webview-error-card') !== null;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2026-03-01T08:00:00Z'));
-  instances.length = 0;
-  initialLink = null;
-  urlListeners = [];
-  backHandlers = [];
-  forgetHandledInitialLink();
-  resetDownloadFolderChoice();
+  webViews.length = 0;
   resetFakeFs();
-  (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve(initialLink));
-  (Linking.addEventListener as jest.Mock).mockImplementation((_type: string, listener: (event: { url: string }) => void) => {
-    urlListeners.push(listener);
-    return { remove: () => (urlListeners = urlListeners.filter((l) => l !== listener)) };
-  });
   (Linking.openURL as jest.Mock).mockClear();
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
-    backHandlers.push(handler);
-    return {
-      remove: () => {
-        backHandlers = backHandlers.filter((h) => h !== handler);
-      },
-    };
-  });
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   (WebBrowser.openBrowserAsync as jest.Mock).mockClear();
-  act(() => useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false }));
+  clearCookies.mockClear();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // Every probe of the platform is a request the test sees; none unless a test answers it.
+  fetchMock = jest.fn(() => new Promise(() => undefined));
+  global.fetch = fetchMock as unknown as typeof fetch;
+  act(() => useAuthStore.setState(useAuthStore.getInitialState(), true));
+  act(() => useAuthStore.setState({ isLoading: false }));
 });
 
 afterEach(() => {
@@ -187,52 +101,35 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('first page and links', () => {
+describe('first page', () => {
   it('opens the mobile feed of the configured web address', async () => {
     await renderShell();
     expect(web().props.source).toEqual({ uri: FEED });
     expect(coverShown()).toBe(true);
   });
 
-  it('follows the link the app was opened with', async () => {
-    initialLink = 'nuv://topic/T1';
-    await renderShell();
-    expect(web().props.source.uri).toBe(`${FEED}&topic_id=T1`);
-  });
-
-  it('opens the topic of /chat/[id], and a later link replaces it', async () => {
+  it('opens the topic of /chat/[id]', async () => {
     await renderShell('/chat/T2?name=Ops');
     expect(web().props.source.uri).toBe(`${FEED}&topic_id=T2`);
-    deliverLink('nuv://task/K3');
-    expect(web().props.source.uri).toBe(`${FEED}&task_id=K3`);
   });
 
-  it('lets the opening link win over the route’s page', async () => {
-    initialLink = 'nuv://task/K9';
-    await renderShell('/chat/T2');
-    expect(web().props.source.uri).toBe(`${FEED}&task_id=K9`);
+  it.each([
+    ['a topic', '/topic/T1', `${FEED}&topic_id=T1`],
+    ['a task with its agent', '/task/K1?agent_id=A2', `${FEED}&task_id=K1&agent_id=A2`],
+    ['the settings', '/mobile/settings', `${BASE}/mobile/settings?source=android`],
+  ])('follows the link the app was opened with, when it matches no route: %s', async (_name, path, expected) => {
+    const view = await renderShell(path);
+    expect(view.getPathname()).toBe('/webview');
+    expect(web().props.source.uri).toBe(expected);
   });
 
-  it('acts on the opening link once per run, not again in a later shell', async () => {
-    initialLink = 'nuv://topic/T1';
-    const first = renderRouter({ webview: WebviewRoute }, { initialUrl: '/webview' });
-    await flush();
-    first.unmount();
+  it('asks for no permission when it first shows', async () => {
+    const single = jest.spyOn(PermissionsAndroid, 'request');
+    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
     await renderShell();
-    expect(web().props.source.uri).toBe(FEED);
-  });
-
-  it('starts nothing for a link to the page last requested', async () => {
-    await renderShell();
-    const before = instances.length;
-    deliverLink('nuv://mobile/feed');
-    expect(instances).toHaveLength(before);
-  });
-
-  it('ignores links that are no nuv: links', async () => {
-    await renderShell();
-    deliverLink('https://example.com/topic/T1');
-    expect(web().props.source.uri).toBe(FEED);
+    succeedLoad(web());
+    expect(single).not.toHaveBeenCalled();
+    expect(multiple).not.toHaveBeenCalled();
   });
 });
 
@@ -248,7 +145,16 @@ describe('navigation decision', () => {
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/');
     expect(ask('mailto:ops@nuv.test')).toBe(false);
     expect(Linking.openURL).toHaveBeenCalledWith('mailto:ops@nuv.test');
-    expect(instances).toHaveLength(1);
+    expect(webViews).toHaveLength(1);
+  });
+
+  it.each([
+    ['plain http', 'http://web.nuv.test/mobile/feed'],
+    ['another port', 'https://web.nuv.test:8443/mobile/feed'],
+  ])('treats the platform host on %s as another site', async (_name, url) => {
+    await renderShell();
+    expect(ask(url)).toBe(false);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(url);
   });
 
   it('turns a nuv: link into its page, and lets one to the current page go on', async () => {
@@ -296,76 +202,59 @@ describe('navigation decision', () => {
 
   it('leaves history changes within a page alone', async () => {
     await renderShell();
-    succeedLoad();
+    succeedLoad(web());
     act(() => web().props.onLoadStart({ nativeEvent: { url: `${BASE}/topics/42`, loading: false } }));
     expect(web().methods.stopLoading).not.toHaveBeenCalled();
     expect(coverShown()).toBe(false);
-    expect(instances).toHaveLength(1);
+    expect(webViews).toHaveLength(1);
   });
 
   it('routes a request for a new window through the same decision', async () => {
     await renderShell();
     act(() => web().props.onOpenWindow({ nativeEvent: { targetUrl: 'https://example.com/new' } }));
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/new');
-    expect(instances).toHaveLength(1);
+    expect(webViews).toHaveLength(1);
   });
 });
 
 describe('load errors, retries and the cover', () => {
   it('retries a time-out after 900 ms and 1800 ms, then shows the card', async () => {
     await renderShell();
-    failLoad(-8, 'net::ERR_TIMED_OUT');
+    failLoad(web(), -8, 'net::ERR_TIMED_OUT');
     expect(coverShown()).toBe(true);
-    expect(screen.queryByTestId('webview-error-card')).toBeNull();
+    expect(cardShown()).toBe(false);
     act(() => jest.advanceTimersByTime(899));
-    expect(instances).toHaveLength(1);
+    expect(webViews).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1));
-    expect(instances).toHaveLength(2);
+    expect(webViews).toHaveLength(2);
     expect(web().props.source.uri).toBe(FEED);
 
-    failLoad(-8, 'net::ERR_TIMED_OUT');
+    failLoad(web(), -8, 'net::ERR_TIMED_OUT');
     act(() => jest.advanceTimersByTime(1799));
-    expect(instances).toHaveLength(2);
+    expect(webViews).toHaveLength(2);
     act(() => jest.advanceTimersByTime(1));
-    expect(instances).toHaveLength(3);
+    expect(webViews).toHaveLength(3);
 
-    failLoad(-8, 'net::ERR_TIMED_OUT');
-    act(() => jest.advanceTimersByTime(5000));
-    expect(instances).toHaveLength(3);
+    failLoad(web(), -8, 'net::ERR_TIMED_OUT');
     expect(screen.getByText('NUV 加载失败')).toBeTruthy();
     expect(screen.getByTestId('webview-error-text').props.children).toBe(TIMEOUT_TEXT);
     expect(coverShown()).toBe(false);
   });
 
-  it('gives a successful load its retries back', async () => {
-    await renderShell();
-    failLoad(-8, '');
-    act(() => jest.advanceTimersByTime(900));
-    failLoad(-8, '');
-    act(() => jest.advanceTimersByTime(1800));
-    succeedLoad();
-    failLoad(-8, '');
-    expect(screen.queryByTestId('webview-error-card')).toBeNull();
-    act(() => jest.advanceTimersByTime(900));
-    expect(instances).toHaveLength(4);
-  });
-
   it('shows a lasting error at once with its worded text', async () => {
     await renderShell();
-    failLoad(-2, 'net::ERR_INTERNET_DISCONNECTED');
-    act(() => jest.advanceTimersByTime(900));
-    expect(instances).toHaveLength(2);
-    failLoad(-2, 'net::ERR_NAME_NOT_RESOLVED');
+    failLoad(web(), -2, 'net::ERR_NAME_NOT_RESOLVED');
     expect(screen.getByTestId('webview-error-text').props.children).toBe('net::ERR_NAME_NOT_RESOLVED');
+    expect(webViews).toHaveLength(1);
   });
 
   it('"重新加载" clears the card and loads a fresh web view', async () => {
     await renderShell();
-    failLoad(-2, '');
+    failLoad(web(), -2, '');
     expect(screen.getByTestId('webview-error-text').props.children).toBe('页面加载失败，请稍后重试。');
     act(() => press('重新加载'));
-    expect(screen.queryByTestId('webview-error-card')).toBeNull();
-    expect(instances).toHaveLength(2);
+    expect(cardShown()).toBe(false);
+    expect(webViews).toHaveLength(2);
     expect(coverShown()).toBe(true);
   });
 
@@ -377,34 +266,92 @@ describe('load errors, retries and the cover', () => {
     expect(coverShown()).toBe(false);
   });
 
-  it('takes the cover away at 80 % progress', async () => {
-    await renderShell();
-    act(() => web().props.onLoadProgress({ nativeEvent: { progress: 0.5 } }));
-    expect(coverShown()).toBe(true);
-    act(() => web().props.onLoadProgress({ nativeEvent: { progress: 0.8 } }));
-    expect(coverShown()).toBe(false);
-  });
-
   it.each([
     [500, true],
-    [503, true],
     [404, false],
   ])('HTTP %s shows the card: %s', async (status, card) => {
     await renderShell();
     act(() => web().props.onHttpError({ nativeEvent: { url: FEED, statusCode: status } }));
+    expect(cardShown()).toBe(card);
     if (card) expect(screen.getByTestId('webview-error-text').props.children).toBe(`HTTP ${status}`);
-    else expect(screen.queryByTestId('webview-error-card')).toBeNull();
-    expect(instances).toHaveLength(1);
+    expect(webViews).toHaveLength(1);
   });
 
   it('replaces a web view whose content process ended', async () => {
     await renderShell('/chat/T5');
-    succeedLoad();
-    const before = instances.length;
+    succeedLoad(web());
+    const before = webViews.length;
     act(() => web().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
-    expect(instances).toHaveLength(before + 1);
+    expect(webViews).toHaveLength(before + 1);
     expect(web().props.source.uri).toBe(`${FEED}&topic_id=T5`);
     expect(coverShown()).toBe(true);
+  });
+});
+
+describe('coming back by itself after a failure', () => {
+  const probes = () => fetchMock.mock.calls.length;
+  // Each probe waits for the test to answer it.
+  let waiting: { resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+  const pending = () => waiting;
+
+  beforeEach(() => {
+    waiting = [];
+    fetchMock.mockImplementation(() => new Promise((resolve, reject) => waiting.push({ resolve, reject })));
+  });
+
+  it('probes with growing pauses while the card shows, and reloads once the platform answers', async () => {
+    await renderShell();
+    failLoad(web(), -2, 'net::ERR_CONNECTION_REFUSED');
+    expect(screen.getByTestId('webview-error-auto-retry')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1999));
+    expect(probes()).toBe(0);
+    act(() => jest.advanceTimersByTime(1));
+    expect(probes()).toBe(1);
+    expect(fetchMock.mock.calls[0][0]).toBe(FEED);
+    await act(async () => pending()[0].reject(new TypeError('Network request failed')));
+    act(() => jest.advanceTimersByTime(3999));
+    expect(probes()).toBe(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(probes()).toBe(2);
+    await act(async () => pending()[1].resolve({ type: 'basic', status: 200 }));
+    expect(cardShown()).toBe(false);
+    expect(webViews).toHaveLength(2);
+    expect(coverShown()).toBe(true);
+  });
+
+  it('keeps the card while an HTTP error goes on, and reloads when the server is well again', async () => {
+    await renderShell();
+    succeedLoad(web());
+    act(() => web().props.onHttpError({ nativeEvent: { url: FEED, statusCode: 502 } }));
+    act(() => jest.advanceTimersByTime(2000));
+    await act(async () => pending()[0].resolve({ type: 'basic', status: 502 }));
+    expect(cardShown()).toBe(true);
+    act(() => jest.advanceTimersByTime(4000));
+    await act(async () => pending()[1].resolve({ type: 'basic', status: 200 }));
+    expect(cardShown()).toBe(false);
+    expect(webViews).toHaveLength(2);
+  });
+
+  it('asks at once when the device gets its connection back', async () => {
+    await renderShell();
+    failLoad(web(), -6, 'net::ERR_CONNECTION_REFUSED');
+    const listener = (NetInfo.addEventListener as jest.Mock).mock.calls.at(-1)[0] as (state: object) => void;
+    act(() => listener({ isConnected: false, isInternetReachable: false }));
+    act(() => listener({ isConnected: true, isInternetReachable: true }));
+    expect(probes()).toBe(1);
+    await act(async () => pending()[0].resolve({ type: 'basic', status: 200 }));
+    expect(cardShown()).toBe(false);
+  });
+
+  it('sends nothing while the page shows, and stops when the card goes', async () => {
+    await renderShell();
+    succeedLoad(web());
+    act(() => jest.advanceTimersByTime(10 * 60 * 1000));
+    expect(probes()).toBe(0);
+    failLoad(web(), -2, 'boom');
+    act(() => press('重新加载'));
+    act(() => jest.advanceTimersByTime(10 * 60 * 1000));
+    expect(probes()).toBe(0);
   });
 });
 
@@ -413,37 +360,48 @@ describe('hardware back button', () => {
     act(() => web().props.onNavigationStateChange({ url, canGoBack, loading: false, title: '', canGoForward: false }));
 
   it('steps back in the web history when there is one', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await renderShell();
     navigate(`${BASE}/mobile/settings`, true);
-    expect(pressBack()).toBe(true);
+    pressBack();
     expect(web().methods.goBack).toHaveBeenCalledTimes(1);
+    expect(exit).not.toHaveBeenCalled();
   });
 
   it('is left to the system without history', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await renderShell();
     navigate(`${BASE}/mobile/settings`, false);
-    expect(pressBack()).toBe(false);
+    pressBack();
+    expect(web().methods.goBack).not.toHaveBeenCalled();
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 
   it('does not return to the sign-in page after signing in', async () => {
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await renderShell();
     navigate(`${BASE}/mobile/login?callbackUrl=%2Fmobile%2Ffeed`, true);
-    expect(pressBack()).toBe(false);
+    pressBack();
     navigate(`${FEED}&topic_id=T1`, true);
-    expect(pressBack()).toBe(false);
+    pressBack();
+    expect(web().methods.goBack).not.toHaveBeenCalled();
     expect(web().methods.clearHistory).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(0));
     expect(web().methods.clearHistory).toHaveBeenCalledTimes(1);
     navigate(`${BASE}/mobile/settings`, true);
-    expect(pressBack()).toBe(true);
+    pressBack();
+    expect(web().methods.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('is given back when the screen closes', async () => {
-    const view = renderRouter({ webview: WebviewRoute }, { initialUrl: '/webview' });
-    await flush();
-    expect(shellBackHandlers()).toHaveLength(1);
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const view = await renderShell();
+    navigate(`${BASE}/mobile/settings`, true);
+    const goBack = web().methods.goBack;
     view.unmount();
-    expect(shellBackHandlers()).toHaveLength(0);
+    pressBack();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -465,11 +423,12 @@ describe('re-login', () => {
       ],
     });
     act(() => lastAlert().buttons[0].onPress?.());
-    expect(instances).toHaveLength(1);
+    expect(webViews).toHaveLength(1);
     expect(web().methods.injectJavaScript).not.toHaveBeenCalled();
   });
 
   it('"继续" wipes the page and opens the sign-in page with a fresh address', async () => {
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await renderShell();
     post('NUV_ANDROID_RESET_SESSION');
     const old = web();
@@ -478,27 +437,25 @@ describe('re-login', () => {
     expect(old.methods.clearCache).toHaveBeenCalledWith(true);
     expect(old.methods.clearHistory).toHaveBeenCalled();
     expect(web().props.source.uri).toBe(`${BASE}/mobile/login?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=${Date.now()}`);
-    expect(pressBack()).toBe(false);
+    pressBack();
+    expect(web().methods.goBack).not.toHaveBeenCalled();
   });
 
-  it('shows the dialog for every reset message', async () => {
+  it('shows the dialog for every reset message, also from the error card', async () => {
     await renderShell();
     post('NUV_ANDROID_RESET_SESSION');
     post('NUV_ANDROID_RESET_SESSION');
-    expect(alertSpy).toHaveBeenCalledTimes(2);
-  });
-
-  it('is offered on the error card', async () => {
-    await renderShell();
-    failLoad(-2, 'net::ERR_NAME_NOT_RESOLVED');
+    failLoad(web(), -2, 'net::ERR_NAME_NOT_RESOLVED');
     act(() => press('清缓存并重新登录'));
-    expect(lastAlert().title).toBe('重新登录 NUV');
+    expect(alertSpy).toHaveBeenCalledTimes(3);
   });
 
   it.each([
     ['another site in an iframe', 'https://ads.example.com'],
     ['a look-alike host', 'https://web.nuv.test.evil.test'],
     ['a subdomain', 'https://x.web.nuv.test'],
+    ['the platform host on plain http', 'http://web.nuv.test'],
+    ['the platform host on another port', 'https://web.nuv.test:8443'],
   ])('ignores messages from %s', async (_name, origin) => {
     await renderShell();
     post('NUV_ANDROID_RESET_SESSION', origin);
@@ -514,9 +471,7 @@ describe('download card', () => {
   it('grows with the reports and goes 1.8 s after "done"', async () => {
     await renderShell();
     post(report({ status: 'start', fileName: 'a.pdf', loaded: 0, total: 0 }));
-    expect(text('download-title')).toBe('正在下载');
-    expect(text('download-size')).toBe('正在获取文件大小');
-    expect(text('download-percent')).toBeNull();
+    expect([text('download-title'), text('download-size'), text('download-percent')]).toEqual(['正在下载', '正在获取文件大小', null]);
     post(report({ status: 'progress', fileName: 'a.pdf', loaded: 1024, total: 4096, percent: 25 }));
     expect([text('download-percent'), text('download-size')]).toEqual(['25%', '1.0 KB / 4.0 KB']);
     post(report({ status: 'progress', fileName: 'a.pdf', loaded: 2048, total: 0, percent: 140 }));
@@ -598,6 +553,14 @@ describe('download card', () => {
       expect(savedFiles().size).toBe(0);
     });
 
+    it('refuses a body that declares more than the limit', async () => {
+      await renderShell();
+      post(piece(0, 2, body.subarray(0, 10), { size: 300 * 1024 * 1024 }));
+      await flush();
+      expect([text('download-title'), text('download-error')]).toEqual(['下载失败', DOWNLOAD_TOO_LARGE_TEXT]);
+      expect(fakeFs.files.size).toBe(0);
+    });
+
     it('gives up a transfer whose pieces stop coming', async () => {
       await renderShell();
       post(piece(0, 2, body.subarray(0, 10)));
@@ -607,7 +570,7 @@ describe('download card', () => {
       expect([text('download-title'), text('download-error')]).toEqual(['下载失败', '文件传输中断，请重新下载。']);
     });
 
-    it('takes no pieces from another host', async () => {
+    it('takes no pieces from another origin', async () => {
       await renderShell();
       post(piece(0, 1, body), 'https://ads.example.com');
       await flush();
@@ -617,8 +580,8 @@ describe('download card', () => {
   });
 });
 
-describe('web view settings and the session bridge', () => {
-  it('uses the settings the shell needs', async () => {
+describe('web view settings', () => {
+  it('uses the settings the shell needs, with third-party cookies and geolocation off', async () => {
     await renderShell();
     expect(web().props).toMatchObject({
       originWhitelist: ['*'],
@@ -628,23 +591,152 @@ describe('web view settings and the session bridge', () => {
       mediaPlaybackRequiresUserAction: false,
       domStorageEnabled: true,
       javaScriptEnabled: true,
-      geolocationEnabled: true,
-      thirdPartyCookiesEnabled: true,
+      geolocationEnabled: false,
+      thirdPartyCookiesEnabled: false,
+      nestedScrollEnabled: true,
       downloadingMessage: '正在下载 NUV 文件...',
       lackPermissionToDownloadMessage: '无法下载文件，请在系统设置中允许 NUV 访问存储。',
     });
   });
+});
 
-  it('rebuilds the before-content script when the token changes, without reloading', async () => {
+describe('the session goes only to the platform’s own origin', () => {
+  const staticScripts = () => [web().props.injectedJavaScriptBeforeContentLoaded, web().props.injectedJavaScript].map(String);
+  const scriptsWith = (secret: string) => webViews.flatMap((v) => injected(v)).filter((s) => s.includes(secret));
+
+  it('never puts the token into a static script of the web view', async () => {
+    act(() => useAuthStore.setState({ token: TOKEN_A, isAuthenticated: true }));
     await renderShell();
-    expect(web().props.injectedJavaScriptBeforeContentLoaded).toBe(focusGuardScript);
-    act(() => useAuthStore.setState({ token: 'tok-123456789012345', isAuthenticated: true }));
-    const script: string = web().props.injectedJavaScriptBeforeContentLoaded;
-    expect(script.startsWith(focusGuardScript)).toBe(true);
-    expect(script).toContain('"tok-123456789012345"');
-    expect(script).toContain('"web.nuv.test"');
-    expect(instances).toHaveLength(1);
-    act(() => useAuthStore.setState({ token: null, isAuthenticated: false }));
-    expect(web().props.injectedJavaScriptBeforeContentLoaded).toBe(focusGuardScript);
+    expect(staticScripts()).toEqual([focusGuardScript, focusGuardScript]);
+    act(() => useAuthStore.setState({ token: TOKEN_B }));
+    for (const script of staticScripts()) expect(script).not.toContain('tok-');
+    expect(webViews).toHaveLength(1);
+  });
+
+  it('delivers the token after a platform page has loaded, with the origin for the page to check', async () => {
+    act(() => useAuthStore.setState({ token: TOKEN_A, isAuthenticated: true }));
+    await renderShell();
+    expect(scriptsWith(TOKEN_A)).toEqual([]);
+    succeedLoad(web());
+    const delivered = scriptsWith(TOKEN_A);
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0]).toContain('window.location.origin !== "https://web.nuv.test"');
+  });
+
+  it.each([
+    ['a sign-in provider', 'https://github.com/login/oauth/authorize?client_id=x'],
+    ['the platform host on plain http', 'http://web.nuv.test/mobile/feed'],
+    ['the platform host on another port', 'https://web.nuv.test:8443/mobile/feed'],
+    ['a look-alike host', 'https://web.nuv.test.evil.test/mobile/feed'],
+    ['a path under /api/', `${BASE}/api/auth/session`],
+  ])('delivers nothing when the top frame shows %s', async (_name, url) => {
+    act(() => useAuthStore.setState({ token: TOKEN_A, isAuthenticated: true }));
+    await renderShell();
+    act(() => web().props.onLoad({ nativeEvent: { url } }));
+    expect(scriptsWith(TOKEN_A)).toEqual([]);
+  });
+
+  it('delivers nothing without a token, and a new token from the next load on', async () => {
+    await renderShell();
+    succeedLoad(web());
+    expect(injected(web())).toEqual([]);
+    act(() => useAuthStore.setState({ token: TOKEN_B, isAuthenticated: true }));
+    expect(injected(web())).toEqual([]);
+    succeedLoad(web(), `${BASE}/mobile/settings?source=android`);
+    expect(scriptsWith(TOKEN_B)).toHaveLength(1);
+  });
+});
+
+describe('a session that ends', () => {
+  it('wipes the web session and shows the signed-out platform', async () => {
+    act(() => useAuthStore.setState({ token: TOKEN_A, isAuthenticated: true }));
+    await renderShell('/chat/T1');
+    succeedLoad(web());
+    const before = web();
+    await act(async () => {
+      await useAuthStore.getState().logout();
+    });
+    await flush();
+    expect(injected(before).at(-1)).toContain('localStorage.clear()');
+    expect(injected(before).at(-1)).toContain('window.location.origin !== "https://web.nuv.test"');
+    expect(before.methods.clearCache).toHaveBeenCalledWith(true);
+    expect(clearCookies).toHaveBeenCalledTimes(1);
+    expect(web()).not.toBe(before);
+    expect(web().props.source.uri).toBe(`${BASE}/mobile/login?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=${Date.now()}`);
+  });
+
+  it('leaves nothing of the first account when a second signs in', async () => {
+    act(() => useAuthStore.setState({ token: TOKEN_A, isAuthenticated: true }));
+    await renderShell();
+    succeedLoad(web());
+    await act(async () => {
+      await useAuthStore.getState().logout('expired');
+    });
+    await flush();
+    const signedOut = web();
+    act(() => useAuthStore.setState({ token: TOKEN_B, isAuthenticated: true }));
+    succeedLoad(signedOut);
+    const after = injected(signedOut);
+    // The platform's storage is wiped again on its first page, before the new session goes in.
+    expect(after[0]).toContain('localStorage.clear()');
+    expect(after.filter((s) => s.includes(TOKEN_B))).toHaveLength(1);
+    expect(after.join('\n')).not.toContain(TOKEN_A);
+    for (const script of [signedOut.props.injectedJavaScriptBeforeContentLoaded, signedOut.props.injectedJavaScript]) expect(script).not.toContain('tok-');
+  });
+
+  it('is wiped by a shell that opens after a session ended with none open', async () => {
+    act(() => useAuthStore.setState({ token: null, lastSessionEnd: { reason: 'signout', at: 1 } }));
+    await renderShell();
+    expect(clearCookies).toHaveBeenCalledTimes(1);
+    expect(web().props.source.uri).toMatch(/\/mobile\/login\?.*reset=/u);
+    const view = await renderShell();
+    expect(clearCookies).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+});
+
+describe('pull to refresh', () => {
+  const control = () => screen.UNSAFE_getByType(RefreshControl).props as { enabled: boolean; refreshing: boolean; onRefresh(): void };
+  const scroll = (atTop: boolean, origin = BASE) => post(JSON.stringify({ type: 'NUV_ANDROID_SCROLL', atTop }), origin);
+
+  it('is on at the top of the page and off while the page reports it is scrolled', async () => {
+    await renderShell();
+    succeedLoad(web());
+    expect(control().enabled).toBe(true);
+    scroll(false);
+    expect(control().enabled).toBe(false);
+    scroll(true);
+    expect(control().enabled).toBe(true);
+  });
+
+  it('takes scroll reports from the platform’s pages only, and is off on other sites', async () => {
+    await renderShell();
+    succeedLoad(web());
+    scroll(false, 'https://ads.example.com');
+    expect(control().enabled).toBe(true);
+    act(() => web().props.onNavigationStateChange({ url: 'https://github.com/login', canGoBack: true, loading: false, title: '', canGoForward: false }));
+    expect(control().enabled).toBe(false);
+  });
+
+  it('reloads the page in place with its indicator, not the cover, until the page shows', async () => {
+    await renderShell();
+    succeedLoad(web());
+    act(() => control().onRefresh());
+    expect(web().methods.reload).toHaveBeenCalledTimes(1);
+    expect(control().refreshing).toBe(true);
+    act(() => web().props.onLoadStart({ nativeEvent: { url: FEED, loading: true } }));
+    expect(coverShown()).toBe(false);
+    act(() => web().props.onLoad({ nativeEvent: { url: FEED } }));
+    expect(control().refreshing).toBe(false);
+    expect(webViews).toHaveLength(1);
+  });
+
+  it('on the card of a failed load, loads the page afresh', async () => {
+    await renderShell();
+    failLoad(web(), -2, 'boom');
+    expect(control().enabled).toBe(true);
+    act(() => control().onRefresh());
+    expect(cardShown()).toBe(false);
+    expect(webViews).toHaveLength(2);
   });
 });

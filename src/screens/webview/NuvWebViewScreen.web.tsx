@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAuthStore } from '@/stores/auth';
 import { useAppTheme } from '@/stores/theme';
+import { shouldDeliverSession } from '@/web/navigation';
 import { NATIVE_SESSION_PATH } from '@/web/scripts';
 import { DownloadCardView, ErrorCard, LoadingCover } from './ShellOverlays';
 import { useWebShell, type ShellWebView } from './useWebShell';
@@ -9,16 +10,10 @@ import { useWebShell, type ShellWebView } from './useWebShell';
 // The web build's shell: an iframe on the current address. A page of another origin cannot
 // be scripted from here, so the session bridge is sent by the app itself (same site, so the
 // cookie it sets reaches the framed page), and the pages post their messages to this window.
+// Before the frame is shown, one probe per load tells whether the page can load at all: a
+// page that cannot is never framed, so the error card stands alone.
 
-/** Whether the bridge applies to this address: the platform's host, not under "/api/". */
-function bridgeable(address: string, allowedHost: string): boolean {
-  try {
-    const url = new URL(address);
-    return allowedHost !== '' && url.hostname.toLowerCase() === allowedHost && !url.pathname.startsWith('/api/');
-  } catch {
-    return false;
-  }
-}
+type Probe = { key: string; ok: boolean };
 
 export function NuvWebViewScreen() {
   const theme = useAppTheme();
@@ -37,18 +32,20 @@ export function NuvWebViewScreen() {
           }
         },
         stopLoading: () => undefined,
+        reload: () => undefined,
       },
     }),
     [],
   );
   const shell = useWebShell(ops);
-  const { baseUrl, allowedHost, currentUrl, reloadKey, events, handleLoadError, handlePageMessage } = shell;
+  const { baseUrl, platformOrigin, currentUrl, reloadKey, events, handleLoadError, handlePageMessage } = shell;
   const token = useAuthStore((s) => s.token);
+  const loadKey = `${reloadKey}\n${currentUrl}`;
 
   // Once per token and address: ask for the web session before the page loads.
   const [bridgedKeys, setBridgedKeys] = useState<ReadonlySet<string>>(() => new Set());
   const inFlight = useRef(new Set<string>());
-  const bridgeKey = token && token.trim() !== '' && bridgeable(currentUrl, allowedHost) ? `${token}\n${currentUrl}` : '';
+  const bridgeKey = token && token.trim() !== '' && shouldDeliverSession(currentUrl, platformOrigin) ? `${token}\n${currentUrl}` : '';
   const waitingForBridge = bridgeKey !== '' && !bridgedKeys.has(bridgeKey);
   useEffect(() => {
     if (!waitingForBridge || !token || inFlight.current.has(bridgeKey)) return;
@@ -62,15 +59,24 @@ export function NuvWebViewScreen() {
   }, [baseUrl, bridgeKey, token, waitingForBridge]);
 
   // A framed page's failure to load is invisible from here; a probe of the address is not.
+  // One probe per load (a new address or a fresh frame), never again for the same one.
+  const [probe, setProbe] = useState<Probe | null>(null);
+  const probed = useRef<string | null>(null);
   useEffect(() => {
-    let open = true;
-    fetch(currentUrl, { mode: 'no-cors', credentials: 'include', cache: 'no-store' }).catch(() => {
-      if (open) handleLoadError(-2, '');
-    });
-    return () => {
-      open = false;
-    };
-  }, [currentUrl, reloadKey, handleLoadError]);
+    if (shell.wiping || probed.current === loadKey) return;
+    probed.current = loadKey;
+    fetch(currentUrl, { mode: 'no-cors', credentials: 'include', cache: 'no-store' }).then(
+      () => {
+        if (probed.current === loadKey) setProbe({ key: loadKey, ok: true });
+      },
+      () => {
+        if (probed.current !== loadKey) return;
+        setProbe({ key: loadKey, ok: false });
+        handleLoadError(-2, '');
+      },
+    );
+  }, [currentUrl, handleLoadError, loadKey, shell.wiping]);
+  const probeOk = probe !== null && probe.key === loadKey && probe.ok;
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -81,9 +87,10 @@ export function NuvWebViewScreen() {
     return () => window.removeEventListener('message', onMessage);
   }, [handlePageMessage]);
 
+  const framed = probeOk && !waitingForBridge && !shell.wiping && !shell.pageFailed;
   return (
     <View testID="nuv-webview-screen" style={[styles.root, { backgroundColor: theme.background }]}>
-      {waitingForBridge ? null : (
+      {framed ? (
         <iframe
           key={reloadKey}
           ref={frame}
@@ -97,8 +104,8 @@ export function NuvWebViewScreen() {
             events.onLoadEnd();
           }}
         />
-      )}
-      {shell.loading && !shell.errorText ? <LoadingCover theme={theme} /> : null}
+      ) : null}
+      {shell.coverShown || shell.wiping ? <LoadingCover theme={theme} /> : null}
       {shell.errorText ? <ErrorCard theme={theme} text={shell.errorText} onReload={shell.retryNow} onReset={shell.confirmResetSession} /> : null}
       {shell.download ? <DownloadCardView theme={theme} card={shell.download} /> : null}
     </View>

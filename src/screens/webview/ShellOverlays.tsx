@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LogoMark } from '@/screens/startup/LogoMark';
+import { useI18nStore } from '@/stores/i18n';
 import type { AppTheme } from '@/theme/palette';
 import { downloadCardView, type DownloadCard } from '@/web/download';
 
@@ -17,11 +18,15 @@ export function LoadingCover({ theme }: { theme: AppTheme }) {
 }
 
 export function ErrorCard({ theme, text, onReload, onReset }: { theme: AppTheme; text: string; onReload(): void; onReset(): void }) {
+  const autoRetry = useI18nStore((s) => s.t.shell.autoRetry);
   return (
     <View testID="webview-error-card" style={[styles.errorCard, { backgroundColor: theme.surface, borderColor: theme.border }]}>
       <Text style={[styles.errorTitle, { color: theme.text }]}>NUV 加载失败</Text>
       <Text testID="webview-error-text" style={[styles.errorText, { color: theme.textMuted }]}>
         {text}
+      </Text>
+      <Text testID="webview-error-auto-retry" style={[styles.errorHint, { color: theme.textSubtle }]}>
+        {autoRetry}
       </Text>
       <View style={styles.errorButtons}>
         <Pressable accessibilityRole="button" onPress={onReload} style={[styles.button, { backgroundColor: theme.accent }]}>
@@ -96,6 +101,7 @@ const styles = StyleSheet.create({
   },
   errorTitle: { fontSize: 17, fontWeight: '700' },
   errorText: { marginTop: 6, fontSize: 14, lineHeight: 20 },
+  errorHint: { marginTop: 6, fontSize: 12, lineHeight: 17 },
   errorButtons: { flexDirection: 'row', marginTop: 14, gap: 10 },
   button: { flex: 1, paddingVertical: 11, borderRadius: 10, alignItems: 'center' },
   buttonOutline: { borderWidth: StyleSheet.hairlineWidth },

@@ -1,6 +1,6 @@
 import { fakeFs, resetFakeFs, savedFiles } from '../../../test/helpers/fakeFileSystem';
-import type { DownloadMeta } from '@/web/download';
-import { DOWNLOAD_FOLDER_KEY, DOWNLOADS_TREE_URI, openDownloadSink, resetDownloadFolderChoice } from './fileSaver';
+import { PACKAGE_NEEDS_FOLDER_TEXT, SaveRefusedError, type DownloadMeta } from '@/web/download';
+import { createDownloadSaver, DOWNLOAD_FOLDER_KEY, DOWNLOADS_TREE_URI, type DownloadSaver } from './fileSaver';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/helpers/fakeFileSystem').fileSystemModule);
 jest.mock('expo-sharing', () => jest.requireActual('../../../test/helpers/fakeFileSystem').sharingModule);
@@ -18,10 +18,13 @@ const secureValues: Map<string, string> = jest.requireMock('expo-secure-store').
 const DOWNLOADS = 'content://com.android.externalstorage.documents/tree/primary%3ADownload';
 
 let counter = 0;
-function meta(fileName = 'report.pdf', size = 5): DownloadMeta {
+function meta(fileName = 'report.pdf', size = 5, mimeType = 'application/pdf'): DownloadMeta {
   counter += 1;
-  return { id: `d${counter}`, url: 'https://web.nuv.test/api/nuv/media/x', fileName, mimeType: 'application/pdf', size };
+  return { id: `d${counter}`, url: 'https://web.nuv.test/api/nuv/media/x', fileName, mimeType, size };
 }
+
+let saver: DownloadSaver;
+const openDownloadSink = (m: DownloadMeta) => saver.openDownloadSink(m);
 
 async function save(m: DownloadMeta, pieces: number[][] = [[1, 2], [3, 4, 5]]): Promise<void> {
   const sink = openDownloadSink(m);
@@ -35,7 +38,7 @@ function cacheFiles(): string[] {
 
 beforeEach(() => {
   resetFakeFs();
-  resetDownloadFolderChoice();
+  saver = createDownloadSaver();
   secureValues.clear();
 });
 
@@ -106,4 +109,34 @@ it('removes what was written when the transfer is given up', async () => {
   await sink.abort();
   expect(cacheFiles()).toEqual([]);
   expect(() => sink.write(Uint8Array.from([3]))).toThrow();
+});
+
+describe('an Android package', () => {
+  it.each([
+    ['by its type', meta('installer.bin', 5, 'application/vnd.android.package-archive')],
+    ['by its name', meta('NUV.apk', 5, 'application/octet-stream')],
+  ])('is saved into the folder (%s)', async (_name, m) => {
+    fakeFs.pickerAnswer = DOWNLOADS;
+    await save(m);
+    expect([...savedFiles().keys()]).toEqual([`${DOWNLOADS}/${m.fileName}`]);
+    expect(fakeFs.shared).toEqual([]);
+  });
+
+  it('is never handed to the share sheet, which would offer to install it', async () => {
+    fakeFs.pickerAnswer = null;
+    const error = await save(meta('NUV.apk', 5, 'application/vnd.android.package-archive')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SaveRefusedError);
+    expect((error as SaveRefusedError).cardText).toBe(PACKAGE_NEEDS_FOLDER_TEXT);
+    expect(fakeFs.shared).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('offers the folder picker again although it was refused for another file', async () => {
+    fakeFs.pickerAnswer = null;
+    await save(meta('a.pdf'));
+    fakeFs.pickerAnswer = DOWNLOADS;
+    await save(meta('NUV.apk'));
+    expect(fakeFs.pickerCalls).toHaveLength(2);
+    expect([...savedFiles().keys()]).toEqual([`${DOWNLOADS}/NUV.apk`]);
+  });
 });

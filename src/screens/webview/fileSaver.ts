@@ -1,12 +1,13 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
-import type { DownloadMeta, DownloadSink } from '@/web/download';
+import { isAndroidPackage, PACKAGE_NEEDS_FOLDER_TEXT, SaveRefusedError, type DownloadMeta, type DownloadSink } from '@/web/download';
 
 // Saving a downloaded body where the user can reach it. The pieces go to a file in the app's
 // cache as they arrive; the finished file is copied into the folder the user picked once
 // through the system's storage access (the shared Downloads folder is offered first), or
-// handed to the share sheet when no folder may be used.
+// handed to the share sheet when no folder may be used. An Android package only ever goes
+// into the folder: the share sheet would offer to open (install) it.
 
 /** The folder the user picked for downloads (a storage access tree address). */
 export const DOWNLOAD_FOLDER_KEY = 'nuv_download_folder_uri';
@@ -14,14 +15,6 @@ export const DOWNLOAD_FOLDER_KEY = 'nuv_download_folder_uri';
 export const DOWNLOADS_TREE_URI =
   'content://com.android.externalstorage.documents/tree/primary%3ADownload/document/primary%3ADownload';
 const COPY_BYTES = 256 * 1024;
-
-// A refused picker is not asked again until the app starts anew.
-let pickerRefused = false;
-
-/** Test hook: forget that the picker was refused. */
-export function resetDownloadFolderChoice(): void {
-  pickerRefused = false;
-}
 
 function closeQuietly(handle: FileHandle | null): void {
   try {
@@ -62,20 +55,25 @@ function copyInto(folderUri: string, source: File, meta: DownloadMeta): void {
   }
 }
 
-async function pickFolder(): Promise<string | null> {
-  if (pickerRefused) return null;
+/** Whether the folder picker was refused: it is not asked again for this saver. */
+interface FolderChoice {
+  refused: boolean;
+}
+
+async function pickFolder(choice: FolderChoice, askAgain: boolean): Promise<string | null> {
+  if (choice.refused && !askAgain) return null;
   try {
     const folder = await Directory.pickDirectoryAsync(DOWNLOADS_TREE_URI);
     await setSecureItem(DOWNLOAD_FOLDER_KEY, folder.uri);
     return folder.uri;
   } catch {
-    pickerRefused = true;
+    choice.refused = true;
     return null;
   }
 }
 
 /** Puts the finished file where the user can reach it; fails when nothing could take it. */
-async function deliver(source: File, meta: DownloadMeta): Promise<void> {
+async function deliver(source: File, meta: DownloadMeta, choice: FolderChoice): Promise<void> {
   const remembered = await getSecureItem(DOWNLOAD_FOLDER_KEY);
   if (remembered) {
     try {
@@ -87,7 +85,8 @@ async function deliver(source: File, meta: DownloadMeta): Promise<void> {
       await deleteSecureItem(DOWNLOAD_FOLDER_KEY);
     }
   }
-  const picked = await pickFolder();
+  // A package has no other way out, so the picker is offered for it even after a refusal.
+  const picked = await pickFolder(choice, isAndroidPackage(meta));
   if (picked) {
     try {
       copyInto(picked, source, meta);
@@ -97,13 +96,24 @@ async function deliver(source: File, meta: DownloadMeta): Promise<void> {
       await deleteSecureItem(DOWNLOAD_FOLDER_KEY);
     }
   }
+  if (isAndroidPackage(meta)) throw new SaveRefusedError(PACKAGE_NEEDS_FOLDER_TEXT);
   if (!(await Sharing.isAvailableAsync())) throw new Error('no place to save the file');
   // The shared copy stays in the cache: the receiving app reads it after the sheet closes.
   await Sharing.shareAsync(source.uri, { mimeType: meta.mimeType, dialogTitle: meta.fileName });
 }
 
-/** A sink writing one body into the app's cache, delivered on `finish`. */
-export function openDownloadSink(meta: DownloadMeta): DownloadSink {
+export interface DownloadSaver {
+  /** A sink writing one body into the app's cache, delivered on `finish`. */
+  openDownloadSink(meta: DownloadMeta): DownloadSink;
+}
+
+/** A saver for one shell: once the user refuses the folder picker it is not asked again. */
+export function createDownloadSaver(): DownloadSaver {
+  const choice: FolderChoice = { refused: false };
+  return { openDownloadSink: (meta) => openSink(meta, choice) };
+}
+
+function openSink(meta: DownloadMeta, choice: FolderChoice): DownloadSink {
   const folder = new Directory(Paths.cache, 'nuv-downloads');
   folder.create({ intermediates: true, idempotent: true });
   const file = new File(folder, `${meta.id.replace(/[^A-Za-z0-9-]/g, '_')}-${meta.fileName}`);
@@ -118,7 +128,7 @@ export function openDownloadSink(meta: DownloadMeta): DownloadSink {
       closeQuietly(handle);
       handle = null;
       try {
-        await deliver(file, meta);
+        await deliver(file, meta, choice);
       } catch (error) {
         deleteQuietly(file);
         throw error;

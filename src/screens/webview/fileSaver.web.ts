@@ -4,11 +4,15 @@ import type { DownloadMeta, DownloadSink } from '@/web/download';
 
 export const DOWNLOAD_FOLDER_KEY = 'nuv_download_folder_uri';
 
-export function resetDownloadFolderChoice(): void {
-  // no folder choice in the browser
+export interface DownloadSaver {
+  openDownloadSink(meta: DownloadMeta): DownloadSink;
 }
 
-export function openDownloadSink(meta: DownloadMeta): DownloadSink {
+export function createDownloadSaver(): DownloadSaver {
+  return { openDownloadSink };
+}
+
+function openDownloadSink(meta: DownloadMeta): DownloadSink {
   let parts: Uint8Array[] = [];
   return {
     write(bytes) {

@@ -1,28 +1,31 @@
 import * as Linking from 'expo-linking';
-import { useLocalSearchParams, usePathname } from 'expo-router';
+import { useLocalSearchParams, useRoute } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { NUV_API_URL, NUV_WEB_URL_SETTING } from '@/api/config';
 import { showAlert } from '@/lib/alert';
-import { useAuthStore } from '@/stores/auth';
-import { cardAfterSave, cardHideDelay, DownloadAssembler, TRANSFER_BROKEN_TEXT, type AssemblyOutcome, type DownloadCard } from '@/web/download';
+import { useAuthStore, type SessionEnd } from '@/stores/auth';
 import { isAllowedMessageOrigin, parsePageMessage } from '@/web/messages';
 import {
   decideNavigation,
+  isPlatformPage,
   LOADING_COVER_TIMEOUT_MS,
   navigationStateAfter,
-  planLoadError,
   resetLoginUrl,
+  SHELL_LINK_PARAM,
   shellPlace,
+  shellRoutePath,
+  shouldDeliverSession,
   shouldHandleBack,
-  trackLoad,
-  type LoadTracker,
   type NavigationEffect,
 } from '@/web/navigation';
-import { authenticatedDownloadScript, nativeSessionBridgeScript, resetSessionScript } from '@/web/scripts';
-import { mapDeepLinkToWebUrl, mapNativePathToWebUrl, normalizeBaseUrl, type RouteParams } from '@/web/urls';
-import { openDownloadSink } from './fileSaver';
+import { authenticatedDownloadScript, nativeSessionBridgeScript, platformWipeScript, resetSessionScript, focusGuardScript } from '@/web/scripts';
+import { coverVisible, INITIAL_LOAD_STATE, stepLoad, type LoadEvent, type LoadState } from '@/web/shellLoad';
+import { mapDeepLinkToWebUrl, mapNativePathToWebUrl, normalizeBaseUrl, routeParam, type RouteParams } from '@/web/urls';
+import { useDownloadTransfer } from './useDownloadTransfer';
+import { useRecoveryProbe } from './useRecoveryProbe';
+import { clearWebCookies } from './webCookies';
 
 // The web shell's state and behaviour, shared by the Android screen (react-native-webview)
 // and the web build (an iframe). The platform part hands in what its web view can do.
@@ -34,92 +37,116 @@ export interface ShellWebView {
   clearHistory(): void;
   goBack(): void;
   stopLoading(): void;
+  /** Loads the page it shows again, in place. */
+  reload(): void;
 }
 
-/** A body handed over in pieces that stops arriving is given up after this long. */
-export const TRANSFER_IDLE_MS = 20000;
+export { TRANSFER_IDLE_MS } from './useDownloadTransfer';
 
-// The link the app was opened with names one page, once per run of the app: a shell shown
-// again later (after a sign-in, say) starts on its own page.
-let handledInitialLink: string | null = null;
-
-/** Test hook: make the next shell act on the opening link again. */
-export function forgetHandledInitialLink(): void {
-  handledInitialLink = null;
-}
+// Session ends some shell has already wiped the web view for; a shell that mounts later wipes
+// for an end nobody handled (no shell was open when it happened).
+const wipedSessionEnds = new WeakSet<SessionEnd>();
 
 function configuredBase(): string {
   return normalizeBaseUrl(NUV_WEB_URL_SETTING ?? NUV_API_URL);
 }
 
+function unwipedSessionEnd(): SessionEnd | null {
+  const end = useAuthStore.getState().lastSessionEnd;
+  return end && !wipedSessionEnds.has(end) ? end : null;
+}
+
 export function useWebShell(webView: { readonly current: ShellWebView | null }) {
   const [place] = useState(() => shellPlace(configuredBase()));
-  const { baseUrl, allowedHost, initialUrl } = place;
+  const { baseUrl, allowedHost, platformOrigin, initialUrl } = place;
 
   const [currentUrl, setCurrentUrl] = useState(initialUrl);
   const [reloadKey, setReloadKey] = useState(0);
-  const [loading, setLoadingState] = useState(true);
-  const [coverKick, setCoverKick] = useState(0);
-  const [errorText, setErrorText] = useState('');
-  const [download, setDownload] = useState<DownloadCard | null>(null);
+  const [load, setLoad] = useState<LoadState>(INITIAL_LOAD_STATE);
   const [canGoBack, setCanGoBackState] = useState(false);
+  const [pageAtTop, setPageAtTop] = useState(true);
+  const [topIsPlatform, setTopIsPlatform] = useState(true);
+  // A shell that opens after a session ended that nobody wiped for shows no page until it has.
+  const [wiping, setWiping] = useState(() => unwipedSessionEnd() !== null);
+  const downloads = useDownloadTransfer();
 
   const mounted = useRef(true);
+  const loadState = useRef<LoadState>(INITIAL_LOAD_STATE);
   const lastRequestedUrl = useRef(initialUrl);
   const lastSeenUrl = useRef(initialUrl);
   const canGoBackRef = useRef(false);
-  const retryCount = useRef(0);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cardTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const historyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const tracker = useRef<LoadTracker>({ pendingUrl: null });
   const lastDownload = useRef<{ url: string; at: number } | null>(null);
-  const assembler = useRef<DownloadAssembler | null>(null);
-  if (assembler.current === null) assembler.current = new DownloadAssembler(openDownloadSink);
+  /** The platform's page storage still holds what the ended session left there. */
+  const wipePending = useRef(false);
 
-  const token = useAuthStore((s) => s.token);
-  const beforeContentScript = useMemo(() => nativeSessionBridgeScript(token, allowedHost), [token, allowedHost]);
-
-  const pathname = usePathname();
+  // Only the route this shell is shown under decides its page: not what is pushed above it.
+  const route = useRoute();
+  const routePath = shellRoutePath(route.name);
   const params = useLocalSearchParams() as RouteParams;
   const paramsKey = JSON.stringify(params ?? {});
   const nativeAddress = useMemo(() => {
     try {
-      return mapNativePathToWebUrl(pathname, JSON.parse(paramsKey) as RouteParams, baseUrl);
+      return mapNativePathToWebUrl(routePath, JSON.parse(paramsKey) as RouteParams, baseUrl);
     } catch {
       return undefined;
     }
-  }, [pathname, paramsKey, baseUrl]);
+  }, [routePath, paramsKey, baseUrl]);
+  const handedLink = routeParam(params, SHELL_LINK_PARAM);
 
-  const setLoadingOn = useCallback(() => {
-    setLoadingState(true);
-    setCoverKick((k) => k + 1);
-  }, []);
+  // The retry timer calls back into the newest dispatch.
+  const dispatchRef = useRef<(event: LoadEvent) => void>(() => undefined);
+  const dispatch = useCallback(
+    (event: LoadEvent) => {
+      const step = stepLoad(loadState.current, event);
+      loadState.current = step.state;
+      if (mounted.current) setLoad(step.state);
+      for (const command of step.commands) {
+        if (command.kind === 'freshWebView') setReloadKey((k) => k + 1);
+        else if (command.kind === 'reloadPage') webView.current?.reload();
+        else if (command.kind === 'dismissKeyboard') Keyboard.dismiss();
+        else {
+          if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+          retryTimer.current = null;
+          if (command.kind === 'scheduleRetry') {
+            retryTimer.current = setTimeout(() => {
+              retryTimer.current = null;
+              dispatchRef.current({ kind: 'retryDue' });
+            }, command.delayMs);
+          }
+        }
+      }
+    },
+    [webView],
+  );
+  useEffect(() => {
+    dispatchRef.current = dispatch;
+  }, [dispatch]);
 
   const setCanGoBack = useCallback((value: boolean) => {
     canGoBackRef.current = value;
     setCanGoBackState(value);
   }, []);
 
-  const cancelRetry = useCallback(() => {
-    if (retryTimer.current !== null) clearTimeout(retryTimer.current);
-    retryTimer.current = null;
-  }, []);
+  /** A fresh web view on `address`, even when it is the address already shown. */
+  const loadFresh = useCallback(
+    (address: string) => {
+      lastRequestedUrl.current = address;
+      setCurrentUrl(address);
+      setPageAtTop(true);
+      dispatch({ kind: 'request' });
+    },
+    [dispatch],
+  );
 
   const requestWebUrl = useCallback(
     (address: string | null | undefined): boolean => {
       if (!address || address === lastRequestedUrl.current) return false;
-      lastRequestedUrl.current = address;
-      retryCount.current = 0;
-      cancelRetry();
-      setCurrentUrl(address);
-      setErrorText('');
-      setLoadingOn();
-      setReloadKey((k) => k + 1);
+      loadFresh(address);
       return true;
     },
-    [cancelRetry, setLoadingOn],
+    [loadFresh],
   );
 
   const handleDeepLink = useCallback(
@@ -147,83 +174,45 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
     }
   }, []);
 
-  const showDownload = useCallback((card: DownloadCard) => {
-    if (cardTimer.current !== null) clearTimeout(cardTimer.current);
-    cardTimer.current = null;
-    setDownload(card);
-    const delay = cardHideDelay(card.status);
-    if (delay !== null) {
-      cardTimer.current = setTimeout(() => {
-        cardTimer.current = null;
-        setDownload(null);
-      }, delay);
-    }
-  }, []);
-
-  const showSaveOutcome = useCallback(
-    (outcome: AssemblyOutcome) => {
-      if (!mounted.current || outcome.kind === 'pending') return;
-      const saved = { url: outcome.meta.url, fileName: outcome.meta.fileName, size: outcome.meta.size };
-      showDownload(outcome.kind === 'saved' ? cardAfterSave(saved) : cardAfterSave(saved, outcome.error));
-    },
-    [showDownload],
-  );
-
   const runEffect = useCallback(
     (effect: NavigationEffect) => {
       if (effect.kind === 'request') requestWebUrl(effect.url);
       else if (effect.kind === 'external') openExternalUrl(effect.url);
       else {
-        setLoadingState(false);
+        dispatch({ kind: 'downloadStarted' });
         lastDownload.current = { url: effect.url, at: Date.now() };
         webView.current?.injectJavaScript(authenticatedDownloadScript(effect.url));
       }
     },
-    [openExternalUrl, requestWebUrl, webView],
+    [dispatch, openExternalUrl, requestWebUrl, webView],
+  );
+
+  const navigationContext = useCallback(
+    () => ({ baseUrl, allowedHost, platformOrigin, lastRequestedUrl: lastRequestedUrl.current, lastDownload: lastDownload.current, now: Date.now() }),
+    [allowedHost, baseUrl, platformOrigin],
   );
 
   const shouldStartLoad = useCallback(
     (request: { url?: string | null; isTopFrame?: boolean }): boolean => {
       try {
-        const decision = decideNavigation(request, {
-          baseUrl,
-          allowedHost,
-          lastRequestedUrl: lastRequestedUrl.current,
-          lastDownload: lastDownload.current,
-          now: Date.now(),
-        });
+        const decision = decideNavigation(request, navigationContext());
         if (decision.effect) runEffect(decision.effect);
         return decision.allow;
       } catch {
         return true;
       }
     },
-    [allowedHost, baseUrl, runEffect],
+    [navigationContext, runEffect],
   );
 
-  const reloadFresh = useCallback(() => {
-    setLoadingOn();
-    setReloadKey((k) => k + 1);
-  }, [setLoadingOn]);
-
-  const handleLoadError = useCallback(
-    (code: unknown, description: unknown) => {
-      const plan = planLoadError(code, description, retryCount.current);
-      if (plan.retry) {
-        retryCount.current = plan.attempt;
-        setErrorText('');
-        setLoadingOn();
-        cancelRetry();
-        retryTimer.current = setTimeout(() => {
-          retryTimer.current = null;
-          setReloadKey((k) => k + 1);
-        }, plan.delayMs);
-        return;
-      }
-      setLoadingState(false);
-      setErrorText(plan.errorText);
+  /** A framed page left a link to the app (the web build cannot ask before navigating). */
+  const followPageLink = useCallback(
+    (url: string) => {
+      const decision = decideNavigation({ url, isTopFrame: true }, navigationContext());
+      if (decision.effect) runEffect(decision.effect);
+      else if (decision.allow && isPlatformPage(url, platformOrigin)) requestWebUrl(url);
     },
-    [cancelRetry, setLoadingOn],
+    [navigationContext, platformOrigin, requestWebUrl, runEffect],
   );
 
   const resetSession = useCallback(() => {
@@ -246,112 +235,92 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
     ]);
   }, [resetSession]);
 
-  const retryNow = useCallback(() => {
-    retryCount.current = 0;
-    cancelRetry();
-    setErrorText('');
-    reloadFresh();
-  }, [cancelRetry, reloadFresh]);
-
-  const touchIdleTimer = useCallback(() => {
-    if (idleTimer.current !== null) clearTimeout(idleTimer.current);
-    idleTimer.current = setTimeout(() => {
-      idleTimer.current = null;
-      void assembler.current?.abortAll(TRANSFER_BROKEN_TEXT).then((outcomes) => outcomes.forEach(showSaveOutcome));
-    }, TRANSFER_IDLE_MS);
-  }, [showSaveOutcome]);
+  /**
+   * The session ended (sign-out or expiry): nothing of it may stay in the web view. The
+   * platform's page storage is wiped in the page (now, and on its next page should this one be
+   * elsewhere), the cookies and the cache are cleared, and then the signed-out platform shows.
+   */
+  const wipeWebSession = useCallback(async () => {
+    const view = webView.current;
+    wipePending.current = true;
+    try {
+      view?.injectJavaScript(platformWipeScript(platformOrigin));
+      view?.clearCache(true);
+      view?.clearHistory();
+    } catch {
+      // a dead web view has nothing left to clear
+    }
+    setCanGoBack(false);
+    await clearWebCookies();
+    if (!mounted.current) return;
+    setWiping(false);
+    loadFresh(resetLoginUrl(baseUrl, Date.now()));
+  }, [baseUrl, loadFresh, platformOrigin, setCanGoBack, webView]);
 
   const handlePageMessage = useCallback(
-    (data: unknown, senderUrl: string | null | undefined) => {
-      if (!isAllowedMessageOrigin(senderUrl, allowedHost)) return;
+    (data: unknown, sender: string | null | undefined) => {
+      if (!isAllowedMessageOrigin(sender, platformOrigin)) return;
       const message = parsePageMessage(data);
       if (!message) return;
-      if (message.kind === 'reset') {
-        confirmResetSession();
-      } else if (message.kind === 'download') {
-        showDownload(message.report);
-      } else {
-        const pieces = assembler.current;
-        if (!pieces) return;
-        touchIdleTimer();
-        void pieces.accept(message.chunk).then((outcome) => {
-          if (pieces.active === 0 && idleTimer.current !== null) {
-            clearTimeout(idleTimer.current);
-            idleTimer.current = null;
-          }
-          showSaveOutcome(outcome);
-        });
-      }
+      if (message.kind === 'reset') confirmResetSession();
+      else if (message.kind === 'download') downloads.showReport(message.report);
+      else if (message.kind === 'chunk') downloads.acceptChunk(message.chunk);
+      else if (message.kind === 'scroll') setPageAtTop(message.atTop);
+      else followPageLink(message.url);
     },
-    [allowedHost, confirmResetSession, showDownload, showSaveOutcome, touchIdleTimer],
+    [confirmResetSession, downloads, followPageLink, platformOrigin],
   );
 
   /** Load events of the web view on screen; `stillLoading` false marks a history change within a page. */
   const onLoadStart = useCallback(
     (url: string, stillLoading?: boolean) => {
-      const step = trackLoad(tracker.current, { kind: 'other' });
-      tracker.current = step.tracker;
-      if (step.succeeded) retryCount.current = 0;
-      if (stillLoading === false) return;
+      if (stillLoading === false) {
+        dispatch({ kind: 'inPageChange' });
+        return;
+      }
       // Loads the decision is never asked about (the first one, form posts) are checked here.
-      const decision = decideNavigation(
-        { url, isTopFrame: true },
-        { baseUrl, allowedHost, lastRequestedUrl: lastRequestedUrl.current },
-      );
+      const decision = decideNavigation({ url, isTopFrame: true }, { ...navigationContext(), lastDownload: null });
       if (!decision.allow && decision.effect && decision.effect.kind !== 'download') {
         webView.current?.stopLoading();
         runEffect(decision.effect);
         return;
       }
-      setLoadingOn();
-      setErrorText('');
+      setPageAtTop(true);
+      dispatch({ kind: 'start' });
     },
-    [allowedHost, baseUrl, runEffect, setLoadingOn, webView],
+    [dispatch, navigationContext, runEffect, webView],
   );
 
-  const onLoadProgress = useCallback((progress: number) => {
-    const step = trackLoad(tracker.current, { kind: 'other' });
-    tracker.current = step.tracker;
-    if (step.succeeded) retryCount.current = 0;
-    if (progress >= 0.8 && retryTimer.current === null) {
-      Keyboard.dismiss();
-      setLoadingState(false);
-    }
-  }, []);
+  const onLoadProgress = useCallback((progress: number) => dispatch({ kind: 'progress', value: progress }), [dispatch]);
 
-  const onLoad = useCallback((url: string) => {
-    const step = trackLoad(tracker.current, { kind: 'finish', url });
-    tracker.current = step.tracker;
-    if (step.succeeded) retryCount.current = 0;
-    Keyboard.dismiss();
-    if (retryTimer.current === null) setLoadingState(false);
-  }, []);
-
-  const onLoadEnd = useCallback(() => {
-    Keyboard.dismiss();
-    if (retryTimer.current === null) setLoadingState(false);
-  }, []);
-
-  const onError = useCallback(
-    (code: unknown, description: unknown) => {
-      tracker.current = trackLoad(tracker.current, { kind: 'error' }).tracker;
-      handleLoadError(code, description);
+  /** A page finished loading in the top frame: the only moment the session goes into a page. */
+  const onLoad = useCallback(
+    (url: string) => {
+      dispatch({ kind: 'finish' });
+      const view = webView.current;
+      if (!view || !isPlatformPage(url, platformOrigin)) return;
+      if (wipePending.current) {
+        wipePending.current = false;
+        view.injectJavaScript(platformWipeScript(platformOrigin));
+      }
+      const token = useAuthStore.getState().token;
+      if (token && token.trim() !== '' && shouldDeliverSession(url, platformOrigin)) {
+        view.injectJavaScript(nativeSessionBridgeScript(token, platformOrigin));
+      }
     },
-    [handleLoadError],
+    [dispatch, platformOrigin, webView],
   );
 
-  const onHttpError = useCallback((status: number) => {
-    if (status >= 500) setErrorText(`HTTP ${status}`);
-  }, []);
-
-  const onContentProcessGone = useCallback(() => {
-    reloadFresh();
-  }, [reloadFresh]);
+  const onLoadEnd = useCallback(() => dispatch({ kind: 'end' }), [dispatch]);
+  const onError = useCallback((code: unknown, description: unknown) => dispatch({ kind: 'error', code, description }), [dispatch]);
+  const onHttpError = useCallback((status: number) => dispatch({ kind: 'httpError', status }), [dispatch]);
+  const onContentProcessGone = useCallback(() => dispatch({ kind: 'processGone' }), [dispatch]);
 
   const onNavigationStateChange = useCallback(
     (url: string, historyAllowsBack: boolean) => {
       const previous = lastSeenUrl.current;
       lastSeenUrl.current = url;
+      setTopIsPlatform(isPlatformPage(url, platformOrigin));
       const next = navigationStateAfter(previous, url, historyAllowsBack);
       setCanGoBack(next.canGoBack);
       if (next.clearHistory) {
@@ -362,7 +331,7 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
         }, 0);
       }
     },
-    [setCanGoBack, webView],
+    [platformOrigin, setCanGoBack, webView],
   );
 
   /** The hardware back button: true when the web view took the press. */
@@ -372,74 +341,85 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
     return true;
   }, [webView]);
 
+  const retryNow = useCallback(() => dispatch({ kind: 'reload' }), [dispatch]);
+  const pullToRefresh = useCallback(() => dispatch({ kind: 'pull' }), [dispatch]);
+
   // The loading cover never stays longer than its limit without an error.
   useEffect(() => {
-    if (!loading || errorText) return undefined;
-    const timer = setTimeout(() => setLoadingState(false), LOADING_COVER_TIMEOUT_MS);
+    if (!load.loading || load.errorText) return undefined;
+    const timer = setTimeout(() => dispatch({ kind: 'coverTimeout' }), LOADING_COVER_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [loading, errorText, currentUrl, reloadKey, coverKick]);
+  }, [dispatch, load.loading, load.errorText, load.coverGeneration, currentUrl, reloadKey]);
 
-  // Links: the one the app was opened with, then each one delivered while the shell is open.
+  // While the card shows, the page comes back by itself once the platform answers again.
+  useRecoveryProbe(load.errorKind === 'none' ? null : load.errorKind, currentUrl, retryNow);
+
+  // Every session end wipes the web session of every shell that is open.
   useEffect(() => {
-    let open = true;
-    Promise.resolve()
-      .then(() => Linking.getInitialURL())
-      .then((link) => {
-        if (!open || !link || link === handledInitialLink) return;
-        handledInitialLink = link;
-        handleDeepLink(link);
-      })
-      .catch(() => undefined);
-    let subscription: { remove(): void } | null = null;
-    try {
-      subscription = Linking.addEventListener('url', function onIncomingLink(event: { url: string }) {
-        handleDeepLink(event.url);
-      });
-    } catch {
-      subscription = null;
+    const unsubscribe = useAuthStore.subscribe((state, previous) => {
+      const end = state.lastSessionEnd;
+      if (!end || end === previous.lastSessionEnd) return;
+      wipedSessionEnds.add(end);
+      void wipeWebSession();
+    });
+    const missed = unwipedSessionEnd();
+    if (missed) {
+      wipedSessionEnds.add(missed);
+      void Promise.resolve().then(wipeWebSession);
     }
-    return () => {
-      open = false;
-      subscription?.remove();
-    };
-  }, [handleDeepLink]);
+    return unsubscribe;
+  }, [wipeWebSession]);
 
   useEffect(() => {
     if (nativeAddress) requestWebUrl(nativeAddress);
   }, [nativeAddress, requestWebUrl]);
 
+  // A link that matched no route was handed to this shell by the catch-all route.
+  useEffect(() => {
+    if (handedLink) handleDeepLink(handedLink);
+  }, [handedLink, handleDeepLink]);
+
   useEffect(() => {
     mounted.current = true;
-    const pieces = assembler.current;
     return () => {
       mounted.current = false;
-      for (const timer of [retryTimer, cardTimer, idleTimer, historyTimer]) {
+      for (const timer of [retryTimer, historyTimer]) {
         if (timer.current !== null) clearTimeout(timer.current);
         timer.current = null;
       }
-      void pieces?.abortAll();
     };
   }, []);
 
   return {
     baseUrl,
     allowedHost,
+    platformOrigin,
     currentUrl,
     reloadKey,
-    loading,
-    errorText,
-    download,
+    /** No page yet: the web session of an ended session is still being wiped. */
+    wiping,
+    loading: load.loading,
+    coverShown: coverVisible(load),
+    errorText: load.errorText,
+    /** The card stands for a page that did not load (nothing worth showing under it). */
+    pageFailed: load.errorKind === 'load',
+    refreshing: load.refreshing,
+    /** Pull to refresh: at the top of a platform page, or on the card of a failed load. */
+    pullEnabled: load.errorKind === 'load' || (topIsPlatform && pageAtTop),
+    download: downloads.download,
     canGoBack,
-    beforeContentScript,
+    /** The web view's static script: the focus guard, which holds no secret. */
+    beforeContentScript: focusGuardScript,
     requestWebUrl,
     handleDeepLink,
     openExternalUrl,
     confirmResetSession,
     shouldStartLoad,
-    handleLoadError,
+    handleLoadError: onError,
     handlePageMessage,
     handleHardwareBack,
     retryNow,
+    pullToRefresh,
     events: { onLoadStart, onLoadProgress, onLoad, onLoadEnd, onError, onHttpError, onContentProcessGone, onNavigationStateChange },
   };
 }
