@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { router, Stack } from 'expo-router';
+import { Redirect, router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import * as NativeIntent from '@/routes/+native-intent';
@@ -44,6 +44,8 @@ function RootStack() {
 
 const ROUTES = {
   _layout: RootStack,
+  // The launch gate of a user whose consent is on record.
+  index: () => <Redirect href="/webview" />,
   webview: WebviewRoute,
   'chat/[id]': ChatRoute,
   '[...native]': NativeRoute,
@@ -154,6 +156,16 @@ describe('a link that comes in while the app runs', () => {
     act(() => router.back());
     await settle();
     expect(stack(view)).toEqual(['webview', '(tabs)']);
+  });
+
+  it.each([
+    ['a link without a page', 'nuv://', FEED],
+    ['a link to the shell itself, with a topic', 'nuv://webview?topic_id=T9', `${FEED}&topic_id=T9`],
+  ])('%s goes to the shell on top too', async (_name, link, page) => {
+    const view = await start('/chat/T2');
+    await incoming(link);
+    expect(stack(view)).toEqual(['chat/[id]']);
+    expect(shellPages()).toEqual([page]);
   });
 
   it('opens a topic route once, however often its link comes', async () => {
