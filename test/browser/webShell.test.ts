@@ -52,6 +52,26 @@ it('carries a native sign-in into the framed page', async () => {
   expect(web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/native-session')).toHaveLength(1);
 });
 
+/** Moves the app to a path without reloading it (the session lives in memory on the web). */
+async function goInApp(path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+it('ends the framed web session when the app signs out', async () => {
+  await signIn();
+  await goInApp('/profile');
+  await page.getByLabel('Sign Out').click();
+  await page.getByText('Sign Out', { exact: true }).last().click();
+  await page.getByPlaceholder('Phone number').waitFor();
+  await goInApp('/webview');
+  await frame().locator('#sign-in').waitFor();
+  expect(await frame().getByText('Already signed in as').count()).toBe(0);
+  expect((await page.context().cookies(web.dev.url)).map((c) => c.name)).not.toContain('nuv_web_session');
+});
+
 it('downloads an attachment and shows the card until it is saved', async () => {
   await signIn();
   const download = page.waitForEvent('download');

@@ -251,7 +251,7 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
       // a dead web view has nothing left to clear
     }
     setCanGoBack(false);
-    await clearWebCookies();
+    await clearWebCookies(baseUrl);
     if (!mounted.current) return;
     setWiping(false);
     loadFresh(resetLoginUrl(baseUrl, Date.now()));

@@ -7,8 +7,11 @@ interface NetworkingModule extends TurboModule {
   clearCookies(callback: (result: boolean) => void): void;
 }
 
-/** Removes every cookie the web view holds; never fails (false when nothing was cleared). */
-export function clearWebCookies(): Promise<boolean> {
+/**
+ * Removes every cookie the web view holds (`baseUrl`, the platform's address, serves the web
+ * build's variant); never fails (false when nothing was cleared).
+ */
+export function clearWebCookies(_baseUrl: string): Promise<boolean> {
   return new Promise((resolve) => {
     try {
       const networking = TurboModuleRegistry.get<NetworkingModule>('Networking');

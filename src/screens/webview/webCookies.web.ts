@@ -1,6 +1,12 @@
-// In the browser the framed platform's cookies belong to its own origin, out of the app's
-// reach: the shell ends the web session by loading the platform's reset sign-in page instead.
+import { resetLoginUrl } from '@/web/navigation';
 
-export function clearWebCookies(): Promise<boolean> {
-  return Promise.resolve(false);
+// In the browser the framed platform's cookies belong to its own origin, out of the app's
+// reach. What the app can do is ask the platform's reset sign-in page, which ends the web
+// session and clears its cookie (the platform is the same site, so the cookie goes along).
+
+export function clearWebCookies(baseUrl: string): Promise<boolean> {
+  return fetch(resetLoginUrl(baseUrl, Date.now()), { mode: 'no-cors', credentials: 'include', cache: 'no-store' }).then(
+    () => true,
+    () => false,
+  );
 }
