@@ -1,11 +1,10 @@
 import * as Linking from 'expo-linking';
-import { useLocalSearchParams, useRoute } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { NUV_API_URL, NUV_WEB_URL_SETTING } from '@/api/config';
 import { showAlert } from '@/lib/alert';
-import { useAuthStore, type SessionEnd } from '@/stores/auth';
+import { useAuthStore } from '@/stores/auth';
 import { isAllowedMessageOrigin, parsePageMessage } from '@/web/messages';
 import {
   decideNavigation,
@@ -13,47 +12,29 @@ import {
   LOADING_COVER_TIMEOUT_MS,
   navigationStateAfter,
   resetLoginUrl,
-  SHELL_LINK_PARAM,
   shellPlace,
-  shellRoutePath,
   shouldDeliverSession,
   shouldHandleBack,
   type NavigationEffect,
 } from '@/web/navigation';
-import { authenticatedDownloadScript, nativeSessionBridgeScript, platformWipeScript, resetSessionScript, focusGuardScript } from '@/web/scripts';
+import { authenticatedDownloadScript, focusGuardScript, nativeSessionBridgeScript, resetSessionScript } from '@/web/scripts';
 import { coverVisible, INITIAL_LOAD_STATE, stepLoad, type LoadEvent, type LoadState } from '@/web/shellLoad';
-import { mapDeepLinkToWebUrl, mapNativePathToWebUrl, normalizeBaseUrl, routeParam, type RouteParams } from '@/web/urls';
+import { mapDeepLinkToWebUrl, normalizeBaseUrl } from '@/web/urls';
+import type { ShellWebView } from './shellWebView';
 import { useDownloadTransfer } from './useDownloadTransfer';
 import { useRecoveryProbe } from './useRecoveryProbe';
-import { clearWebCookies } from './webCookies';
+import { useSessionEndWipe } from './useSessionEndWipe';
+import { useShellRoute } from './useShellRoute';
 
 // The web shell's state and behaviour, shared by the Android screen (react-native-webview)
 // and the web build (an iframe). The platform part hands in what its web view can do.
 
-/** What the shell asks of the web view on screen. */
-export interface ShellWebView {
-  injectJavaScript(script: string): void;
-  clearCache(includeDiskFiles: boolean): void;
-  clearHistory(): void;
-  goBack(): void;
-  stopLoading(): void;
-  /** Loads the page it shows again, in place. */
-  reload(): void;
-}
+export type { ShellWebView } from './shellWebView';
 
 export { TRANSFER_IDLE_MS } from './useDownloadTransfer';
 
-// Session ends some shell has already wiped the web view for; a shell that mounts later wipes
-// for an end nobody handled (no shell was open when it happened).
-const wipedSessionEnds = new WeakSet<SessionEnd>();
-
 function configuredBase(): string {
   return normalizeBaseUrl(NUV_WEB_URL_SETTING ?? NUV_API_URL);
-}
-
-function unwipedSessionEnd(): SessionEnd | null {
-  const end = useAuthStore.getState().lastSessionEnd;
-  return end && !wipedSessionEnds.has(end) ? end : null;
 }
 
 export function useWebShell(webView: { readonly current: ShellWebView | null }) {
@@ -66,8 +47,6 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
   const [canGoBack, setCanGoBackState] = useState(false);
   const [pageAtTop, setPageAtTop] = useState(true);
   const [topIsPlatform, setTopIsPlatform] = useState(true);
-  // A shell that opens after a session ended that nobody wiped for shows no page until it has.
-  const [wiping, setWiping] = useState(() => unwipedSessionEnd() !== null);
   const downloads = useDownloadTransfer();
 
   const mounted = useRef(true);
@@ -78,22 +57,7 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const historyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastDownload = useRef<{ url: string; at: number } | null>(null);
-  /** The platform's page storage still holds what the ended session left there. */
-  const wipePending = useRef(false);
-
-  // Only the route this shell is shown under decides its page: not what is pushed above it.
-  const route = useRoute();
-  const routePath = shellRoutePath(route.name);
-  const params = useLocalSearchParams() as RouteParams;
-  const paramsKey = JSON.stringify(params ?? {});
-  const nativeAddress = useMemo(() => {
-    try {
-      return mapNativePathToWebUrl(routePath, JSON.parse(paramsKey) as RouteParams, baseUrl);
-    } catch {
-      return undefined;
-    }
-  }, [routePath, paramsKey, baseUrl]);
-  const handedLink = routeParam(params, SHELL_LINK_PARAM);
+  const { nativeAddress, handedLink } = useShellRoute(baseUrl);
 
   // The retry timer calls back into the newest dispatch.
   const dispatchRef = useRef<(event: LoadEvent) => void>(() => undefined);
@@ -235,27 +199,11 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
     ]);
   }, [resetSession]);
 
-  /**
-   * The session ended (sign-out or expiry): nothing of it may stay in the web view. The
-   * platform's page storage is wiped in the page (now, and on its next page should this one be
-   * elsewhere), the cookies and the cache are cleared, and then the signed-out platform shows.
-   */
-  const wipeWebSession = useCallback(async () => {
-    const view = webView.current;
-    wipePending.current = true;
-    try {
-      view?.injectJavaScript(platformWipeScript(platformOrigin));
-      view?.clearCache(true);
-      view?.clearHistory();
-    } catch {
-      // a dead web view has nothing left to clear
-    }
+  const showSignedOut = useCallback(() => {
     setCanGoBack(false);
-    await clearWebCookies(baseUrl);
-    if (!mounted.current) return;
-    setWiping(false);
     loadFresh(resetLoginUrl(baseUrl, Date.now()));
-  }, [baseUrl, loadFresh, platformOrigin, setCanGoBack, webView]);
+  }, [baseUrl, loadFresh, setCanGoBack]);
+  const { wiping, takePendingWipe } = useSessionEndWipe(webView, place, showSignedOut);
 
   const handlePageMessage = useCallback(
     (data: unknown, sender: string | null | undefined) => {
@@ -299,16 +247,14 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
       dispatch({ kind: 'finish' });
       const view = webView.current;
       if (!view || !isPlatformPage(url, platformOrigin)) return;
-      if (wipePending.current) {
-        wipePending.current = false;
-        view.injectJavaScript(platformWipeScript(platformOrigin));
-      }
+      const owedWipe = takePendingWipe();
+      if (owedWipe) view.injectJavaScript(owedWipe);
       const token = useAuthStore.getState().token;
       if (token && token.trim() !== '' && shouldDeliverSession(url, platformOrigin)) {
         view.injectJavaScript(nativeSessionBridgeScript(token, platformOrigin));
       }
     },
-    [dispatch, platformOrigin, webView],
+    [dispatch, platformOrigin, takePendingWipe, webView],
   );
 
   const onLoadEnd = useCallback(() => dispatch({ kind: 'end' }), [dispatch]);
@@ -353,22 +299,6 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
 
   // While the card shows, the page comes back by itself once the platform answers again.
   useRecoveryProbe(load.errorKind === 'none' ? null : load.errorKind, currentUrl, retryNow);
-
-  // Every session end wipes the web session of every shell that is open.
-  useEffect(() => {
-    const unsubscribe = useAuthStore.subscribe((state, previous) => {
-      const end = state.lastSessionEnd;
-      if (!end || end === previous.lastSessionEnd) return;
-      wipedSessionEnds.add(end);
-      void wipeWebSession();
-    });
-    const missed = unwipedSessionEnd();
-    if (missed) {
-      wipedSessionEnds.add(missed);
-      void Promise.resolve().then(wipeWebSession);
-    }
-    return unsubscribe;
-  }, [wipeWebSession]);
 
   useEffect(() => {
     if (nativeAddress) requestWebUrl(nativeAddress);
