@@ -178,7 +178,7 @@ if (window.parent !== window) {
     } else if (a.protocol === 'nuv:' || (a.origin === location.origin && a.pathname.indexOf('/mobile') !== 0)) {
       event.preventDefault();
       window.ReactNativeWebView.postMessage(JSON.stringify({ type: '${NAVIGATE_MESSAGE_TYPE}', url: a.href }));
-    } else if (a.host !== location.host) {
+    } else if (a.origin !== location.origin) {
       a.target = '_blank';
       a.rel = 'noopener noreferrer';
     }
