@@ -1,4 +1,4 @@
-import { friendlyError, mobileLoginDiagnostic, parseMobileLoginPayload } from './mobileLogin';
+import { friendlyError, isPathStepSid, mobileLoginDiagnostic, parseMobileLoginPayload } from './mobileLogin';
 
 const PAIR = { sid: 'ms-12345678abc', nonce: 'n0nce-XYZ' };
 
@@ -26,6 +26,51 @@ describe('parseMobileLoginPayload', () => {
     ['an unrelated address', 'https://example.com/?q=1', null],
   ])('%s', (_name, input, expected) => {
     expect(parseMobileLoginPayload(input)).toEqual(expected);
+  });
+});
+
+describe('a session id that is a path step', () => {
+  // As the payload carries it (escaped once more in an address), and what the parser reads.
+  const REFUSED: [string, string][] = [
+    ['one dot', '.'],
+    ['two dots', '..'],
+    ['an escaped dot', '%2e'],
+    ['an escaped dot in capitals', '%2E'],
+    ['two escaped dots in mixed case', '%2e%2E'],
+    ['a dot and an escaped dot', '.%2e'],
+    ['an escaped dot and a dot', '%2E.'],
+    ['two dots around a line break', '.\n.'],
+    ['two dots with a tab', '\t..'],
+  ];
+
+  it.each(REFUSED)('%s is refused in every payload form', (_name, sid) => {
+    const forms = [
+      JSON.stringify({ sid, nonce: 'n0nce' }),
+      `nuv://mobile-login?sid=${encodeURIComponent(sid)}&nonce=n0nce`,
+      `scan ?sid=${encodeURIComponent(sid)}&nonce=n0nce`,
+    ];
+    for (const form of forms) expect(parseMobileLoginPayload(form)).toBeNull();
+  });
+
+  it.each(REFUSED)('%s is a path step', (_name, sid) => {
+    expect(isPathStepSid(sid)).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['three dots', '...'],
+    ['dots around a letter', '.a.'],
+    ['a dot after an id', 'mls-1.'],
+    ['an escaped dot twice over', '%252e'],
+    ['an escaped slash', '%2f'],
+    ['dots with a blank', '.. '],
+  ])('%s is an ordinary session id', (_name, sid) => {
+    expect(isPathStepSid(sid)).toBe(false);
+    expect(parseMobileLoginPayload(JSON.stringify({ sid, nonce: 'n0nce' }))).toEqual({ sid, nonce: 'n0nce' });
+  });
+
+  it('the raw address form: "%2e%2E" in the query decodes to two dots and is refused', () => {
+    expect(parseMobileLoginPayload('nuv://mobile-login?sid=%2e%2E&nonce=n0nce')).toBeNull();
+    expect(parseMobileLoginPayload('x ?sid=%2E%2e&nonce=n0nce')).toBeNull();
   });
 });
 

@@ -8,8 +8,17 @@ export interface MobileLoginPayload {
   nonce: string;
 }
 
+/**
+ * A session id that an address parser would take for a path step ("." or "..", also written
+ * with "%2e" in any letter case, tabs and line breaks ignored as the parser ignores them): put
+ * into the approval path it would climb out of the session's address.
+ */
+export function isPathStepSid(sid: string): boolean {
+  return /^(?:\.|%2e){1,2}$/i.test(sid.replace(/[\t\n\r]/g, ''));
+}
+
 function pair(sid: string | undefined, nonce: string | undefined): MobileLoginPayload | null {
-  return sid && nonce ? { sid, nonce } : null;
+  return sid && nonce && !isPathStepSid(sid) ? { sid, nonce } : null;
 }
 
 function fromJson(text: string): MobileLoginPayload | null {
@@ -64,7 +73,8 @@ function fromSearch(text: string): MobileLoginPayload | null {
 
 /**
  * The session id and nonce carried by a scanned or typed text: a JSON object, an address with
- * both in its query, or any text holding "?sid=" / "&nonce=" members. Nothing when none fits.
+ * both in its query, or any text holding "?sid=" / "&nonce=" members. Nothing when none fits,
+ * and nothing for a session id that is a path step.
  */
 export function parseMobileLoginPayload(text: string | null | undefined): MobileLoginPayload | null {
   const trimmed = (text ?? '').trim();
