@@ -10,9 +10,14 @@ export function AlertHost() {
   useEffect(() => subscribeAlerts(setQueue), []);
   const current = queue[0];
   if (!current) return null;
-  const cancel = current.buttons.find((b) => b.style === 'cancel') ?? null;
+  const cancel = current.buttons.find((b) => b.style === 'cancel');
+  // As on Android, a dialog without a cancel button is closed only by one of its buttons: the
+  // back key (or Escape) would otherwise close it without an answer.
+  const onRequestClose = () => {
+    if (cancel) resolveAlert(current.id, cancel);
+  };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => resolveAlert(current.id, cancel)}>
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
         <View style={[styles.card, { backgroundColor: theme.surface }]} accessibilityRole="alert" accessibilityLabel={current.title}>
           <Text style={[styles.title, { color: theme.text }]}>{current.title}</Text>

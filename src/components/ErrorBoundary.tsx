@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { userErrorText } from '@/lib/errors';
+import { useI18nStore } from '@/stores/i18n';
 
 interface Props {
   children?: ReactNode;
@@ -11,11 +13,6 @@ interface Props {
 interface State {
   hasError: boolean;
   error: unknown;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
 }
 
 /** Catches a failure while rendering the screens below it and offers to render them again. */
@@ -36,7 +33,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.hasError) return this.props.children;
-    const detail = messageOf(this.state.error);
+    const detail = userErrorText(this.state.error, useI18nStore.getState().locale);
     return (
       <View style={styles.container}>
         <Ionicons name="warning-outline" size={48} color="#EF4444" />

@@ -15,6 +15,8 @@ export interface Action<A extends unknown[], R> {
   pending: boolean;
   /** Still mounted: alerts and navigation for an outcome happen only then. */
   isShown(): boolean;
+  /** The operation runs now; unlike `pending`, already true in the tap that started it. */
+  isRunning(): boolean;
 }
 
 export function useAction<A extends unknown[], R>(operation: (...args: A) => Promise<R>): Action<A, R> {
@@ -50,6 +52,7 @@ export function useAction<A extends unknown[], R>(operation: (...args: A) => Pro
   }, []);
 
   const isShown = useCallback(() => mounted.current, []);
+  const isRunning = useCallback(() => running.current, []);
 
-  return { run, pending, isShown };
+  return { run, pending, isShown, isRunning };
 }

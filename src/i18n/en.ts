@@ -37,6 +37,17 @@ export const en = {
     fillAllFields: 'Please fill in all fields',
     loginFailed: 'Login failed',
   },
+  account: {
+    switchAccountTitle: 'Switch account?',
+    codeAccountNamed: 'This code signs in as {name}.',
+    codeAccountUnnamed: 'The code does not say which account it signs in to.',
+    replaceNamed: 'Replace the session of {current} on this device?',
+    replaceUnnamed: 'Replace the current session on this device?',
+    replaceSession: 'Replace',
+    keepSession: 'Keep current',
+    sessionKept: 'Kept the current session',
+    consentNeeded: 'NUV needs your consent to the privacy policy and the user agreement to continue.',
+  },
   tabs: {
     chats: 'Chats',
     tasks: 'Tasks',

@@ -39,6 +39,17 @@ export const zh: StringTable = {
     fillAllFields: '请填写完整信息',
     loginFailed: '登录失败',
   },
+  account: {
+    switchAccountTitle: '切换账号？',
+    codeAccountNamed: '此二维码将登录 {name}。',
+    codeAccountUnnamed: '此二维码未说明将登录哪个账号。',
+    replaceNamed: '要替换本机上 {current} 的登录吗？',
+    replaceUnnamed: '要替换本机当前的登录吗？',
+    replaceSession: '替换',
+    keepSession: '保留当前账号',
+    sessionKept: '已保留当前登录',
+    consentNeeded: '需要你同意隐私政策和用户协议，NUV 才能继续使用。',
+  },
   tabs: {
     chats: '对话',
     tasks: '任务',

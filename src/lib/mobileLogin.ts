@@ -1,4 +1,5 @@
-import { isEmpty, isObject, parseJson, textOf } from './json';
+import { isTimeoutError, userErrorText } from './errors';
+import { isEmpty, isObject, parseJson, textOf, textOr } from './json';
 
 // The QR sign-in's pure rules: reading the payload shown by the web app, and the texts the
 // scanner screen shows for it.
@@ -90,14 +91,55 @@ const FRIENDLY: [string[], string][] = [
   [['network error'], '网络连接失败，请检查网络后重试'],
 ];
 
-/** The status text for a failed approval; the first matching row wins. */
-export function friendlyError(message: string | null | undefined): string {
-  const text = message ?? '';
-  const lower = text.toLowerCase();
+const FALLBACK = '扫码登录失败，请重试';
+
+function friendlyRow(message: string): string | null {
+  const lower = message.toLowerCase();
   for (const [needles, friendly] of FRIENDLY) {
     if (needles.some((n) => lower.includes(n))) return friendly;
   }
-  return text === '' ? '扫码登录失败，请重试' : text;
+  return null;
+}
+
+/** The status text for a failed approval; the first matching row wins. */
+export function friendlyError(message: string | null | undefined): string {
+  const text = message ?? '';
+  return friendlyRow(text) ?? (text === '' ? FALLBACK : text);
+}
+
+/**
+ * The status text for a failed approval as the screen shows it: a time-out says so (not "no
+ * network"), the table's rows next, and what is left as every screen words a failure, so that
+ * a gateway's HTML page or a parser's complaint never reaches the screen.
+ */
+export function qrFailureText(error: unknown): string {
+  if (isTimeoutError(error)) return userErrorText(error, 'zh');
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return friendlyRow(message) ?? userErrorText(error, 'zh', FALLBACK);
+}
+
+/** The user record made from the approval's `user` member, or undefined without one. */
+export function userFromApproval(user: unknown): Record<string, unknown> | undefined {
+  if (!isObject(user)) return undefined;
+  return {
+    id: textOr('', user.id),
+    username: textOr('user', user.display_name, user.name, user.email),
+    email: textOr('', user.email),
+    display_name: textOr('', user.display_name, user.name) || undefined,
+    avatar_url: textOr('', user.avatar) || undefined,
+  };
+}
+
+/** How a question names an account: its display name, else its name, username, phone, email or id. */
+export function accountLabel(user: unknown): string {
+  if (!isObject(user)) return '';
+  return textOr('', user.display_name, user.name, user.username, user.phone, user.email, user.id).trim();
+}
+
+/** Both records name the same account (by id): adopting the other's token is no switch. */
+export function sameAccount(a: unknown, b: unknown): boolean {
+  const id = (u: unknown) => (isObject(u) ? textOr('', u.id, u.user_id).trim() : '');
+  return id(a) !== '' && id(a) === id(b);
 }
 
 /**

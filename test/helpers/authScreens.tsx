@@ -71,6 +71,18 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
+/**
+ * Waits in real time until `check` holds, without moving fake time: the QR tests count the
+ * screen's own delays themselves. (Use `eventually` where fake time may run along.)
+ */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (check()) return;
+    await settle(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 export function type(placeholder: string, text: string) {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 }

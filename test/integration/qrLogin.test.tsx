@@ -4,11 +4,13 @@ import { Linking } from 'react-native';
 
 import { NUV_API_URL } from '@/api/config';
 import { useAgentsStore } from '@/stores/agents';
-import { useAuthStore } from '@/stores/auth';
+import { normalizeUser, useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { createMobileLoginSession } from '../../devserver/modules/mobileLogin';
-import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID } from '../../devserver/seed';
+import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../../devserver/seed';
+import { HAND_OVER_MS } from '@/screens/auth/qrLoginMachine';
 import { useDevServer } from '../helpers/devserver';
-import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type } from '../helpers/authScreens';
+import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
 
 // QR sign-in end to end: the screen, the approve endpoint of the dev server over real HTTP,
 // the session and agent stores. The camera and the secure store are stood in for.
@@ -51,6 +53,7 @@ beforeEach(() => {
   logged.length = 0;
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useAgentsStore.setState(useAgentsStore.getInitialState(), true);
+  useI18nStore.setState(useI18nStore.getInitialState(), true);
   camera.permission = { granted: true, status: 'granted', canAskAgain: true };
   camera.request.mockReset();
   camera.onScan = undefined;
@@ -60,13 +63,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i += 1) {
-    if (check()) return;
-    await settle(10);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const shows = (text: string) => () => screen.queryByText(text) !== null;
 const scan = (data: string) => act(() => camera.onScan?.({ type: 'qr', data }));
@@ -168,6 +164,95 @@ describe('a refused code', () => {
     press('立即重试');
     expect(screen.getByText(SCANNING)).toBeTruthy();
     expect(screen.queryByText('立即重试')).toBeNull();
+  });
+});
+
+describe('a session id that is a path step', () => {
+  it.each([
+    ['two dots in an app link', 'nuv://mobile-login?sid=..&nonce=n0nce'],
+    ['escaped dots in mixed case', 'nuv://mobile-login?sid=%2e%2E&nonce=n0nce'],
+    ['one dot in plain text', 'scan ?sid=.&nonce=n0nce'],
+    ['escaped dots in JSON', '{"sid":"%2E%2e","nonce":"n0nce"}'],
+  ])('%s is refused before any request', async (_name, payload) => {
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    const before = dev.server.requests.length;
+    scan(payload);
+    expect(screen.getByText('无法识别此二维码')).toBeTruthy();
+    expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
+    await settle(20);
+    expect(dev.server.requests.length).toBe(before);
+    advance(2500);
+    expect(screen.getByText(SCANNING)).toBeTruthy();
+  });
+});
+
+describe('with a session already stored', () => {
+  /** Signs this device in as Lin, as a password sign-in would have left it. */
+  function signedInAsLin() {
+    const user = normalizeUser(dev.server.state.publicUser(dev.server.state.users.get(PEER_USER_ID)!));
+    const token = dev.server.state.issueToken(PEER_USER_ID);
+    act(() => useAuthStore.setState({ token, user, isAuthenticated: true, isLoading: false }));
+    act(() => useAgentsStore.setState({ agents: [], selectedAgentId: PEER_AGENT }));
+    return token;
+  }
+
+  it.each<['en' | 'zh', string, string, string, string]>([
+    ['en', 'Switch account?', 'This code signs in as Ada Chen.\nReplace the session of Lin Wei on this device?', 'Keep current', 'Kept the current session'],
+    ['zh', '切换账号？', '此二维码将登录 Ada Chen。\n要替换本机上 Lin Wei 的登录吗？', '保留当前账号', '已保留当前登录'],
+  ])('asks in %s, naming both accounts; keeping leaves the session as it was', async (locale, title, message, keep, kept) => {
+    await act(() => useI18nStore.getState().setLocale(locale));
+    const alerts = watchAlerts();
+    const linToken = signedInAsLin();
+    const { payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    scan(payload);
+    await until(() => alerts.calls().length > 0, 'the question');
+    expect(alerts.last()).toMatchObject({ title, message });
+    // No cancel role: the question cannot be dismissed without an answer.
+    expect(alerts.last()!.buttons!.map((b) => b.text)).toEqual([keep, locale === 'en' ? 'Replace' : '替换']);
+    expect(camera.onScan).toBeUndefined();
+
+    alerts.press(keep);
+    await until(shows(kept), 'the kept session');
+    expect(useAuthStore.getState()).toMatchObject({ token: linToken, user: expect.objectContaining({ id: PEER_USER_ID }) });
+    expect(useAgentsStore.getState().selectedAgentId).toBe(PEER_AGENT);
+    expect(mockSecure.get('nuv_auth_token')).toBeUndefined();
+    advance(HAND_OVER_MS * 2);
+    expect(screen).toHavePathname('/qr-login');
+    advance(2500);
+    expect(screen.getByText(SCANNING)).toBeTruthy();
+  });
+
+  it('replaces it when asked to: the other account’s state goes, the new one signs in', async () => {
+    const alerts = watchAlerts();
+    signedInAsLin();
+    const { payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    scan(payload);
+    await until(() => alerts.calls().length > 0, 'the question');
+    alerts.press('Replace');
+    await until(shows('登录成功'), 'the success');
+    const { token, user, lastSessionEnd } = useAuthStore.getState();
+    expect(dev.server.state.userByToken(token)?.id).toBe(DEMO_USER_ID);
+    expect(user).toMatchObject({ id: DEMO_USER_ID, display_name: 'Ada Chen' });
+    expect(lastSessionEnd).toMatchObject({ reason: 'signout' });
+    expect(mockSecure.get('nuv_auth_token')).toBe(token);
+    expect(useAgentsStore.getState().agents.map((a) => a.agent_id)).toEqual([DEMO_AGENT, DEMO_SECOND_AGENT]);
+    expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT);
+    advance(HAND_OVER_MS);
+    expect(screen).toHavePathname('/webview');
+  });
+
+  it('asks nothing for a code of the account already signed in', async () => {
+    const alerts = watchAlerts();
+    const user = normalizeUser(dev.server.state.publicUser(dev.server.state.users.get(DEMO_USER_ID)!));
+    act(() => useAuthStore.setState({ token: dev.server.state.issueToken(DEMO_USER_ID), user, isAuthenticated: true, isLoading: false }));
+    const { payload } = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    renderAuthRoutes('/qr-login', { fakeTimers: true });
+    scan(payload);
+    await until(shows('登录成功'), 'the success');
+    expect(alerts.calls()).toEqual([]);
+    expect(useAuthStore.getState().lastSessionEnd).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { useAuthStore } from '@/stores/auth';
 import { issuePhoneCode, latestPhoneCode, mintOAuthCode } from '../../devserver/modules/auth';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '../../devserver/seed';
 import { useDevServer } from '../helpers/devserver';
-import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, watchAlerts } from '../helpers/authScreens';
+import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
 
 // The sign-in screens end to end against the dev server over real HTTP. Only the native
 // modules are stood in for: the secure store, the system browser and the crypto module.
@@ -40,14 +40,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** Waits, in real time, until the check holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i += 1) {
-    if (check()) return;
-    await settle(10);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const onWebShell = () => screen.queryByText(WEB_SHELL_TEXT) !== null;
 const alertShown = () => alerts.calls().length > 0;
@@ -212,6 +204,7 @@ describe('OAuth sign-in', () => {
     renderAuthRoutes('/login');
     const labels = screen.getAllByRole('button', { name: /^Continue with/ }).map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual(['Continue with Google', 'Continue with GitHub', 'Continue with Twitter']);
+    expect(screen.getByText('or sign in with phone')).toBeTruthy();
   });
 
   it.each(['github', 'twitter'])('signs in with %s and opens the web shell', async (provider) => {

@@ -78,10 +78,11 @@ describe('the form', () => {
     expect(code.props.keyboardType).toBe('number-pad');
   });
 
-  it('shows no provider button without client ids, but the divider and form', () => {
+  it('without client ids shows no provider button and no divider above the form', () => {
     renderAuthRoutes('/login');
     expect(screen.queryByText(/Continue with/)).toBeNull();
-    expect(screen.getByText('or sign in with phone')).toBeTruthy();
+    expect(screen.queryByText('or sign in with phone')).toBeNull();
+    expect(screen.getByPlaceholderText('Phone number')).toBeTruthy();
     expect(screen.getByText('Sign In')).toBeTruthy();
   });
 });

@@ -1,16 +1,18 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow, type OAuthProvider } from '@/api/oauth';
+import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
+import { userErrorText } from '@/lib/errors';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import type { AppTheme } from '@/theme/palette';
 
-import { AuthInput, FooterLine, PrimaryButton, SendCodeButton, TextLink, errorMessage, useSendCode } from './shared';
+import { AuthInput, FooterLine, PrimaryButton, SendCodeButton, TextLink, alertFailure, useSendCode } from './shared';
 
 type Mode = 'password' | 'code';
 
@@ -48,56 +50,53 @@ export function LoginScreen() {
   const [mode, setModeState] = useState<Mode>('password');
   // The status line has one text; kept as a flag so that it follows the language.
   const { sendingCode, codeSent, sendCode } = useSendCode('login', { title: 'Code failed', fallback: 'Failed to send code' });
-  const [signingIn, setSigningIn] = useState(false);
   const [oauthProvider, setOAuthProvider] = useState<OAuthProvider | null>(null);
-  // Taps that arrive before the disabled state has rendered must not start a second request.
-  const busy = useRef({ signIn: false, oauth: false });
+  const signIn = useAction(async (id: string, secret: string, byCode: boolean) => {
+    if (byCode) await loginWithPhoneCode(id, secret);
+    else await login(id, secret);
+  });
+  const oauth = useAction(async (provider: OAuthProvider) => {
+    const result = await startOAuthCodeFlow(provider);
+    await loginWithOAuth(provider, result);
+  });
 
   const providers = PROVIDERS.filter((p) => isOAuthProviderEnabled(p.provider));
 
   const handleLogin = async () => {
-    if (busy.current.signIn || busy.current.oauth) return;
+    // Taps that arrive before the disabled state has rendered must not start a second request.
+    if (signIn.isRunning() || oauth.isRunning()) return;
     const id = identifier.trim();
     const secretMissing = mode === 'password' ? password.trim() === '' : code.trim() === '';
     if (id === '' || secretMissing) {
       showAlert('Error', t.auth.fillAllFields);
       return;
     }
-    busy.current.signIn = true;
-    setSigningIn(true);
-    try {
-      if (mode === 'password') await login(id, password);
-      else await loginWithPhoneCode(id, code);
-      router.replace('/webview');
-    } catch (error) {
-      showAlert('Login Failed', errorMessage(error) || 'Login failed');
-    } finally {
-      busy.current.signIn = false;
-      setSigningIn(false);
-    }
+    // The password exactly as typed; the store trims the code.
+    const outcome = await signIn.run(id, mode === 'password' ? password : code, mode === 'code');
+    if (!signIn.isShown()) return;
+    if (outcome.status === 'done') router.replace('/webview');
+    else if (outcome.status === 'failed') alertFailure('Login Failed', outcome.error, 'Login failed');
   };
 
   const handleOAuthLogin = async (provider: OAuthProvider) => {
-    if (busy.current.oauth) return;
-    busy.current.oauth = true;
+    if (oauth.isRunning()) return;
     setOAuthProvider(provider);
-    try {
-      const result = await startOAuthCodeFlow(provider);
-      await loginWithOAuth(provider, result);
+    const outcome = await oauth.run(provider);
+    if (!oauth.isShown()) return;
+    setOAuthProvider(null);
+    if (outcome.status === 'done') {
       router.replace('/webview');
-    } catch (error) {
-      const message = errorMessage(error) || 'OAuth login failed';
+    } else if (outcome.status === 'failed') {
+      const message = userErrorText(outcome.error, locale, 'OAuth login failed');
       // Closing the browser is the user's choice, not a failure.
       if (message !== 'OAuth cancelled') {
         showAlert('OAuth Login Failed', `${message}\n\nRedirect URI: ${getOAuthRedirectUri()}`);
       }
-    } finally {
-      busy.current.oauth = false;
-      setOAuthProvider(null);
     }
   };
 
   const oauthRunning = oauthProvider !== null;
+  const signingIn = signIn.pending;
   const signInDisabled = signingIn || oauthRunning;
 
   return (
@@ -151,11 +150,14 @@ export function LoginScreen() {
           </Pressable>
         ))}
 
-        <View style={styles.divider}>
-          <View style={[styles.rule, { backgroundColor: theme.border }]} />
-          <Text style={[styles.dividerText, { color: theme.textSubtle }]}>{t.auth.signInWithPhoneEmail}</Text>
-          <View style={[styles.rule, { backgroundColor: theme.border }]} />
-        </View>
+        {/* The divider parts the providers from the form: without a provider it parts nothing. */}
+        {providers.length > 0 ? (
+          <View style={styles.divider}>
+            <View style={[styles.rule, { backgroundColor: theme.border }]} />
+            <Text style={[styles.dividerText, { color: theme.textSubtle }]}>{t.auth.signInWithPhoneEmail}</Text>
+            <View style={[styles.rule, { backgroundColor: theme.border }]} />
+          </View>
+        ) : null}
 
         <View style={[styles.segments, { backgroundColor: theme.surfaceMuted }]}>
           {(['password', 'code'] as const).map((m) => {

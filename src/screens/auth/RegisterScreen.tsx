@@ -1,14 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
-import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, errorMessage, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
+import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, alertFailure, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
 
 export function RegisterScreen() {
   const router = useRouter();
@@ -22,12 +23,14 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [registering, setRegistering] = useState(false);
   const { sendingCode, codeSent, sendCode } = useSendCode('register', { title: 'Code failed', fallback: 'Failed to send code' });
-  const busy = useRef({ register: false });
+  const registration = useAction(async (name: string, trimmedPhone: string, trimmedCode: string, typed: string) => {
+    await register(name, trimmedPhone, trimmedCode, typed);
+    await login(trimmedPhone, typed);
+  });
 
   const handleRegister = async () => {
-    if (busy.current.register) return;
+    if (registration.isRunning()) return;
     const name = username.trim();
     const trimmedPhone = phone.trim();
     const trimmedCode = code.trim();
@@ -40,18 +43,10 @@ export function RegisterScreen() {
       showAlert('Error', 'Password must be at least 8 characters');
       return;
     }
-    busy.current.register = true;
-    setRegistering(true);
-    try {
-      await register(name, trimmedPhone, trimmedCode, password);
-      await login(trimmedPhone, password);
-      router.replace('/webview');
-    } catch (error) {
-      showAlert('Registration Failed', errorMessage(error) || 'Registration failed');
-    } finally {
-      busy.current.register = false;
-      setRegistering(false);
-    }
+    const outcome = await registration.run(name, trimmedPhone, trimmedCode, password);
+    if (!registration.isShown()) return;
+    if (outcome.status === 'done') router.replace('/webview');
+    else if (outcome.status === 'failed') alertFailure('Registration Failed', outcome.error, 'Registration failed');
   };
 
   return (
@@ -86,7 +81,7 @@ export function RegisterScreen() {
           autoComplete="new-password"
         />
 
-        <PrimaryButton theme={theme} label={t.auth.createAccount} busy={registering} disabled={registering} onPress={() => void handleRegister()} />
+        <PrimaryButton theme={theme} label={t.auth.createAccount} busy={registration.pending} disabled={registration.pending} onPress={() => void handleRegister()} />
 
         <FooterLine theme={theme} text={t.auth.hasAccount}>
           <TextLink theme={theme} label={t.auth.signIn} onPress={() => router.dismissTo('/(auth)/login')} />

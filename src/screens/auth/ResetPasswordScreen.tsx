@@ -1,14 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nuvApi } from '@/api/client';
+import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
-import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, errorMessage, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
+import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, alertFailure, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
 
 export function ResetPasswordScreen() {
   const router = useRouter();
@@ -19,12 +20,13 @@ export function ResetPasswordScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [resetting, setResetting] = useState(false);
   const { sendingCode, codeSent, sendCode } = useSendCode('reset_password', { title: 'Request failed', fallback: 'Request failed' });
-  const busy = useRef({ reset: false });
+  const reset = useAction((trimmedPhone: string, trimmedCode: string, password: string) =>
+    nuvApi.resetPasswordWithPhone(trimmedPhone, trimmedCode, password),
+  );
 
   const handleConfirmReset = async () => {
-    if (busy.current.reset) return;
+    if (reset.isRunning()) return;
     const trimmedPhone = phone.trim();
     const trimmedCode = code.trim();
     const password = newPassword.trim();
@@ -36,18 +38,14 @@ export function ResetPasswordScreen() {
       showAlert('Error', 'Password must be at least 8 characters');
       return;
     }
-    busy.current.reset = true;
-    setResetting(true);
-    try {
-      await nuvApi.resetPasswordWithPhone(trimmedPhone, trimmedCode, password);
+    const outcome = await reset.run(trimmedPhone, trimmedCode, password);
+    if (!reset.isShown()) return;
+    if (outcome.status === 'done') {
       showAlert('Success', 'Password reset complete, please sign in again', [
         { text: 'OK', onPress: () => router.replace('/(auth)/login') },
       ]);
-    } catch (error) {
-      showAlert('Reset failed', errorMessage(error) || 'Reset failed');
-    } finally {
-      busy.current.reset = false;
-      setResetting(false);
+    } else if (outcome.status === 'failed') {
+      alertFailure('Reset failed', outcome.error, 'Reset failed');
     }
   };
 
@@ -82,7 +80,7 @@ export function ResetPasswordScreen() {
           autoComplete="new-password"
         />
 
-        <PrimaryButton theme={theme} label={t.auth.resetPassword} busy={resetting} disabled={resetting} onPress={() => void handleConfirmReset()} />
+        <PrimaryButton theme={theme} label={t.auth.resetPassword} busy={reset.pending} disabled={reset.pending} onPress={() => void handleConfirmReset()} />
 
         <FooterLine theme={theme} text={t.auth.hasAccount}>
           <TextLink theme={theme} label={t.auth.signIn} onPress={() => router.dismissTo('/(auth)/login')} />

@@ -1,4 +1,4 @@
-import { forwardRef, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,17 +15,21 @@ import {
 import type { StringTable } from '@/i18n/en';
 import type { AppTheme } from '@/theme/palette';
 import { nuvApi, type PhoneCodePurpose } from '@/api/client';
+import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
+import { userErrorText } from '@/lib/errors';
+import { useI18nStore } from '@/stores/i18n';
 
 // Small pieces shared by the sign-in screens.
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The message a failure carries, or "" when it carries none. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
+/** The height of every field and of the button beside one, so that a row lines up. */
+export const FIELD_HEIGHT = 44;
+
+/** Shows a failed request in an alert, in the screen's language; the form keeps its values. */
+export function alertFailure(title: string, error: unknown, fallback: string): void {
+  showAlert(title, userErrorText(error, useI18nStore.getState().locale, fallback));
 }
 
 export const AuthInput = forwardRef<TextInput, TextInputProps & { theme: AppTheme; surface?: string }>(function AuthInput(
@@ -115,13 +119,17 @@ export function FooterLine({ text, children, theme }: { text: string; children: 
 }
 
 export const styles = StyleSheet.create({
+  // A fixed height: the send-code button beside the code field takes the same one.
+  // outlineWidth: the web build would draw the browser's focus ring over the border.
   input: {
+    height: FIELD_HEIGHT,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: 0,
     fontSize: 16,
     marginBottom: 12,
+    outlineWidth: 0,
   },
   primary: {
     height: 50,
@@ -133,7 +141,7 @@ export const styles = StyleSheet.create({
   primaryText: { fontSize: 16, fontWeight: '600' },
   sendCode: {
     minWidth: 110,
-    height: 48,
+    height: FIELD_HEIGHT,
     borderWidth: 1,
     borderRadius: 12,
     alignItems: 'center',
@@ -151,9 +159,10 @@ export const formStyles = StyleSheet.create({
   content: { paddingHorizontal: 24, flexGrow: 1 },
   title: { fontSize: 32, fontWeight: '800', textAlign: 'center', letterSpacing: 1 },
   subtitle: { fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 28 },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  codeInput: { flex: 1 },
-  codeButton: { height: 48 },
+  // The button keeps the field's height and the row the column's width: the field gives way.
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 12 },
+  codeInput: { flex: 1, minWidth: 0, marginBottom: 0 },
+  codeButton: { flexShrink: 0 },
   status: { fontSize: 13, marginTop: -4, marginBottom: 12 },
 });
 
@@ -162,29 +171,21 @@ export const formStyles = StyleSheet.create({
  * time, the phone trimmed, a failure shown with the screen's own title and fallback text.
  */
 export function useSendCode(purpose: PhoneCodePurpose, failure: { title: string; fallback: string }) {
-  const [sendingCode, setSendingCode] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  const busy = useRef(false);
+  const action = useAction((phone: string) => nuvApi.sendPhoneCode(phone, purpose));
   const sendCode = async (rawPhone: string) => {
-    if (busy.current) return;
+    if (action.isRunning()) return;
     const phone = rawPhone.trim();
     if (phone === '') {
       showAlert('Error', 'Please enter your phone number');
       return;
     }
-    busy.current = true;
-    setSendingCode(true);
-    try {
-      await nuvApi.sendPhoneCode(phone, purpose);
-      setCodeSent(true);
-    } catch (error) {
-      showAlert(failure.title, errorMessage(error) || failure.fallback);
-    } finally {
-      busy.current = false;
-      setSendingCode(false);
-    }
+    const outcome = await action.run(phone);
+    if (!action.isShown()) return;
+    if (outcome.status === 'done') setCodeSent(true);
+    else if (outcome.status === 'failed') alertFailure(failure.title, outcome.error, failure.fallback);
   };
-  return { sendingCode, codeSent, sendCode };
+  return { sendingCode: action.pending, codeSent, sendCode };
 }
 
 /** Phone number, verification code with its "Send code" button, and the "Code sent" line. */
