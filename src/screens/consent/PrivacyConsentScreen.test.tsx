@@ -1,11 +1,7 @@
 jest.mock('expo-secure-store', () => require('../../../test/mocks/secureStore').secureStoreMock());
-// The system browser is the platform's; record what the screen asks it to open.
-jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), openURL: jest.fn(() => Promise.resolve(true)) }));
-
-import * as Linking from 'expo-linking';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { Alert, BackHandler, Text } from 'react-native';
+import { Alert, BackHandler, Linking, Platform, Text } from 'react-native';
 import { AuthLayout } from '@/routes/(auth)/_layout';
 import PrivacyConsent from '@/routes/(auth)/privacy-consent';
 import { Index } from '@/routes/index';
@@ -14,7 +10,6 @@ import { useI18nStore } from '@/stores/i18n';
 import { secureStoreFake } from '../../../test/mocks/secureStore';
 
 const store = secureStoreFake();
-const openURL = jest.mocked(Linking.openURL);
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -42,9 +37,13 @@ async function openConsentScreen() {
 
 let exitApp: jest.SpyInstance;
 let alert: jest.SpyInstance;
+// The system browser is the platform's; record what the screen asks it to open.
+let openURL: jest.SpyInstance;
 
 beforeEach(() => {
   store.reset();
+  // The test set-up makes Linking's functions mocks already: spying reuses them, calls and all.
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   openURL.mockClear();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -52,8 +51,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  exitApp.mockRestore();
-  alert.mockRestore();
+  // Also puts back Platform.OS where a test replaced it.
+  jest.restoreAllMocks();
 });
 
 describe('PrivacyConsentScreen', () => {
@@ -135,6 +134,24 @@ describe('PrivacyConsentScreen', () => {
     screen.unmount();
     startApp();
     await waitFor(() => expect(screen).toHavePathname('/privacy-consent'));
+  });
+
+  it.each([
+    ['en', 'NUV needs your consent to the privacy policy and the user agreement to continue.'],
+    ['zh', '需要你同意隐私政策和用户协议，NUV 才能继续使用。'],
+  ] as const)('on the web, where there is no app to leave, reject says in %s why nothing happens', async (locale, notice) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await useI18nStore.getState().setLocale(locale);
+    await openConsentScreen();
+    expect(screen.queryByTestId('consent-needed')).toBeNull();
+    fireEvent.press(rejectButton());
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(screen.getByTestId('consent-needed')).toHaveTextContent(notice);
+    expect(screen).toHavePathname('/privacy-consent');
+    expect(store.items.has(APP_SETTINGS_KEY)).toBe(false);
+    // Accepting still works from there.
+    fireEvent.press(acceptButton());
+    await waitFor(() => expect(screen).toHavePathname('/webview'));
   });
 
   it.each([

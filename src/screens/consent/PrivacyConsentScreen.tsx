@@ -1,10 +1,10 @@
-import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LogoMark } from '@/screens/startup/LogoMark';
 import { useAppSettingsStore } from '@/stores/appSettings';
+import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { consentDocumentUrl } from './documents';
 
@@ -12,6 +12,8 @@ import { consentDocumentUrl } from './documents';
 
 function openDocument(path: '/privacy' | '/terms'): void {
   // The system's handler for web addresses, outside the app; a failure to open does nothing.
+  // React Native's Linking, not expo-linking's: on the web that one replaces the app's own
+  // page, this one opens a new tab.
   try {
     Linking.openURL(consentDocumentUrl(path)).catch(() => undefined);
   } catch {
@@ -23,7 +25,10 @@ function openDocument(path: '/privacy' | '/terms'): void {
 export function PrivacyConsentScreen() {
   const theme = useAppTheme();
   const router = useRouter();
+  const consentNeeded = useI18nStore((s) => s.t.account.consentNeeded);
   const [busy, setBusy] = useState(false);
+  // On the web there is no app to leave: say why nothing happens instead.
+  const [refused, setRefused] = useState(false);
   // Two taps within one frame must not record twice.
   const busyRef = useRef(false);
 
@@ -44,7 +49,8 @@ export function PrivacyConsentScreen() {
 
   const reject = () => {
     if (busyRef.current) return;
-    BackHandler.exitApp();
+    if (Platform.OS === 'web') setRefused(true);
+    else BackHandler.exitApp();
   };
 
   return (
@@ -113,6 +119,11 @@ export function PrivacyConsentScreen() {
         >
           <Text style={[styles.rejectText, { color: theme.textMuted }]}>不同意</Text>
         </Pressable>
+        {refused ? (
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" testID="consent-needed" style={[styles.notice, { color: theme.text, backgroundColor: theme.surfaceMuted }]}>
+            {consentNeeded}
+          </Text>
+        ) : null}
       </View>
     </SafeAreaView>
   );
@@ -135,5 +146,6 @@ const styles = StyleSheet.create({
   acceptText: { fontSize: 16, fontFamily: 'Inter-SemiBold' },
   reject: { marginTop: 8, height: 44, alignItems: 'center', justifyContent: 'center' },
   rejectText: { fontSize: 15 },
+  notice: { marginTop: 8, fontSize: 13, lineHeight: 19, textAlign: 'center', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   dimmed: { opacity: 0.7 },
 });
