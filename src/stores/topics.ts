@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { apiRequest, enc } from '@/api/http';
+import { apiRequest, enc, failureMessage } from '@/api/http';
 import { isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
 import { socketThenRest } from './socketThenRest';
 
@@ -70,15 +70,29 @@ export function membershipErrorMessage(kind: 'join' | 'leave', body: unknown): s
   return message;
 }
 
-/** The body of a successful answer, or undefined (failure status, no answer, or no JSON). */
-async function restList(path: string, token: string | null | undefined): Promise<unknown> {
+type ListAnswer = { ok: true; body: unknown } | { ok: false; error: unknown };
+
+/** The body of a successful answer, or why there is none (failure status, no JSON, no answer). */
+async function restList(path: string, token: string | null | undefined): Promise<ListAnswer> {
   try {
     const answer = await apiRequest(path, { token });
-    return answer.ok ? answer.data : undefined;
-  } catch {
-    return undefined;
+    if (!answer.ok) return { ok: false, error: new Error(failureMessage(answer.status, answer.text)) };
+    if (answer.data === undefined) return { ok: false, error: new SyntaxError('The answer is not JSON') };
+    return { ok: true, body: answer.data };
+  } catch (error) {
+    return { ok: false, error };
   }
 }
+
+/** A load's outcome: the list, or why it could not be had. */
+type Loaded = { topics: Topic[]; error: null } | { topics: null; error: unknown };
+
+async function restTopics(path: string, token: string | null | undefined): Promise<Loaded> {
+  const rest = await restList(path, token);
+  return rest.ok ? { topics: normalizeTopics(rest.body), error: null } : { topics: null, error: rest.error };
+}
+
+const fromSocketList = (answer: unknown): Loaded => ({ topics: normalizeTopics(answer), error: null });
 
 export interface TopicsState {
   topics: Topic[];
@@ -86,6 +100,10 @@ export interface TopicsState {
   subscribedTopics: Topic[];
   isLoading: boolean;
   isSearching: boolean;
+  /** Why the last load of `topics` failed; null once one succeeds. The list keeps its last value. */
+  loadError: unknown;
+  /** The same for `subscribedTopics`. */
+  subscribedError: unknown;
   fetchTopics(token: string | null | undefined): Promise<void>;
   searchTopics(token: string | null | undefined, query: string): Promise<void>;
   clearSearch(): void;
@@ -131,21 +149,20 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
     subscribedTopics: [],
     isLoading: false,
     isSearching: false,
+    loadError: null,
+    subscribedError: null,
 
     async fetchTopics(token) {
       const run = ++runs.topics;
       set({ isLoading: true });
-      const topics = await socketThenRest<Topic[] | null>({
+      const loaded = await socketThenRest<Loaded>({
         action: 'list',
         payload: { limit: 100 },
-        fromSocket: normalizeTopics,
-        rest: async () => {
-          const body = await restList('/topics', token);
-          return body === undefined ? null : normalizeTopics(body);
-        },
+        fromSocket: fromSocketList,
+        rest: () => restTopics('/topics', token),
       });
       if (run !== runs.topics) return;
-      set(topics === null ? { isLoading: false } : { topics, isLoading: false });
+      set(loaded.topics === null ? { isLoading: false, loadError: loaded.error } : { topics: loaded.topics, isLoading: false, loadError: null });
     },
 
     async searchTopics(token, query) {
@@ -156,8 +173,8 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
         payload: { query },
         fromSocket: normalizeTopics,
         rest: async () => {
-          const body = await restList(`/topics/search?query=${enc(query)}`, token);
-          return body === undefined ? [] : normalizeTopics(body);
+          const rest = await restList(`/topics/search?query=${enc(query)}`, token);
+          return rest.ok ? normalizeTopics(rest.body) : [];
         },
       });
       // Only the answer to the latest query may land, and only it ends the spinner.
@@ -173,23 +190,22 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
 
     async fetchSubscribedTopics(token, agentId) {
       const run = ++runs.subscribed;
-      const topics = await socketThenRest<Topic[] | null>({
+      const loaded = await socketThenRest<Loaded>({
         action: 'subscribed',
         agentId,
-        fromSocket: normalizeTopics,
-        rest: async () => {
-          const body = await restList(`/topics/subscribed?agent_id=${enc(agentId)}`, token);
-          return body === undefined ? null : normalizeTopics(body);
-        },
+        fromSocket: fromSocketList,
+        rest: () => restTopics(`/topics/subscribed?agent_id=${enc(agentId)}`, token),
       });
       if (run !== runs.subscribed) return;
-      if (topics !== null) {
+      if (loaded.topics !== null) {
         subscribedAgent = agentId;
-        set({ subscribedTopics: topics });
+        set({ subscribedTopics: loaded.topics, subscribedError: null });
       } else if (subscribedAgent !== agentId) {
         // A failed first load for another agent: never show the previous agent's subscriptions.
         subscribedAgent = agentId;
-        set({ subscribedTopics: [] });
+        set({ subscribedTopics: [], subscribedError: loaded.error });
+      } else {
+        set({ subscribedError: loaded.error });
       }
     },
 
@@ -206,7 +222,7 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
       runs.search += 1;
       runs.subscribed += 1;
       subscribedAgent = null;
-      set({ topics: [], searchResults: null, subscribedTopics: [], isLoading: false, isSearching: false });
+      set({ topics: [], searchResults: null, subscribedTopics: [], isLoading: false, isSearching: false, loadError: null, subscribedError: null });
     },
   };
 });
