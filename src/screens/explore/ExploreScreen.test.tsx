@@ -1,6 +1,8 @@
 import * as Haptics from 'expo-haptics';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Alert, RefreshControl, Text } from 'react-native';
+
+import { Tabs } from 'expo-router';
 
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
@@ -37,19 +39,31 @@ const TOPICS: FakeTopic[] = [
 let listed: FakeTopic[];
 let joined: Set<string>;
 let calls: string[];
-let refusals: Record<string, { status: number; detail: string }>;
+let refusals: Record<string, { status: number; detail?: string; html?: string }>;
+/** Requests ("METHOD path?query") whose answers wait until released, oldest first. */
+let holding: Set<string>;
+let held: { call: string; release(): void }[];
 
 function answer(status: number, body: unknown) {
-  const text = JSON.stringify(body);
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
   return Promise.resolve({ status, ok: status >= 200 && status < 300, text: () => Promise.resolve(text) });
 }
 
 function fakeFetch(url: string, init?: { method?: string }) {
   const { pathname, searchParams } = new URL(url);
   const method = init?.method ?? 'GET';
-  calls.push(`${method} ${pathname}${searchParams.size ? `?${searchParams}` : ''}`);
+  const call = `${method} ${pathname}${searchParams.size ? `?${searchParams}` : ''}`;
+  calls.push(call);
+  if (holding.has(call)) {
+    // Answered as the back end is when released (its state then, not now).
+    return new Promise((resolve) => held.push({ call, release: () => resolve(respond(method, pathname, searchParams)) }));
+  }
+  return respond(method, pathname, searchParams);
+}
+
+function respond(method: string, pathname: string, searchParams: URLSearchParams) {
   const refused = refusals[`${method} ${pathname}`];
-  if (refused) return answer(refused.status, { detail: refused.detail });
+  if (refused) return answer(refused.status, refused.html ?? { detail: refused.detail });
   if (method === 'GET' && pathname === '/topics') return answer(200, listed);
   if (method === 'GET' && pathname === '/topics/subscribed') return answer(200, { topics: TOPICS.filter((t) => joined.has(t.id)) });
   if (method === 'GET' && pathname === '/topics/search') {
@@ -58,8 +72,11 @@ function fakeFetch(url: string, init?: { method?: string }) {
   }
   const membership = /^\/topics\/([^/]+)\/(join|leave)$/.exec(pathname);
   if (method === 'POST' && membership) {
-    if (membership[2] === 'join') joined.add(membership[1]);
-    else joined.delete(membership[1]);
+    const [, id, kind] = membership;
+    if (kind === 'join' && !joined.has(id)) listed = listed.map((t) => (t.id === id ? { ...t, member_count: (t.member_count ?? 0) + 1 } : t));
+    if (kind === 'leave' && joined.has(id)) listed = listed.map((t) => (t.id === id ? { ...t, member_count: (t.member_count ?? 1) - 1 } : t));
+    if (kind === 'join') joined.add(id);
+    else joined.delete(id);
     return answer(200, { ok: true });
   }
   return answer(404, { detail: 'Not Found' });
@@ -85,7 +102,10 @@ async function advance(ms: number) {
 async function renderExplore() {
   const router = renderRouter(
     {
-      explore: ExploreScreen,
+      '(tabs)/_layout': () => <Tabs />,
+      '(tabs)/index': () => <Text>chats</Text>,
+      '(tabs)/profile': () => <Text>profile screen</Text>,
+      '(tabs)/explore': ExploreScreen,
       'chat/[id]': () => <Text>topic in the web shell</Text>,
       'topic/create': () => <Text>create topic</Text>,
     },
@@ -102,6 +122,8 @@ beforeEach(() => {
   joined = new Set(['general']);
   calls = [];
   refusals = {};
+  holding = new Set();
+  held = [];
   (globalThis as { fetch: unknown }).fetch = jest.fn(fakeFetch);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.mocked(Haptics.notificationAsync).mockClear();
@@ -273,5 +295,122 @@ describe('membership', () => {
     await flush();
     expect(alertSpy).toHaveBeenCalledWith('Error', 'Please select an agent first.', expect.anything(), expect.anything());
     expect(calls).toEqual([]);
+  });
+});
+
+describe('failed loads', () => {
+  const HTML_502 = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+  const pullToRefresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+  it('keep the last list under a failure line, which Retry clears once a load succeeds', async () => {
+    await renderExplore();
+    expect(rowNames()).toHaveLength(TOPICS.length);
+    refusals['GET /topics'] = { status: 502, html: HTML_502 };
+    await pullToRefresh();
+    await flush();
+    const line = within(screen.getByTestId('explore-load-failure'));
+    expect(line.getByText("Couldn't load the latest")).toBeOnTheScreen();
+    expect(line.getByText('Server error (502)')).toBeOnTheScreen();
+    expect(rowNames()).toHaveLength(TOPICS.length);
+
+    // Still failing: the line stays.
+    fireEvent.press(line.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.getByTestId('explore-load-failure')).toBeOnTheScreen();
+
+    delete refusals['GET /topics'];
+    listed = TOPICS.slice(0, 2);
+    fireEvent.press(within(screen.getByTestId('explore-load-failure')).getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.queryByTestId('explore-load-failure')).not.toBeOnTheScreen();
+    expect(rowNames()).toEqual(['general', 'news']);
+  });
+
+  it('a first load that fails says so, not “No topics found”', async () => {
+    refusals['GET /topics'] = { status: 503, detail: 'Service Unavailable' };
+    await renderExplore();
+    expect(within(screen.getByTestId('explore-load-failure')).getByText('[503] Service Unavailable')).toBeOnTheScreen();
+    expect(screen.queryByText('No topics found')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('explore-loading')).not.toBeOnTheScreen();
+  });
+
+  it('a failed subscriptions load shows the line too, and keeps the joined marks', async () => {
+    await renderExplore();
+    refusals['GET /topics/subscribed'] = { status: 500, detail: 'Internal error' };
+    await pullToRefresh();
+    await flush();
+    expect(screen.getByTestId('explore-load-failure')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('topic-row-general')).getByText('✓')).toBeOnTheScreen();
+  });
+});
+
+describe('answers that arrive late', () => {
+  it('shows only the answer to the latest search, whatever order the answers come in', async () => {
+    holding = new Set(['GET /topics/search?query=rust', 'GET /topics/search?query=general']);
+    await renderExplore();
+    fireEvent.changeText(screen.getByPlaceholderText('Search topics...'), 'rust');
+    await advance(300);
+    fireEvent.changeText(screen.getByPlaceholderText('Search topics...'), 'general');
+    await advance(300);
+    expect(held.map((h) => h.call)).toEqual(['GET /topics/search?query=rust', 'GET /topics/search?query=general']);
+
+    await act(async () => held[1].release());
+    await flush();
+    expect(rowNames()).toEqual(['general']);
+    await act(async () => held[0].release());
+    await flush();
+    expect(screen.getByPlaceholderText('Search topics...').props.value).toBe('general');
+    expect(rowNames()).toEqual(['general']);
+    expect(screen.queryByTestId('search-spinner')).not.toBeOnTheScreen();
+  });
+
+  it('drops a search answer that comes after the box was cleared', async () => {
+    holding = new Set(['GET /topics/search?query=rust']);
+    await renderExplore();
+    fireEvent.changeText(screen.getByPlaceholderText('Search topics...'), 'rust');
+    await advance(300);
+    fireEvent.changeText(screen.getByPlaceholderText('Search topics...'), '');
+    await act(async () => held[0].release());
+    await flush();
+    expect(rowNames()).toHaveLength(TOPICS.length);
+  });
+});
+
+describe('membership taps and what follows them', () => {
+  it('sends one join for a double tap, and spins only on that row', async () => {
+    holding = new Set(['POST /topics/news/join?agent_id=agent-1']);
+    await renderExplore();
+    const join = () => screen.getByRole('button', { name: 'Join Release notes' });
+    fireEvent.press(join());
+    fireEvent.press(join());
+    await flush();
+    expect(calls.filter((c) => c.startsWith('POST'))).toEqual(['POST /topics/news/join?agent_id=agent-1']);
+    expect(join()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Join Rust crew' })).not.toBeDisabled();
+    await act(async () => held[0].release());
+    await flush();
+    expect(within(screen.getByTestId('topic-row-news')).getByText('✓')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a join', 'Join Release notes', 'news', '4 • Open'],
+    ['a leave', 'Leave General', 'general', '11 • Open'],
+  ])('after %s reloads the list, so the member count follows', async (_name, button, id, meta) => {
+    await renderExplore();
+    calls = [];
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await flush();
+    await flush();
+    expect(calls).toContain('GET /topics');
+    expect(within(screen.getByTestId(`topic-row-${id}`)).getByText(meta)).toBeOnTheScreen();
+  });
+});
+
+describe('back', () => {
+  it('returns to the profile, where explore is opened from, not to the first tab', async () => {
+    const router = await renderExplore();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.getPathname()).toBe('/profile');
+    expect(screen.getByText('profile screen')).toBeOnTheScreen();
   });
 });

@@ -1,17 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LoadFailureLine } from '@/components/LoadFailureLine';
 import { showAlert } from '@/lib/alert';
+import { userErrorText } from '@/lib/errors';
 import { haptic } from '@/lib/haptic';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { useTopicsStore, type Topic } from '@/stores/topics';
 import type { AppTheme } from '@/theme/palette';
 import { TYPE_FILTERS, accessText, chipLabel, shownTopics, typeStyle, type TypeFilter } from './explore';
+import { reloadExploreLists } from './exploreLists';
 
 const SEARCH_DELAY_MS = 300;
 const INDIGO = '#6366F1';
@@ -101,11 +105,16 @@ export function ExploreScreen() {
   const subscribedTopics = useTopicsStore((s) => s.subscribedTopics);
   const isLoading = useTopicsStore((s) => s.isLoading);
   const isSearching = useTopicsStore((s) => s.isSearching);
+  const loadError = useTopicsStore((s) => s.loadError ?? s.subscribedError);
 
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<TypeFilter>('all');
   const [refreshing, setRefreshing] = useState(false);
-  const [busyTopicId, setBusyTopicId] = useState<string | null>(null);
+  // The topics whose join or leave runs: each shows its spinner, and a second tap on one of
+  // them sends nothing (the ref sees a tap that comes before the spinner has rendered).
+  const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
+  const membershipRuns = useRef(new Set<string>());
+  const mounted = useRef(true);
   // A search waiting to start. It outlives the screen on purpose: once asked for, it runs.
   const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -115,6 +124,26 @@ export function ExploreScreen() {
     void store.fetchTopics(token);
     if (agentId) void store.fetchSubscribedTopics(token, agentId);
   }, [token, agentId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Explore is opened from the profile: back (the button and the system's) returns there,
+  // not to the first tab as a tab route would.
+  const goBack = useCallback(() => router.navigate('/(tabs)/profile'), [router]);
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [goBack]),
+  );
 
   const joined = useMemo(() => new Set(subscribedTopics.map((t) => t.id)), [subscribedTopics]);
   const shown = useMemo(() => shownTopics(topics, searchResults, filter), [topics, searchResults, filter]);
@@ -149,10 +178,9 @@ export function ExploreScreen() {
     if (!token) return;
     setRefreshing(true);
     try {
-      await useTopicsStore.getState().fetchTopics(token);
-      if (agentId) await useTopicsStore.getState().fetchSubscribedTopics(token, agentId);
+      await reloadExploreLists(token, agentId);
     } finally {
-      setRefreshing(false);
+      if (mounted.current) setRefreshing(false);
     }
   };
 
@@ -161,11 +189,13 @@ export function ExploreScreen() {
   };
 
   const toggleMembership = async (topic: Topic, isJoined: boolean) => {
+    if (membershipRuns.current.has(topic.id)) return;
     if (!token || !agentId) {
       showAlert('Error', 'Please select an agent first.');
       return;
     }
-    setBusyTopicId(topic.id);
+    membershipRuns.current.add(topic.id);
+    setBusyIds(new Set(membershipRuns.current));
     try {
       const store = useTopicsStore.getState();
       if (isJoined) await store.leaveTopic(token, topic.id, agentId);
@@ -173,11 +203,13 @@ export function ExploreScreen() {
       haptic.success();
     } catch (failure) {
       haptic.error();
-      const message = failure instanceof Error ? failure.message : '';
-      showAlert('Error', message || 'Operation failed');
+      if (mounted.current) showAlert('Error', userErrorText(failure, useI18nStore.getState().locale, 'Operation failed'));
     } finally {
-      setBusyTopicId(null);
+      membershipRuns.current.delete(topic.id);
+      if (mounted.current) setBusyIds(new Set(membershipRuns.current));
     }
+    // Member counts (and, after a failure whose outcome is unknown, the membership) follow.
+    void reloadExploreLists(token, agentId);
   };
 
   const empty = !isLoading ? (
@@ -193,11 +225,9 @@ export function ExploreScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
       <View style={styles.header}>
-        {router.canGoBack() ? (
-          <Pressable onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
-            <Ionicons name="chevron-back" size={24} color={theme.text} />
-          </Pressable>
-        ) : null}
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
+          <Ionicons name="chevron-back" size={24} color={theme.text} />
+        </Pressable>
         <Text style={[styles.title, { color: theme.text }]} accessibilityRole="header">
           Explore
         </Text>
@@ -240,7 +270,8 @@ export function ExploreScreen() {
           })}
         </ScrollView>
       </View>
-      {isLoading && topics.length === 0 ? (
+      <LoadFailureLine error={loadError} onRetry={() => void reloadExploreLists(token, agentId)} testID="explore-load-failure" />
+      {isLoading && topics.length === 0 && loadError === null ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={INDIGO} testID="explore-loading" />
         </View>
@@ -252,14 +283,15 @@ export function ExploreScreen() {
             <TopicRow
               topic={item}
               joined={joined.has(item.id)}
-              busy={busyTopicId === item.id}
+              busy={busyIds.has(item.id)}
               theme={theme}
               onOpen={openTopic}
               onToggle={toggleMembership}
             />
           )}
           ItemSeparatorComponent={() => <View style={[styles.separator, { backgroundColor: theme.border }]} />}
-          ListEmptyComponent={empty}
+          // After a failed load the failure line says why the list is empty, not the empty state.
+          ListEmptyComponent={loadError === null ? empty : null}
           keyboardShouldPersistTaps="handled"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[INDIGO]} />}
           contentContainerStyle={{ paddingBottom: TAB_BAR_SPACE + insets.bottom + 72 }}
