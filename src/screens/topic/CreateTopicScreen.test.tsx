@@ -1,9 +1,11 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Alert, Pressable, Text } from 'react-native';
 import { useRouter } from 'expo-router';
 
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
+import { useTopicsStore } from '@/stores/topics';
 import { CreateTopicScreen } from './CreateTopicScreen';
 
 // The create form against a recording fake of the back end's POST "/topics".
@@ -25,6 +27,8 @@ let alertSpy: jest.SpyInstance;
 function fakeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
   const { pathname } = new URL(url);
   sent.push({ method: init.method ?? 'GET', path: pathname, headers: init.headers ?? {}, body: init.body ? JSON.parse(init.body) : undefined });
+  // The explore lists, reloaded after a create.
+  if ((init.method ?? 'GET') === 'GET') return Promise.resolve({ status: 200, ok: true, text: () => Promise.resolve('[]') });
   const respond = (r: { status: number; text: string }) => ({ status: r.status, ok: r.status < 300, text: () => Promise.resolve(r.text) });
   if (reply instanceof Error) return Promise.reject(reply);
   if (reply === 'hold') return new Promise((resolve) => (release = () => resolve(respond({ status: 201, text: '{}' }))));
@@ -54,6 +58,8 @@ function renderForm() {
 }
 
 const createButton = () => screen.getByRole('button', { name: 'Create Topic' });
+const creates = () => sent.filter((r) => r.method === 'POST');
+const listLoads = () => sent.filter((r) => r.method === 'GET').map((r) => r.path);
 const lastAlert = () => {
   const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
   return { title, message, buttons };
@@ -68,6 +74,8 @@ beforeEach(() => {
   act(() => {
     useAuthStore.setState({ token: 'tok' });
     useAgentsStore.setState({ selectedAgentId: 'agent-1' });
+    useTopicsStore.setState(useTopicsStore.getInitialState(), true);
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
   });
 });
 afterEach(() => {
@@ -113,7 +121,7 @@ describe('the request', () => {
     fireEvent.changeText(screen.getByPlaceholderText('What is this topic about?'), description);
     fireEvent.press(createButton());
     await flush();
-    expect(sent).toHaveLength(1);
+    expect(creates()).toHaveLength(1);
     expect(sent[0]).toMatchObject({
       method: 'POST',
       path: '/topics',
@@ -151,7 +159,7 @@ describe('the request', () => {
     expect(screen.getByTestId('create-topic-spinner')).toBeOnTheScreen();
     expect(createButton()).toBeDisabled();
     fireEvent.press(createButton());
-    expect(sent).toHaveLength(1);
+    expect(creates()).toHaveLength(1);
     await act(async () => release?.());
     await flush();
     expect(screen.getByText('Create Topic')).toBeOnTheScreen();
@@ -170,14 +178,15 @@ describe('answers', () => {
     expect(router.getPathname()).toBe('/topic/create');
     act(() => dialog.buttons[0].onPress?.());
     expect(router.getPathname()).toBe('/explore');
+    // The lists explore shows are loaded again, so that the new topic is there on return.
+    expect(listLoads()).toEqual(['/topics', '/topics/subscribed']);
   });
 
   it.each([
     ['a refusal with detail shows it', { status: 409, text: '{"detail":"A topic named “Agents” already exists"}' }, 'A topic named “Agents” already exists'],
     ['a refusal without detail', { status: 422, text: '{"errors":[]}' }, 'Failed to create topic'],
-    ['a refusal that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Failed to create topic'],
-    ['a transport failure shows its message', new Error('Network request failed'), 'Network request failed'],
-    ['a transport failure without a message', new Error(''), 'Failed to create topic'],
+    ['a refusal that is not JSON', { status: 500, text: 'upstream failed' }, 'Failed to create topic'],
+    ['a gateway’s HTML page', { status: 502, text: '<html><body>Bad gateway</body></html>' }, 'Server error (502)'],
   ])('%s', async (_name, answer, text) => {
     reply = answer;
     const router = renderForm();
@@ -190,5 +199,41 @@ describe('answers', () => {
     expect(screen.getByPlaceholderText('Give your topic a name').props.value).toBe('Agents');
     expect(screen.getByPlaceholderText('What is this topic about?').props.value).toBe('kept');
     expect(createButton()).not.toBeDisabled();
+    expect(listLoads()).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'The topic may have been created. Refresh before trying again.'],
+    ['zh', '话题可能已创建，请先刷新再重试。'],
+  ] as const)('a lost answer is not taken for a failure: the lists reload first, then it says so in %s', async (locale, text) => {
+    act(() => useI18nStore.setState({ locale }));
+    reply = new TypeError('Network request failed');
+    renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'Agents');
+    fireEvent.press(createButton());
+    await flush();
+    await flush();
+    expect(listLoads()).toEqual(['/topics', '/topics/subscribed']);
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: text });
+    expect(creates()).toHaveLength(1);
+    expect(screen.getByPlaceholderText('Give your topic a name').props.value).toBe('Agents');
+    expect(createButton()).not.toBeDisabled();
+  });
+});
+
+describe('leaving while the request runs', () => {
+  it('shows no alert and goes back from nowhere, yet the lists learn of the new topic', async () => {
+    reply = 'hold';
+    const router = renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'Agents');
+    fireEvent.press(createButton());
+    await flush();
+    act(() => testRouter.back());
+    expect(router.getPathname()).toBe('/explore');
+    await act(async () => release?.());
+    await flush();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(router.getPathname()).toBe('/explore');
+    expect(listLoads()).toEqual(['/topics', '/topics/subscribed']);
   });
 });

@@ -4,11 +4,15 @@ import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiRequest } from '@/api/http';
+import { apiRequest, type ApiAnswer } from '@/api/http';
+import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
+import { UncertainWriteError, htmlAnswerStatus, userErrorText } from '@/lib/errors';
 import { isEmpty, isObject, textOf, type JsonObject } from '@/lib/json';
+import { reloadExploreLists } from '@/screens/explore/exploreLists';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -49,6 +53,31 @@ function createTopicBody(name: string, description: string, type: TopicKind, joi
   };
 }
 
+/** What a refused create shows: the back end's `detail`, a gateway page as such, else the fixed text. */
+function refusalText(answer: ApiAnswer): string {
+  if (isObject(answer.data) && !isEmpty(answer.data.detail)) return textOf(answer.data.detail);
+  const html = htmlAnswerStatus(new Error(`[${answer.status}] ${answer.text}`));
+  return html !== null ? userErrorText(new Error(`[${answer.status}] ${answer.text}`), useI18nStore.getState().locale) : 'Failed to create topic';
+}
+
+/**
+ * Sends the create. A request that went out and got no answer (no connection, a time-out) may
+ * have created the topic: the back end has no idempotency key, so it is never sent again on its
+ * own; the lists are reloaded and the user is told to look before trying again.
+ */
+async function sendCreate(token: string, body: JsonObject): Promise<ApiAnswer> {
+  let answer: ApiAnswer;
+  try {
+    answer = await apiRequest('/topics', { method: 'POST', token, body });
+  } catch {
+    await reloadExploreLists();
+    throw new UncertainWriteError('topic');
+  }
+  // The list the user returns to shows the new topic, also when this screen has been left.
+  if (answer.ok) void reloadExploreLists();
+  return answer;
+}
+
 export function CreateTopicScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -60,12 +89,14 @@ export function CreateTopicScreen() {
   const [description, setDescription] = useState('');
   const [type, setType] = useState<TopicKind>('discussion');
   const [joinMethod, setJoinMethod] = useState<Access>('open');
-  const [creating, setCreating] = useState(false);
+  const create = useAction(sendCreate);
+  const creating = create.pending;
 
   const trimmedName = name.trim();
   const canCreate = trimmedName !== '' && !creating;
 
   const handleCreate = async () => {
+    if (create.isRunning()) return;
     if (trimmedName === '') {
       showAlert('Required', 'Please enter a topic name.');
       return;
@@ -74,24 +105,17 @@ export function CreateTopicScreen() {
       showAlert('Error', 'Not authenticated or no agent selected.');
       return;
     }
-    setCreating(true);
-    try {
-      const answer = await apiRequest('/topics', {
-        method: 'POST',
-        token,
-        body: createTopicBody(name, description, type, joinMethod, agentId),
-      });
-      if (answer.ok) {
-        showAlert('Success', `Topic "${trimmedName}" created!`, [{ text: 'OK', onPress: () => router.back() }]);
+    const outcome = await create.run(token, createTopicBody(name, description, type, joinMethod, agentId));
+    // Left meanwhile: no alert and no "back" from whatever screen shows now.
+    if (!create.isShown()) return;
+    if (outcome.status === 'done') {
+      if (outcome.value.ok) {
+        showAlert('Success', `Topic "${trimmedName}" created!`, [{ text: 'OK', onPress: () => create.isShown() && router.back() }]);
       } else {
-        const detail = isObject(answer.data) && !isEmpty(answer.data.detail) ? textOf(answer.data.detail) : '';
-        showAlert('Error', detail || 'Failed to create topic');
+        showAlert('Error', refusalText(outcome.value));
       }
-    } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      showAlert('Error', message || 'Failed to create topic');
-    } finally {
-      setCreating(false);
+    } else if (outcome.status === 'failed') {
+      showAlert('Error', userErrorText(outcome.error, useI18nStore.getState().locale, 'Failed to create topic'));
     }
   };
 
