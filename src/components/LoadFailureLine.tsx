@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { userErrorText } from '@/lib/errors';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
@@ -17,9 +17,11 @@ export interface LoadFailureLineProps {
   error: unknown;
   onRetry(): void;
   testID?: string;
+  /** Laid over the line's own margins (a screen with its own padding drops them). */
+  style?: StyleProp<ViewStyle>;
 }
 
-export function LoadFailureLine({ error, onRetry, testID = 'load-failure' }: LoadFailureLineProps) {
+export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style }: LoadFailureLineProps) {
   const locale = useI18nStore((s) => s.locale);
   const theme = useAppTheme();
   if (error === null || error === undefined) return null;
@@ -29,7 +31,7 @@ export function LoadFailureLine({ error, onRetry, testID = 'load-failure' }: Loa
     <View
       testID={testID}
       accessibilityRole="alert"
-      style={[styles.line, { backgroundColor: theme.dark ? '#3B1D1D' : '#FEF2F2', borderColor: theme.dark ? '#7F1D1D' : '#FECACA' }]}
+      style={[styles.line, { backgroundColor: theme.dark ? '#3B1D1D' : '#FEF2F2', borderColor: theme.dark ? '#7F1D1D' : '#FECACA' }, style]}
     >
       <Ionicons name="cloud-offline-outline" size={18} color={theme.dark ? '#FCA5A5' : '#B91C1C'} />
       <View style={styles.body}>
@@ -42,6 +44,7 @@ export function LoadFailureLine({ error, onRetry, testID = 'load-failure' }: Loa
       </View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={texts.retry}
         onPress={onRetry}
         hitSlop={8}
         style={({ pressed }) => [styles.retry, { borderColor: theme.dark ? '#FCA5A5' : '#B91C1C' }, pressed && styles.pressed]}

@@ -12,7 +12,11 @@ import { eventually, quiet } from '../helpers/eventually';
 // session's token, against the dev server's real socket endpoint.
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  // Rendered alone, the screen counts as shown from its first render.
+  return { useRouter: () => mockRouter, useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
 
 jest.setTimeout(20_000);
 
@@ -22,9 +26,9 @@ const dev = useDevServer();
 const sockets = () =>
   [...dev.server.hub.conns].filter((c) => c.client === 'android-profile-mobile').map((c) => `${c.agentId} (${c.userId ?? 'anonymous'})`);
 
-function signIn(): string {
-  const token = dev.server.state.issueToken(DEMO_USER_ID);
-  const user = normalizeUser(dev.server.state.publicUser(dev.server.state.users.get(DEMO_USER_ID)!));
+function signIn(userId = DEMO_USER_ID): string {
+  const token = dev.server.state.issueToken(userId);
+  const user = normalizeUser(dev.server.state.publicUser(dev.server.state.users.get(userId)!));
   act(() => useAuthStore.setState({ token, user, isAuthenticated: true, isLoading: false }));
   return token;
 }
@@ -55,8 +59,9 @@ describe('the realtime connection', () => {
     await act(() => useAgentsStore.getState().hydrateAgents(dev.server.state.agentsOfUser(DEMO_USER_ID).map((a) => dev.server.state.publicAgent(a))));
     act(() => useAgentsStore.setState({ selectedAgentId: null }));
     renderProfile();
-    await eventually(() => expect(screen.getByText('Realtime: Connected')).toBeTruthy());
+    // Before the list asked for on showing comes back (which then selects the first agent).
     expect(screen.queryByTestId('agent-selected')).toBeNull();
+    await eventually(() => expect(screen.getByText('Realtime: Connected')).toBeTruthy());
     await eventually(() => expect(sockets()).toEqual([`${DEMO_AGENT} (${DEMO_USER_ID})`]));
     expect(screen.getByText('Ada Chen')).toBeTruthy();
   });
@@ -94,8 +99,16 @@ describe('the realtime connection', () => {
     expect(screen.getByText('Realtime: Connected')).toBeTruthy();
   });
 
-  it('without agents opens nothing and waits for one', async () => {
+  it('loads the agent list when shown, and opens the connection for its first agent', async () => {
     signIn();
+    renderProfile();
+    await eventually(() => expect(screen.getByText('Claude Code · laptop')).toBeTruthy());
+    await eventually(() => expect(sockets()).toEqual([`${DEMO_AGENT} (${DEMO_USER_ID})`]));
+  });
+
+  it('without agents opens nothing and waits for one', async () => {
+    dev.server.state.users.set('user-bare', { id: 'user-bare', username: 'bare', display_name: 'Bare', phone: '13600000001', email: '', password: 'x' });
+    signIn('user-bare');
     renderProfile();
     await quiet(dev.server.requests);
     expect(sockets()).toEqual([]);

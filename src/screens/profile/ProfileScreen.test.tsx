@@ -54,12 +54,26 @@ function lastAlert(spy: jest.SpyInstance) {
 }
 
 let alertSpy: jest.SpyInstance;
+/** The answers to the agent list the screen asks for when shown; unset requests never answer. */
+let agentAnswers: { status: number; body: string }[];
+let agentRequests: number;
+
+function fakeFetch(url: string) {
+  if (!String(url).endsWith('/agents/my')) return new Promise(() => undefined);
+  agentRequests += 1;
+  const next = agentAnswers.shift();
+  if (!next) return new Promise(() => undefined);
+  return Promise.resolve({ status: next.status, ok: next.status >= 200 && next.status < 300, text: () => Promise.resolve(next.body) });
+}
 
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  agentAnswers = [];
+  agentRequests = 0;
+  (globalThis as { fetch: unknown }).fetch = jest.fn(fakeFetch);
   act(() => {
     useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
-    useAgentsStore.setState({ agents: [], selectedAgentId: null, isLoading: false });
+    useAgentsStore.setState({ agents: [], selectedAgentId: null, isLoading: false, loadError: null });
     useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
     useI18nStore.setState(useI18nStore.getInitialState(), true);
     useThemeStore.setState({ mode: 'system', resolved: 'light' });
@@ -112,6 +126,46 @@ describe('agents', () => {
     expect(screen.getByRole('button', { name: 'Claude' })).not.toBeSelected();
     expect(screen.queryByTestId('agent-selected')).toBeNull();
     expect(screen.getByText('Realtime: Disconnected')).toBeTruthy();
+  });
+});
+
+describe('the agent list when the tab shows', () => {
+  const claude = { agent_id: 'a1', display_name: 'Claude' };
+  const codex = { agent_id: 'a2', display_name: 'Codex' };
+
+  beforeEach(() => {
+    act(() => useAuthStore.setState({ token: 'tok', user: ada, isAuthenticated: true }));
+  });
+
+  it('is asked for again, and shown', async () => {
+    agentAnswers = [{ status: 200, body: JSON.stringify({ agents: [claude, codex] }) }];
+    renderProfile();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Codex' })).toBeTruthy());
+    expect(agentRequests).toBe(1);
+    expect(screen.queryByTestId('profile-load-failure')).toBeNull();
+  });
+
+  it.each<[string, { status: number; body: string }, string]>([
+    ['a gateway page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, 'Server error (502)'],
+    ['an unreadable answer', { status: 200, body: '{"agents": [' }, 'The server sent an unreadable answer'],
+  ])('after %s keeps the last agents under the failure line, which Retry clears', async (_name, failure, text) => {
+    act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude')], selectedAgentId: 'a1' }));
+    agentAnswers = [failure, { status: 200, body: JSON.stringify([claude, codex]) }];
+    renderProfile();
+    await waitFor(() => expect(screen.getByTestId('profile-load-failure')).toBeTruthy());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Claude' })).toBeSelected();
+    expect(screen.queryByText('No Agents available. Manage Agents on NUV Web.')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByTestId('profile-load-failure')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Codex' })).toBeTruthy();
+  });
+
+  it('is not asked for without a session', () => {
+    act(() => useAuthStore.setState({ token: null, user: null, isAuthenticated: false }));
+    renderProfile();
+    expect(agentRequests).toBe(0);
   });
 });
 

@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { useEffect, type ComponentProps, type ReactNode } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_VERSION, NUV_API_URL, WS_BASE_URL } from '@/api/config';
+import { LoadFailureLine } from '@/components/LoadFailureLine';
 import { showAlert } from '@/lib/alert';
+import { connectionColor } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
 import { useAgentsStore } from '@/stores/agents';
 import { useAppSettingsStore } from '@/stores/appSettings';
@@ -22,7 +24,6 @@ import {
   optionLabel,
   pickerLabel,
   realtimeAddress,
-  realtimeStatusColor,
   realtimeStatusText,
   signedInText,
   userPrimaryName,
@@ -48,6 +49,7 @@ export function ProfileScreen() {
   const agents = useAgentsStore((s) => s.agents);
   const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
   const selectAgent = useAgentsStore((s) => s.selectAgent);
+  const agentsLoadError = useAgentsStore((s) => s.loadError);
   const wsState = useWebSocketStore((s) => s.wsState);
   const initialize = useWebSocketStore((s) => s.initialize);
   const mode = useThemeStore((s) => s.mode);
@@ -71,6 +73,14 @@ export function ProfileScreen() {
   useEffect(() => {
     if (token && agentId) initialize(realtimeAddress(WS_BASE_URL, agentId), token);
   }, [token, agentId, initialize]);
+
+  // The agents shown should be the account's current ones: each time the tab shows, the list is
+  // asked for again in the background (a failure keeps the last list, under the failure line).
+  useFocusEffect(
+    useCallback(() => {
+      if (token) void useAgentsStore.getState().fetchAgents(token);
+    }, [token]),
+  );
 
   const name = userPrimaryName(user);
 
@@ -141,6 +151,16 @@ export function ProfileScreen() {
         </View>
       </View>
 
+      {/* The agents shown are the last good list; the line says that a newer one could not be had. */}
+      {token ? (
+        <LoadFailureLine
+          error={agentsLoadError}
+          onRetry={() => void useAgentsStore.getState().fetchAgents(token)}
+          testID="profile-load-failure"
+          style={styles.failureLine}
+        />
+      ) : null}
+
       <Section palette={palette} title={t.profile.agents}>
         {agents.length === 0 ? (
           <Text style={[styles.note, { color: palette.textSecondary }]}>{t.profile.noAgents}</Text>
@@ -206,8 +226,8 @@ export function ProfileScreen() {
         <View style={[styles.statusBlock, { backgroundColor: palette.muted }]} testID="realtime-status">
           <Text style={[styles.statusTitle, { color: palette.text }]}>API / WS</Text>
           <View style={styles.statusLine}>
-            <View style={[styles.dot, { backgroundColor: realtimeStatusColor(wsState) }]} />
-            <Text style={[styles.mono, styles.statusText, { color: wsState === 'connected' || wsState === 'connecting' ? realtimeStatusColor(wsState) : palette.textSecondary }]}>
+            <View style={[styles.dot, { backgroundColor: connectionColor(wsState) }]} />
+            <Text style={[styles.mono, styles.statusText, { color: wsState === 'connected' || wsState === 'connecting' ? connectionColor(wsState) : palette.textSecondary }]}>
               {`Realtime: ${realtimeStatusText(!!agentId, wsState, locale)}`}
             </Text>
           </View>
@@ -346,4 +366,5 @@ const styles = StyleSheet.create({
   },
   signOutText: { fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.75 },
+  failureLine: { marginHorizontal: 0, marginVertical: 0 },
 });

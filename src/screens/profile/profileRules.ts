@@ -59,10 +59,6 @@ export function realtimeStatusText(hasAgent: boolean, wsState: string, locale: s
   return 'Disconnected';
 }
 
-export function realtimeStatusColor(wsState: string): string {
-  return wsState === 'connected' ? '#22C55E' : wsState === 'connecting' ? '#EAB308' : '#D1D5DB';
-}
-
 export function signedInText(signedIn: boolean, locale: string): string {
   if (locale === 'zh') return signedIn ? '账号已登录' : '未登录';
   return signedIn ? 'Signed in' : 'Not signed in';
