@@ -1,0 +1,245 @@
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '@devserver/index';
+import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
+import { startStaticServer, type StaticServer } from '@devserver/static';
+import { SCREENSHOTS, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD, phonePage, useChromium } from '../helpers/browser';
+
+// The account screens in the web build, end to end: the back end stops while explore and the
+// profile show (each keeps its lists under a failure line and recovers on Retry), the aligned
+// "Send code" button, the QR screen's layout with manual entry open, and the consent screen's
+// links and refusal on the web. Screenshots in both schemes and both languages go to
+// artifacts/screenshots.
+
+jest.setTimeout(150000);
+
+/**
+ * A TCP gate in front of the dev server: the app talks to the gate, so that "the server
+ * stops" (every connection cut, new ones refused) and "comes back" (on the same address, with
+ * the same accounts and sessions) without the dev server losing what it holds.
+ */
+class ServerGate {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+
+  constructor(private readonly target: number) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async open(): Promise<void> {
+    const server = createServer((client) => {
+      const upstream = connect(this.target, '127.0.0.1');
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+        s.on('error', () => s.destroy());
+      }
+      client.pipe(upstream).pipe(client);
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const s of this.sockets) s.destroy();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+const chromium = useChromium();
+let dev: DevServer;
+let gate: ServerGate;
+let app: StaticServer;
+let page: Page;
+
+beforeEach(async () => {
+  dev = await startDevServer();
+  gate = new ServerGate(dev.port);
+  await gate.open();
+  app = await startStaticServer({ root: WEB_TEST_BUILD, rewrite: { [TEST_API_PLACEHOLDER]: gate.url, [TEST_WEB_PLACEHOLDER]: gate.url } });
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  await app?.close();
+  await gate?.close();
+  await dev?.close();
+});
+
+type Scheme = 'light' | 'dark';
+type Lang = 'en' | 'zh';
+
+async function shot(name: string): Promise<void> {
+  // let dialogs fade and lists settle
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, `account-${name}.png`) });
+}
+
+/** Moves the app to a path without reloading the page. */
+async function goInApp(path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+
+async function consentAndSignIn(scheme: Scheme): Promise<void> {
+  page = await phonePage(chromium.browser, scheme);
+  await page.goto(app.url);
+  await page.getByLabel('同意并继续').click();
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await goInApp('/login');
+  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+}
+
+async function toChinese(): Promise<void> {
+  await goInApp('/profile');
+  await page.getByLabel('Language').click();
+  await page.getByText('中文', { exact: true }).last().click();
+  await tab('我的').waitFor();
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+const TEXTS = {
+  en: { failed: "Couldn't load the latest", retry: 'Retry', me: 'Me', chats: 'Chats', sendCode: 'Send code', code: 'Verification code', phone: 'Phone number' },
+  zh: { failed: '无法加载最新内容', retry: '重试', me: '我的', chats: '对话', sendCode: '发送验证码', code: '验证码', phone: '手机号' },
+} as const;
+
+describe.each<[Scheme, Lang]>([
+  ['light', 'en'],
+  ['dark', 'en'],
+  ['light', 'zh'],
+  ['dark', 'zh'],
+])('in the %s scheme, in %s', (scheme, lang) => {
+  const t = TEXTS[lang];
+  const name = (what: string) => `${scheme}-${lang}-${what}`;
+
+  it('explore and the profile keep their lists when the server stops, and recover on Retry', async () => {
+    await consentAndSignIn(scheme);
+    if (lang === 'zh') await toChinese();
+    await goInApp('/profile');
+    await page.getByText('Realtime: Connected').waitFor();
+    await page.getByLabel('Search Topics').click();
+    const rows = page.locator('[data-testid^="topic-row-"]');
+    await rows.first().waitFor();
+    const shownBefore = await rows.count();
+    await shot(name('explore'));
+
+    // The server goes away: a join fails, and the lists explore reloads after it cannot come.
+    await gate.close();
+    await page.getByRole('button', { name: /^Join / }).first().click();
+    await page.getByText('OK', { exact: true }).click();
+    const exploreLine = page.getByTestId('explore-load-failure');
+    await exploreLine.waitFor();
+    await exploreLine.getByText(t.failed).waitFor();
+    expect(await rows.count()).toBe(shownBefore);
+    expect(await page.getByText('No topics found').count()).toBe(0);
+    await rows.first().scrollIntoViewIfNeeded();
+    await shot(name('explore-failure'));
+
+    await gate.open();
+    await exploreLine.getByRole('button', { name: t.retry }).click();
+    await exploreLine.waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(shownBefore);
+
+    // Back goes to the profile it came from.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('API / WS').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/profile');
+
+    // On the profile: shown again while the server is away, it keeps the agents under the line.
+    await gate.close();
+    await tab(t.chats).click();
+    await tab(t.me).click();
+    const profileLine = page.getByTestId('profile-load-failure');
+    await profileLine.waitFor();
+    await page.getByRole('button', { name: 'Claude Code · laptop' }).waitFor();
+    await page.getByText('Realtime: Disconnected').waitFor();
+    await profileLine.scrollIntoViewIfNeeded();
+    await shot(name('profile-failure'));
+
+    await gate.open();
+    await profileLine.getByRole('button', { name: t.retry }).click();
+    await profileLine.waitFor({ state: 'detached' });
+    await page.getByText('Realtime: Connected').waitFor({ timeout: 40000 });
+    await page.getByText('Ada Chen').scrollIntoViewIfNeeded();
+    await shot(name('profile-recovered'));
+  });
+
+  it('lines up "Send code" with the code field on registration and reset, and lays the QR status clear of the frame', async () => {
+    await consentAndSignIn(scheme);
+    if (lang === 'zh') await toChinese();
+    for (const form of ['register', 'reset-password']) {
+      await goInApp(`/${form}`);
+      const code = page.getByPlaceholder(t.code, { exact: true });
+      const send = page.getByRole('button', { name: t.sendCode });
+      await send.waitFor();
+      const [field, button, phone] = [await box(code), await box(send), await box(page.getByPlaceholder(t.phone, { exact: true }))];
+      expect(Math.abs(button.y - field.y)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(button.height - field.height)).toBeLessThanOrEqual(0.5);
+      expect(field.height).toBeCloseTo(44, 0);
+      // Inside the column the other fields make.
+      expect(button.x + button.width).toBeLessThanOrEqual(phone.x + phone.width + 0.5);
+      await shot(name(form));
+    }
+
+    // The web test build has no OAuth client: no provider, so no divider above the form.
+    await goInApp('/login');
+    await page.getByPlaceholder(t.phone, { exact: true }).waitFor();
+    expect(await page.getByText(lang === 'en' ? 'or sign in with phone' : '或使用手机号登录').count()).toBe(0);
+    await shot(name('login'));
+
+    await goInApp('/qr-login');
+    await page.getByText('手动输入').click();
+    await page.getByPlaceholder('粘贴二维码内容 nuv://...').fill('nuv://mobile-login?sid=%2e%2E&nonce=n0nce');
+    await page.getByText('提交', { exact: true }).click();
+    await page.getByText('无法识别此二维码').waitFor();
+    const frame = await box(page.getByTestId('qr-viewfinder'));
+    for (const id of ['qr-status', 'qr-diagnostic']) {
+      const line = await box(page.getByTestId(id));
+      expect(line.y).toBeGreaterThanOrEqual(frame.y + frame.height);
+    }
+    expect(frame.width).toBeGreaterThan(100);
+    await shot(name('qr-manual'));
+  });
+});
+
+it('on the web, the consent screen opens its documents in a new tab and explains a refusal', async () => {
+  page = await phonePage(chromium.browser, 'light');
+  await page.goto(app.url);
+  await page.getByLabel('同意并继续').waitFor();
+  const appAddress = page.url();
+  const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('link', { name: '《隐私政策》' }).click()]);
+  expect(new URL(popup.url()).pathname).toBe('/privacy');
+  await popup.close();
+  expect(page.url()).toBe(appAddress);
+
+  await page.getByLabel('不同意').click();
+  await page.getByText('NUV needs your consent to the privacy policy and the user agreement to continue.').waitFor();
+  await shot('light-en-consent-refused');
+  // Consent can still be given from there.
+  await page.getByLabel('同意并继续').click();
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+});
