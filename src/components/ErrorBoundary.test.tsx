@@ -70,6 +70,19 @@ describe('ErrorBoundary', () => {
     expect(screen.queryByTestId('error-detail')).toBeNull();
   });
 
+  it.each([
+    ['a gateway page is named as a server error', new Error('[502] <html><body>Bad Gateway</body></html>'), 'Server error (502)'],
+    ['a parser’s complaint as an unreadable answer', new SyntaxError('Unexpected token < in JSON at position 0'), 'The server sent an unreadable answer'],
+    ['a thrown text as it is', 'plain words', 'plain words'],
+  ])('words its detail as every screen does: %s', (_name, thrown, detail) => {
+    render(
+      <ErrorBoundary>
+        <Screen failure={{ next: thrown }} />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByTestId('error-detail')).toHaveTextContent(detail);
+  });
+
   it('shows the fallback message in place of the standard title', () => {
     render(
       <ErrorBoundary fallbackMessage="The task board failed">

@@ -1,4 +1,4 @@
-import { friendlyError, isPathStepSid, mobileLoginDiagnostic, parseMobileLoginPayload } from './mobileLogin';
+import { accountLabel, friendlyError, isPathStepSid, mobileLoginDiagnostic, parseMobileLoginPayload, sameAccount, userFromApproval } from './mobileLogin';
 
 const PAIR = { sid: 'ms-12345678abc', nonce: 'n0nce-XYZ' };
 
@@ -103,5 +103,38 @@ describe('mobileLoginDiagnostic', () => {
 
   it('says null when nothing was found', () => {
     expect(mobileLoginDiagnostic(null, 'http://api.test')).toBe('parsed: null\napi: http://api.test');
+  });
+});
+
+describe('the accounts of a QR sign-in', () => {
+  it.each<[string, unknown, string]>([
+    ['a stored user by display name', { id: 'u1', username: 'ada', display_name: 'Ada Chen' }, 'Ada Chen'],
+    ['an approval user by name', { id: 'u1', name: 'ada', email: 'ada@example.com' }, 'ada'],
+    ['a user with only a phone', { id: 'u1', username: '', phone: '13800138000' }, '13800138000'],
+    ['a user with only an id', { id: 'u1' }, 'u1'],
+    ['no user', undefined, ''],
+  ])('names %s', (_name, user, label) => {
+    expect(accountLabel(user)).toBe(label);
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['the same id', { id: 'u1' }, { id: 'u1', display_name: 'x' }, true],
+    ['an id and a user_id', { user_id: 'u1' }, { id: 'u1' }, true],
+    ['other ids', { id: 'u1' }, { id: 'u2' }, false],
+    ['no id on either side', { id: '' }, { id: '' }, false],
+    ['no record for the code', { id: 'u1' }, undefined, false],
+  ])('%s: same account %p', (_name, a, b, same) => {
+    expect(sameAccount(a, b)).toBe(same);
+  });
+
+  it('makes the user record of an approval, or none', () => {
+    expect(userFromApproval({ id: 'u1', name: 'ada', email: 'a@x', avatar: 'http://a/p.png' })).toEqual({
+      id: 'u1',
+      username: 'ada',
+      email: 'a@x',
+      display_name: 'ada',
+      avatar_url: 'http://a/p.png',
+    });
+    expect(userFromApproval(null)).toBeUndefined();
   });
 });
