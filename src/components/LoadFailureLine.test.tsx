@@ -7,9 +7,15 @@ afterEach(() => {
 });
 
 describe('LoadFailureLine', () => {
-  it('shows nothing without a failure', () => {
-    render(<LoadFailureLine error={null} onRetry={jest.fn()} />);
+  it.each([[null], [undefined], [false]])('shows nothing for %p', (error) => {
+    render(<LoadFailureLine error={error} onRetry={jest.fn()} />);
     expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+
+  it('shows the line without a detail for a failure of no known reason', () => {
+    render(<LoadFailureLine error onRetry={jest.fn()} />);
+    expect(screen.getByText("Couldn't load the latest")).toBeTruthy();
+    expect(screen.getByTestId('load-failure')).not.toHaveTextContent(/true/);
   });
 
   it.each([

@@ -13,7 +13,7 @@ const TEXTS = {
 } as const;
 
 export interface LoadFailureLineProps {
-  /** The failure of the last load; the line is hidden while it is null. */
+  /** The failure of the last load (`true`: failed, no reason known); hidden while null or false. */
   error: unknown;
   onRetry(): void;
   testID?: string;
@@ -24,7 +24,7 @@ export interface LoadFailureLineProps {
 export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style }: LoadFailureLineProps) {
   const locale = useI18nStore((s) => s.locale);
   const theme = useAppTheme();
-  if (error === null || error === undefined) return null;
+  if (error === null || error === undefined || error === false) return null;
   const texts = TEXTS[locale];
   const detail = userErrorText(error, locale);
   return (

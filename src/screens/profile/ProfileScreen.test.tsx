@@ -8,14 +8,6 @@ import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
 import { ProfileScreen } from './ProfileScreen';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
-
 const agent = (agent_id: string, display_name: string): Agent => ({
   id: agent_id,
   agent_id,
@@ -73,7 +65,7 @@ beforeEach(() => {
   (globalThis as { fetch: unknown }).fetch = jest.fn(fakeFetch);
   act(() => {
     useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
-    useAgentsStore.setState({ agents: [], selectedAgentId: null, isLoading: false, loadError: null });
+    useAgentsStore.setState({ agents: [], selectedAgentId: null, isLoading: false, loadFailed: false });
     useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
     useI18nStore.setState(useI18nStore.getInitialState(), true);
     useThemeStore.setState({ mode: 'system', resolved: 'light' });
@@ -145,15 +137,15 @@ describe('the agent list when the tab shows', () => {
     expect(screen.queryByTestId('profile-load-failure')).toBeNull();
   });
 
-  it.each<[string, { status: number; body: string }, string]>([
-    ['a gateway page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, 'Server error (502)'],
-    ['an unreadable answer', { status: 200, body: '{"agents": [' }, 'The server sent an unreadable answer'],
-  ])('after %s keeps the last agents under the failure line, which Retry clears', async (_name, failure, text) => {
+  it.each<[string, { status: number; body: string }]>([
+    ['a gateway page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }],
+    ['an unreadable answer', { status: 200, body: '{"agents": [' }],
+  ])('after %s keeps the last agents under the failure line, which Retry clears', async (_name, failure) => {
     act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude')], selectedAgentId: 'a1' }));
     agentAnswers = [failure, { status: 200, body: JSON.stringify([claude, codex]) }];
     renderProfile();
     await waitFor(() => expect(screen.getByTestId('profile-load-failure')).toBeTruthy());
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText("Couldn't load the latest")).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Claude' })).toBeSelected();
     expect(screen.queryByText('No Agents available. Manage Agents on NUV Web.')).toBeNull();
 

@@ -49,7 +49,7 @@ export function ProfileScreen() {
   const agents = useAgentsStore((s) => s.agents);
   const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
   const selectAgent = useAgentsStore((s) => s.selectAgent);
-  const agentsLoadError = useAgentsStore((s) => s.loadError);
+  const agentsLoadFailed = useAgentsStore((s) => s.loadFailed);
   const wsState = useWebSocketStore((s) => s.wsState);
   const initialize = useWebSocketStore((s) => s.initialize);
   const mode = useThemeStore((s) => s.mode);
@@ -154,7 +154,7 @@ export function ProfileScreen() {
       {/* The agents shown are the last good list; the line says that a newer one could not be had. */}
       {token ? (
         <LoadFailureLine
-          error={agentsLoadError}
+          error={agentsLoadFailed}
           onRetry={() => void useAgentsStore.getState().fetchAgents(token)}
           testID="profile-load-failure"
           style={styles.failureLine}
