@@ -1,6 +1,7 @@
-import { fireEvent } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { screen } from 'expo-router/testing-library';
 
+import { SIGN_IN_TIMEOUT_MS } from '@/api/http';
 import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
 import { press, renderAuthRoutes, settle, type, watchAlerts } from '../../../test/helpers/authScreens';
@@ -17,7 +18,10 @@ beforeEach(() => {
   useI18nStore.setState(useI18nStore.getInitialState(), true);
   useThemeStore.setState(useThemeStore.getInitialState(), true);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const toCode = () => fireEvent.press(screen.getByRole('tab', { name: 'Code' }));
 
@@ -110,6 +114,28 @@ describe('preferences', () => {
     press('Dark');
     await settle();
     expect(useThemeStore.getState().mode).toBe('light');
+  });
+});
+
+describe('a back end that never answers', () => {
+  it.each<[string, () => void]>([
+    ['password sign-in', () => type('Password', ' secret pass ')],
+    ['code sign-in', () => (toCode(), type('Verification code', '123456'))],
+  ])('%s: one request for a double tap, then the spinner ends at the time limit and the form keeps its values', async (_name, fill) => {
+    fetchSpy.mockImplementation(() => new Promise(() => undefined));
+    renderAuthRoutes('/login', { fakeTimers: true });
+    type('Phone number', '13800138000');
+    fill();
+    press('Sign In');
+    press('Sign In');
+    await settle();
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(SIGN_IN_TIMEOUT_MS));
+    await settle();
+    expect(alerts.calls()).toEqual([expect.objectContaining({ title: 'Login Failed', message: 'Request timed out' })]);
+    expect(screen.getByRole('button', { name: 'Sign In' }).props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+    expect(screen.getByDisplayValue('13800138000')).toBeTruthy();
+    expect(screen).toHavePathname('/login');
   });
 });
 

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { screen } from 'expo-router/testing-library';
 
+import { SIGN_IN_TIMEOUT_MS } from '@/api/http';
 import { useI18nStore } from '@/stores/i18n';
 import { press, renderAuthRoutes, settle, type, watchAlerts } from '../../../test/helpers/authScreens';
 
@@ -94,7 +95,10 @@ beforeEach(() => {
   alerts = watchAlerts();
   act(() => useI18nStore.setState(useI18nStore.getInitialState(), true));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe.each(FORMS)('the $name form', (form) => {
   it.each(form.checks)('%s: an alert and no request', async (_case, fields, message) => {
@@ -152,6 +156,41 @@ describe.each(FORMS)('the $name form', (form) => {
     await settle(5);
     expect(screen.getByText('Code sent')).toBeTruthy();
     expect(screen.queryByText(/123456/)).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Request timed out'],
+    ['zh', '请求超时'],
+  ] as const)('a back end that never answers: the spinner ends at the time limit, in %s, and the form keeps its values', async (locale, message) => {
+    holdingFetch();
+    renderAuthRoutes(form.path, { fakeTimers: true });
+    fill(form.filled);
+    press(form.submit);
+    await settle();
+    act(() => useI18nStore.setState({ locale }));
+    const busy = () => screen.getByRole('button', { name: form.submit }).props.accessibilityState.busy;
+    act(() => jest.advanceTimersByTime(SIGN_IN_TIMEOUT_MS - 1));
+    await settle();
+    expect(busy()).toBe(true);
+    expect(alerts.calls()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: form.submitFailure, message });
+    expect(busy()).toBe(false);
+    for (const value of Object.values(form.filled)) expect(screen.getByDisplayValue(value)).toBeTruthy();
+  });
+
+  it('a code request that never answers ends its spinner at the time limit', async () => {
+    holdingFetch();
+    renderAuthRoutes(form.path, { fakeTimers: true });
+    type('Phone number', '13800138000');
+    press('Send code');
+    await settle();
+    expect(screen.getByRole('button', { name: 'Send code' }).props.accessibilityState.busy).toBe(true);
+    act(() => jest.advanceTimersByTime(SIGN_IN_TIMEOUT_MS));
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: form.codeFailure, message: 'Request timed out' });
+    expect(screen.getByRole('button', { name: 'Send code' }).props.accessibilityState.busy).toBe(false);
   });
 
   it.each<[string, number, string, string, 'en' | 'zh', string]>([

@@ -4,18 +4,11 @@ import { Alert, RefreshControl, Text } from 'react-native';
 
 import { Tabs } from 'expo-router';
 
+import { REQUEST_TIMEOUT_MS } from '@/api/http';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { useTopicsStore } from '@/stores/topics';
 import { ExploreScreen } from './ExploreScreen';
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
 
 // A recording fake of the back end's topic endpoints, in place of the global fetch.
 
@@ -332,6 +325,17 @@ describe('failed loads', () => {
     expect(within(screen.getByTestId('explore-load-failure')).getByText('[503] Service Unavailable')).toBeOnTheScreen();
     expect(screen.queryByText('No topics found')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('explore-loading')).not.toBeOnTheScreen();
+  });
+
+  it('a first load that never answers ends its spinner at the time limit, under the failure line', async () => {
+    holding = new Set(['GET /topics']);
+    await renderExplore();
+    expect(screen.getByTestId('explore-loading')).toBeOnTheScreen();
+    await advance(REQUEST_TIMEOUT_MS - 1);
+    expect(screen.getByTestId('explore-loading')).toBeOnTheScreen();
+    await advance(1);
+    expect(screen.queryByTestId('explore-loading')).not.toBeOnTheScreen();
+    expect(within(screen.getByTestId('explore-load-failure')).getByText('Request timed out')).toBeOnTheScreen();
   });
 
   it('a failed subscriptions load shows the line too, and keeps the joined marks', async () => {

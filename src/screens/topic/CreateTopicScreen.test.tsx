@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { Alert, Pressable, Text } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { REQUEST_TIMEOUT_MS } from '@/api/http';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
@@ -218,6 +219,27 @@ describe('answers', () => {
     expect(creates()).toHaveLength(1);
     expect(screen.getByPlaceholderText('Give your topic a name').props.value).toBe('Agents');
     expect(createButton()).not.toBeDisabled();
+  });
+});
+
+describe('a back end that never answers', () => {
+  it('ends the spinner at the time limit, reloads the lists and says the topic may exist', async () => {
+    jest.useFakeTimers();
+    reply = 'hold';
+    renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'Agents');
+    fireEvent.press(createButton());
+    await flush();
+    act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1));
+    await flush();
+    expect(screen.getByTestId('create-topic-spinner')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    await flush();
+    await flush();
+    expect(listLoads()).toEqual(['/topics', '/topics/subscribed']);
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'The topic may have been created. Refresh before trying again.' });
+    expect(screen.queryByTestId('create-topic-spinner')).not.toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Give your topic a name').props.value).toBe('Agents');
   });
 });
 
