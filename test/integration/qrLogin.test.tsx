@@ -10,17 +10,13 @@ import { createMobileLoginSession } from '../../devserver/modules/mobileLogin';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../../devserver/seed';
 import { HAND_OVER_MS } from '@/screens/auth/qrLoginMachine';
 import { useDevServer } from '../helpers/devserver';
+import { secureStoreFake } from '../mocks/secureStore';
 import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
 
 // QR sign-in end to end: the screen, the approve endpoint of the dev server over real HTTP,
 // the session and agent stores. The camera and the secure store are stood in for.
 
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockSecure.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockSecure.set(k, v),
-  deleteItemAsync: async (k: string) => void mockSecure.delete(k),
-}));
+const keystore = secureStoreFake();
 
 interface CameraStub {
   permission: { granted: boolean; status: string; canAskAgain: boolean } | null;
@@ -49,7 +45,6 @@ const SCANNING = '将摄像头对准 NUV Web 上的二维码';
 const approvals = () => dev.server.requests.filter((r) => r.method === 'POST' && r.path.includes('/auth/mobile-login/session/')).length;
 
 beforeEach(() => {
-  mockSecure.clear();
   logged.length = 0;
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useAgentsStore.setState(useAgentsStore.getInitialState(), true);
@@ -216,7 +211,7 @@ describe('with a session already stored', () => {
     await until(shows(kept), 'the kept session');
     expect(useAuthStore.getState()).toMatchObject({ token: linToken, user: expect.objectContaining({ id: PEER_USER_ID }) });
     expect(useAgentsStore.getState().selectedAgentId).toBe(PEER_AGENT);
-    expect(mockSecure.get('nuv_auth_token')).toBeUndefined();
+    expect(keystore.items.get('nuv_auth_token')).toBeUndefined();
     advance(HAND_OVER_MS * 2);
     expect(screen).toHavePathname('/qr-login');
     advance(2500);
@@ -236,7 +231,7 @@ describe('with a session already stored', () => {
     expect(dev.server.state.userByToken(token)?.id).toBe(DEMO_USER_ID);
     expect(user).toMatchObject({ id: DEMO_USER_ID, display_name: 'Ada Chen' });
     expect(lastSessionEnd).toMatchObject({ reason: 'signout' });
-    expect(mockSecure.get('nuv_auth_token')).toBe(token);
+    expect(keystore.items.get('nuv_auth_token')).toBe(token);
     expect(useAgentsStore.getState().agents.map((a) => a.agent_id)).toEqual([DEMO_AGENT, DEMO_SECOND_AGENT]);
     expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT);
     advance(HAND_OVER_MS);

@@ -8,32 +8,15 @@ import { useDevServer } from '../helpers/devserver';
 import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
 
 // The sign-in screens end to end against the dev server over real HTTP. Only the native
-// modules are stood in for: the secure store, the system browser and the crypto module.
+// modules are stood in for: the system browser here, the rest by the shared set-up.
 
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockSecure.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockSecure.set(k, v),
-  deleteItemAsync: async (k: string) => void mockSecure.delete(k),
-}));
 jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn(), openAuthSessionAsync: jest.fn() }));
-jest.mock('expo-crypto', () => {
-  const nodeCrypto = jest.requireActual('node:crypto');
-  return {
-    CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-    CryptoEncoding: { HEX: 'hex', BASE64: 'base64' },
-    getRandomBytes: (n: number) => new Uint8Array(nodeCrypto.randomBytes(n)),
-    digestStringAsync: async (_a: string, data: string, o?: { encoding: string }) =>
-      nodeCrypto.createHash('sha256').update(data).digest(o?.encoding === 'base64' ? 'base64' : 'hex'),
-  };
-});
 
 const browser = jest.requireMock('expo-web-browser') as { openAuthSessionAsync: jest.Mock };
 const dev = useDevServer();
 let alerts: ReturnType<typeof watchAlerts>;
 
 beforeEach(() => {
-  mockSecure.clear();
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   browser.openAuthSessionAsync.mockReset();
   alerts = watchAlerts();

@@ -1,4 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../../test/mocks/secureStore').secureStoreMock());
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Alert, BackHandler, Linking, Platform, Text } from 'react-native';
