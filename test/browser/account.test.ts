@@ -148,7 +148,9 @@ describe.each<[Scheme, Lang]>([
     await shot(name('explore'));
 
     // The server goes away: a join fails, and the lists explore reloads after it cannot come.
+    // (Once the app has seen its socket close: the profile, mounted under explore, says so.)
     await gate.close();
+    await page.getByText('Realtime: Disconnected').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: /^Join / }).first().click();
     await page.getByText('OK', { exact: true }).click();
     const exploreLine = page.getByTestId('explore-load-failure');
@@ -183,7 +185,8 @@ describe.each<[Scheme, Lang]>([
     await gate.open();
     await profileLine.getByRole('button', { name: t.retry }).click();
     await profileLine.waitFor({ state: 'detached' });
-    await page.getByText('Realtime: Connected').waitFor({ timeout: 40000 });
+    // The socket comes back on its own back-off schedule.
+    await page.getByText('Realtime: Connected').waitFor({ timeout: 60000 });
     await page.getByText('Ada Chen').scrollIntoViewIfNeeded();
     await shot(name('profile-recovered'));
   });
