@@ -41,7 +41,6 @@ describe('settingsFromStoredText', () => {
   ])('%s', (_name, text, expected) => {
     expect(settingsFromStoredText(text)).toEqual(expected);
   });
-
 });
 
 describe('stored values of the wrong type', () => {
