@@ -80,6 +80,10 @@ export const en = {
     dark: 'Dark',
     language: 'Language',
   },
+  frame: {
+    sessionExpired: 'Your session has expired. Please sign in again.',
+    ok: 'OK',
+  },
 };
 
 /** The shape every string table has: the same groups and keys, all texts. */

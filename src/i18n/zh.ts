@@ -82,4 +82,8 @@ export const zh: StringTable = {
     dark: '深色',
     language: '语言',
   },
+  frame: {
+    sessionExpired: '登录已过期，请重新登录。',
+    ok: '好的',
+  },
 };
