@@ -22,14 +22,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: env('NUV_ANDROID_PACKAGE', 'ai.nuv.android'),
     versionCode: 1,
     softwareKeyboardLayoutMode: 'resize',
-    // The web shell asks for the camera (QR codes, page uploads) and for reading the user's
-    // images (page uploads); nothing records audio.
-    permissions: [
-      'android.permission.CAMERA',
+    // Only what the app uses; scripts/check-android-permissions.ts holds the full list of the
+    // release manifest with the reason for each, and fails when the two drift apart.
+    permissions: ['android.permission.CAMERA'],
+    // Declared by the template or by linked libraries, used by nothing: no audio is recorded,
+    // the web view's file chooser and the file saver need no storage or media access, nothing
+    // draws over other apps, posts notifications, starts at boot or reads Wi-Fi details.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: {
     bundler: 'metro',
