@@ -1,7 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -14,6 +10,7 @@ import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { startEventRouter } from '@/stores/eventRouter';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
+import { APP_FONTS } from '@/theme/fonts';
 import { SplashView } from './SplashView';
 import { ConsentGateProvider, guardedScreenLayout, useConsentGuard } from './useConsentGuard';
 import { useSessionExpiry } from './useSessionExpiry';
@@ -28,13 +25,6 @@ try {
 const startedAt = Date.now();
 // Pushed events, refused tokens and session ends reach their stores from before the first load.
 startEventRouter();
-
-const FONTS = {
-  Inter: Inter_400Regular,
-  'Inter-Bold': Inter_700Bold,
-  'Inter-SemiBold': Inter_600SemiBold,
-  JetBrainsMono: JetBrainsMono_400Regular,
-};
 
 /** The root stack, behind the consent gate; built once the start-up loads are done. */
 function AppNavigator() {
@@ -51,7 +41,7 @@ function AppNavigator() {
 }
 
 export function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const { showNavigator } = useStartupGate(startedAt, fontsLoaded, fontError != null);
   const resolved = useThemeStore((s) => s.resolved);
   const theme = useAppTheme();
