@@ -17,12 +17,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  // Every icon image is rendered from assets/brand/mark.svg (npm run icons).
+  icon: './assets/images/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: env('NUV_ANDROID_PACKAGE', 'ai.nuv.android'),
     versionCode: 1,
     softwareKeyboardLayoutMode: 'resize',
-    // Only what the app uses; scripts/check-android-permissions.ts holds the full list of the
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon-foreground.png',
+      backgroundImage: './assets/images/adaptive-icon-background.png',
+      monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+      backgroundColor: '#6366F1',
+    },
+    // Only what the app uses; scripts/check-android-project.ts holds the full list of the
     // release manifest with the reason for each, and fails when the two drift apart.
     permissions: ['android.permission.CAMERA'],
     // Declared by the template or by linked libraries, used by nothing: no audio is recorded,
@@ -42,14 +50,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/images/favicon.png',
   },
   plugins: [
     ['expo-router', { root: './src/routes' }],
     [
       'expo-splash-screen',
       {
+        image: './assets/images/splash-icon.png',
         backgroundColor: '#6366F1',
-        dark: { backgroundColor: '#0B1220' },
+        dark: { image: './assets/images/splash-icon.png', backgroundColor: '#0B1220' },
         imageWidth: 120,
       },
     ],

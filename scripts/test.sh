@@ -19,8 +19,8 @@ echo "== unit and integration tests"
 npx jest --ci --selectProjects unit integration
 echo "== browser tests"
 npm run --silent test:browser -- --ci
-echo "== Android permissions"
-npm run --silent check:android-permissions
+echo "== Android project (permissions, launcher icon)"
+npm run --silent check:android-project
 echo "== Android bundle"
 npm run --silent export:android
 npm run --silent check:android-bundle

@@ -1,5 +1,6 @@
 // Generates the Android project in a scratch copy of the app (`expo prebuild`, no Android SDK
-// needed) and fails unless the release manifest asks for exactly the permissions below.
+// needed) and fails unless the release manifest asks for exactly the permissions below and the
+// launcher icon is the adaptive icon rendered from the app's mark.
 //
 // The release manifest is the app's main manifest merged with the main manifests of every
 // linked native library; an entry the app marks tools:node="remove" (app.config.ts's
@@ -88,6 +89,19 @@ function linkedLibraries(cwd: string): string[] {
   return [...new Set(dirs.filter((d) => d !== ''))];
 }
 
+/** The launcher icon: adaptive (foreground, background, monochrome), with a bitmap for each layer. */
+function checkLauncherIcon(res: string): void {
+  const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+  const layers = ['background', 'foreground', 'monochrome'];
+  const missing = layers.filter((layer) => !new RegExp(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"`).test(adaptive));
+  const bitmaps = readdirSync(join(res, 'mipmap-xxxhdpi'));
+  const noBitmap = layers.filter((layer) => !bitmaps.some((name) => name.startsWith(`ic_launcher_${layer}.`)));
+  if (missing.length > 0 || noBitmap.length > 0 || !bitmaps.some((name) => name.startsWith('ic_launcher.'))) {
+    console.error(`Launcher icon incomplete: layers ${[...missing, ...noBitmap].join(', ') || 'none'} missing (see android.adaptiveIcon in app.config.ts)`);
+    process.exit(1);
+  }
+}
+
 function main(): void {
   const scratch = mkdtempSync(join(tmpdir(), 'nuv-prebuild-'));
   try {
@@ -111,7 +125,8 @@ function main(): void {
       if (missing.length > 0) console.error(`Release manifest lacks permissions the app uses: ${missing.join(', ')}`);
       process.exit(1);
     }
-    console.log(`Android release manifest: exactly ${actual.length} permissions (${actual.map((p) => p.replace('android.permission.', '')).join(', ')}), from the app and ${libraries.length} library manifests`);
+    checkLauncherIcon(join(scratch, 'android/app/src/main/res'));
+    console.log(`Android release manifest: exactly ${actual.length} permissions (${actual.map((p) => p.replace('android.permission.', '')).join(', ')}), from the app and ${libraries.length} library manifests; adaptive launcher icon in place`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
