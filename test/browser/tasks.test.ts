@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
-import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
 
 // The task board, explore and topic creation in the web build, end to end against a fresh dev
 // server whose simulated agents take a few hundred milliseconds per step.
@@ -14,7 +14,7 @@ let page: Page;
 
 beforeEach(async () => {
   web = await startWebApp({ agentStepMs: 400 });
-  page = await phonePage(chromium.browser);
+  page = await consentedPhonePage(chromium.browser, web.appUrl);
 });
 afterEach(async () => {
   await page?.context().close();

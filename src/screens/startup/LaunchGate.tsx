@@ -1,17 +1,20 @@
 import { Redirect, useRootNavigationState } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { LaunchScreen } from './LaunchScreen';
+import { feedWasShownBeforeReload } from './reloadResume';
 
 /**
- * The launch gate ("/"): the web shell once consent is on record, else the consent screen. The
- * root layout loads the settings with the other start-up loads, so this normally waits only for
- * the navigator.
+ * The launch gate ("/"): the web shell once consent is on record, else the consent screen (a
+ * reload of the web build made on the feed, which shares "/", goes back to the feed). The root
+ * layout loads the settings with the other start-up loads, so this normally waits only for the
+ * navigator.
  */
 export function Index() {
   const loaded = useAppSettingsStore((s) => s.loaded);
   const consented = useAppSettingsStore((s) => s.privacyConsentAccepted);
   const navigatorReady = Boolean(useRootNavigationState()?.key);
+  const [backToFeed] = useState(feedWasShownBeforeReload);
 
   useEffect(() => {
     // Shown without the start-up before it (a route rendered on its own), it loads them itself.
@@ -21,7 +24,7 @@ export function Index() {
   return (
     <>
       <LaunchScreen />
-      {navigatorReady && loaded ? <Redirect href={consented ? '/webview' : '/(auth)/privacy-consent'} /> : null}
+      {navigatorReady && loaded ? <Redirect href={consented ? (backToFeed ? '/(tabs)' : '/webview') : '/(auth)/privacy-consent'} /> : null}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -11,6 +11,7 @@ import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { startEventRouter } from '@/stores/eventRouter';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import { APP_FONTS } from '@/theme/fonts';
+import { noteFocusedRoute } from './reloadResume';
 import { SplashView } from './SplashView';
 import { ConsentGateProvider, guardedScreenLayout, useConsentGuard } from './useConsentGuard';
 import { useSessionExpiry } from './useSessionExpiry';
@@ -30,6 +31,8 @@ startEventRouter();
 function AppNavigator() {
   const gate = useConsentGuard();
   useSessionExpiry(gate.phase === 'open');
+  const front = useSegments().join('/');
+  useEffect(() => noteFocusedRoute(front === '' ? [] : front.split('/')), [front]);
   return (
     <ConsentGateProvider gate={gate}>
       <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout}>
