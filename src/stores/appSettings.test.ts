@@ -1,4 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
 
 import { secureStoreFake } from '../../test/mocks/secureStore';
 import {

@@ -10,7 +10,8 @@ import { workerPort } from '../helpers/ports';
 
 // The demo as a person uses it, in the web build: the demo's own servers (the dev server with
 // the strip of links to the app's screens, the app served as one site), nothing but clicks,
-// typing, reloads and typed addresses. Screenshots of every step go to artifacts/screenshots.
+// typing, reloads, the back button and typed addresses. Screenshots of every step go to
+// artifacts/screenshots.
 
 jest.setTimeout(180000);
 
@@ -94,6 +95,16 @@ it('walks the demo: consent, native sign-in, every screen through the strip, eac
   await shot('web-shell');
   await signInNatively();
   await shot('web-shell-signed-in');
+
+  // A nuv: link and a desktop page of the platform, clicked in the frame, load the mapped page.
+  await shell().locator('#nuv-link').click();
+  await shell().locator('#opened-topic[data-topic-id="topic-releases"]').waitFor();
+  await shot('nuv-link-opened');
+  await shell().getByText('A desktop page (/topics/…)').click();
+  await page.waitForFunction(() => document.querySelector('iframe[title="NUV"]')?.getAttribute('src')?.endsWith('/mobile/feed?source=android'));
+  await shell().locator('#user-name').waitFor();
+  expect(await shell().locator('#opened-topic').count()).toBe(0);
+  await shot('desktop-page-opened-as-feed');
 
   for (const screen of SCREENS) {
     await strip().getByRole('link', { name: screen.label, exact: true }).click();
