@@ -1,5 +1,5 @@
-// The store and library rows of the bench run under jest-expo (the stores import React
-// Native modules that plain Node cannot load). Only bench/*.bench.ts files match, so the
+// The bench's rows under jest-expo: the shared store figures (which also run in plain Node),
+// the feed's burst and the board's render work. Only bench/*.bench.ts(x) files match, so the
 // normal test run never picks them up.
 const { resolve } = require('node:path');
 
@@ -9,10 +9,10 @@ module.exports = {
   rootDir,
   displayName: 'bench',
   preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testMatch: ['<rootDir>/bench/**/*.bench.ts', '<rootDir>/bench/**/*.bench.tsx'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@devserver/(.*)$': '<rootDir>/devserver/$1' },
   globalSetup: '<rootDir>/test/setup/reservePorts.js',
-  setupFiles: ['<rootDir>/test/setup/realNetwork.ts'],
+  setupFiles: ['<rootDir>/test/setup/realNetwork.ts', '<rootDir>/bench/jest/bufferedFetch.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/afterEnv.ts'],
   testTimeout: 300000,
 };
