@@ -7,7 +7,7 @@ import { startWholeListFront } from './wholeList';
 import { TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER } from './builds';
 import { missing, ms, ratio, shortError, type Row } from './format';
 import { median } from './stats';
-import { phoneContext, timeBoard, timeFirstText, type BoardRender, type FirstScreen } from './webTiming';
+import { CARD_TITLE, phoneContext, timeBoard, timeFirstText, type BoardRender, type FirstScreen } from './webTiming';
 
 // The rows measured in the web builds in Chromium: the first real screen of the app against
 // the blank app's first text, and the first render of a board of 10,000 tasks.
@@ -74,7 +74,7 @@ export function seedBoard(dev: DevServer): void {
     const at = new Date(base - i * 60_000).toISOString();
     const task: DevTask = {
       id: `bench-board-${i}`,
-      title: `Bench task ${i}: tidy the release checklist`,
+      title: `${CARD_TITLE}${i}: tidy the release checklist`,
       status: statuses[i % statuses.length],
       priority: `P${i % 3}`,
       task_type: 'general',

@@ -97,6 +97,9 @@ export interface BoardRender {
   cardsInDom: number;
 }
 
+/** How every seeded task's title begins. */
+export const CARD_TITLE = 'Bench task ';
+
 /**
  * Arms the board probe: the next pointer-down is the tap; the first frame with a task card on
  * screen is the first render; the board is still once a second has passed with no long task.
@@ -112,7 +115,10 @@ const BOARD_PROBE = `(() => {
   }, { capture: true });
   const step = () => {
     if (s.tapAt !== null && s.cardAt === null) {
-      const card = document.querySelector('[data-testid^="task-card-"]');
+      // A card by its test id; else, should the id change, by a seeded task's title.
+      const card =
+        document.querySelector('[data-testid^="task-card-"]') ||
+        document.evaluate('//*[starts-with(text(), ${JSON.stringify(CARD_TITLE)})]', document.body, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
       if (card && __benchShown(card)) s.cardAt = performance.now();
     }
     if (s.cardAt !== null) {
