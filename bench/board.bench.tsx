@@ -13,7 +13,7 @@ import type { DevTask } from '../devserver/state';
 import { startWorkerDevServer } from '../test/helpers/devserver';
 import { eventually, tick } from '../test/helpers/eventually';
 import { missing, ms, ratio, shortError, type Row } from './format';
-import { iso, load } from './rows/measures';
+import { iso, load, startAppRouting } from './rows/measures';
 import { median, now } from './stats';
 
 type RealtimeModule = typeof import('../src/stores/realtime');
@@ -79,6 +79,7 @@ it('render work of one pushed event on the task board', async () => {
   const { TasksScreen } = board as ScreenModule;
 
   let server: DevServer | null = null;
+  const stopRouting = startAppRouting();
   let view: ReturnType<typeof render> | null = null;
   try {
     server = await startWorkerDevServer();
@@ -158,6 +159,7 @@ it('render work of one pushed event on the task board', async () => {
   } catch (error) {
     rows.push(missing(figure, `failed: ${shortError(error)}`, target));
   } finally {
+    stopRouting();
     view?.unmount();
     useWebSocketStore.getState().disconnect();
     await server?.close();

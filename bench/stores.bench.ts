@@ -9,7 +9,7 @@ import type { DevServer } from '../devserver';
 import { startWorkerDevServer } from '../test/helpers/devserver';
 import { eventually, tick } from '../test/helpers/eventually';
 import { ms, ratio, shortError, missing, type Row } from './format';
-import { load, measureAll, type Measure } from './rows/measures';
+import { load, measureAll, startAppRouting, type Measure } from './rows/measures';
 import { now } from './stats';
 
 type RealtimeModule = typeof import('../src/stores/realtime');
@@ -118,6 +118,7 @@ it('burst of pushed events against the feed', async () => {
   const { WS_BASE_URL } = config as ConfigModule;
 
   let server: DevServer | null = null;
+  const stopRouting = startAppRouting();
   let restore = (): void => {};
   try {
     server = await startWorkerDevServer();
@@ -227,6 +228,7 @@ it('burst of pushed events against the feed', async () => {
   } catch (error) {
     rows.push(missing(figure, `failed: ${shortError(error)}`, target));
   } finally {
+    stopRouting();
     restore();
     useWebSocketStore.getState().disconnect();
     await server?.close();

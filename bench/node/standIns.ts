@@ -26,10 +26,10 @@ const listener = () => ({ remove: noop });
 /** An object whose every missing member is a function that does nothing. */
 function inert(known: Record<string, unknown> = {}): Record<string, unknown> {
   return new Proxy(known, {
-    get(target, name) {
+    get(target, name, receiver) {
       if (name in target) return target[name as string];
       if (name === '__esModule') return true;
-      if (name === 'default') return target;
+      if (name === 'default') return receiver;
       if (typeof name === 'symbol' || name === 'then') return undefined;
       return noop;
     },
@@ -44,6 +44,11 @@ const STAND_INS: Record<string, () => unknown> = {
       setItemAsync: async (key: string, value: string) => void secureItems.set(key, value),
       deleteItemAsync: async (key: string) => void secureItems.delete(key),
       isAvailableAsync: async () => true,
+    }),
+  '@react-native-community/netinfo': () =>
+    inert({
+      addEventListener: () => noop,
+      fetch: async () => ({ isConnected: true, isInternetReachable: true, type: 'other' }),
     }),
   'react-native': () =>
     inert({

@@ -33,6 +33,17 @@ export function load<T>(relative: string): T | string {
   }
 }
 
+/**
+ * Starts the app's routing of pushed events to the stores, where the app has one (the root
+ * layout starts it at launch); gives the function that stops it again.
+ */
+export function startAppRouting(): () => void {
+  const router = load<{ startEventRouter?: () => () => void }>('stores/eventRouter.ts');
+  if (typeof router === 'string' || typeof router.startEventRouter !== 'function') return () => undefined;
+  const stop = router.startEventRouter();
+  return typeof stop === 'function' ? stop : () => undefined;
+}
+
 const failed = (key: string, error: string): Measure => ({ key, value: Number.NaN, baseline: Number.NaN, detail: '', runs: 0, error });
 
 // A stand-in for the platform socket: the bench opens it and hands it frames itself.
@@ -139,6 +150,7 @@ export function measureIngest(size: IngestSize): Measure {
   const parseOnly = (): void => {
     for (const frame of frames) sink += (JSON.parse(frame) as { message: { id: string } }).message.id.length;
   };
+  const stopRouting = startAppRouting();
   try {
     const { medians, runs } = alternate([ingest, parseOnly]);
     if (!(sink > 0) || filed === 0) return failed(size.key, 'no message was filed');
@@ -152,6 +164,7 @@ export function measureIngest(size: IngestSize): Measure {
   } catch (error) {
     return failed(size.key, shortError(error));
   } finally {
+    stopRouting();
     messageStore.setState(messageStore.getInitialState(), true);
   }
 }
