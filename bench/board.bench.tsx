@@ -12,7 +12,7 @@ import type { DevServer } from '../devserver';
 import type { DevTask } from '../devserver/state';
 import { startWorkerDevServer } from '../test/helpers/devserver';
 import { eventually, tick } from '../test/helpers/eventually';
-import { missing, ms, ratio, shortError, type Row } from './format';
+import { count, missing, ms, ratio, shortError, type Row } from './format';
 import { iso, load, startAppRouting } from './rows/measures';
 import { median, now } from './stats';
 
@@ -31,7 +31,6 @@ const QUIET_MS = 400;
 const AFTER_EVENT_MS = 1500;
 
 const rows: Row[] = [];
-const commitsText = (n: number) => `${n} commit${n === 1 ? '' : 's'}`;
 
 afterAll(() => {
   const out = process.env.BENCH_OUT;
@@ -145,8 +144,8 @@ it('render work of one pushed event on the task board', async () => {
     const eventWork = median(perEvent);
     rows.push({
       figure,
-      value: `${ms(eventWork)} in ${commitsText(median(commitsPerEvent))}`,
-      baseline: `${ms(mountWork)} in ${commitsText(mountCommits)}`,
+      value: `${ms(eventWork)} in ${count(median(commitsPerEvent), 'commit')}`,
+      baseline: `${ms(mountWork)} in ${count(mountCommits, 'commit')}`,
       compare: ratio(eventWork, mountWork),
       target,
       meets: eventWork <= 20,

@@ -24,6 +24,11 @@ export const missing = (figure: string, why = 'module missing', target?: string)
   ...(target ? { target } : {}),
 });
 
+/** "1 reload", "2 reloads". */
+export function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
 export function bytes(n: number): string {
   if (n >= 1024 * 1024) return `${(n / (1024 * 1024)).toFixed(2)} MB`;
   if (n >= 1024) return `${(n / 1024).toFixed(1)} KB`;

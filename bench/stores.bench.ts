@@ -8,7 +8,7 @@ import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '../devserver/seed';
 import type { DevServer } from '../devserver';
 import { startWorkerDevServer } from '../test/helpers/devserver';
 import { eventually, tick } from '../test/helpers/eventually';
-import { ms, ratio, shortError, missing, type Row } from './format';
+import { count, ms, ratio, shortError, missing, type Row } from './format';
 import { load, measureAll, startAppRouting, type Measure } from './rows/measures';
 import { now } from './stats';
 
@@ -207,13 +207,13 @@ it('burst of pushed events against the feed', async () => {
       }
       const baseHttp = meter.http - baseBefore.http;
       const baseActions = meter.actions - baseBefore.actions;
-      baseline = `${loads.length} reloads: ${baseHttp} requests + ${baseActions} socket actions`;
+      baseline = `${count(loads.length, 'reload')}: ${count(baseHttp, 'request')} + ${count(baseActions, 'socket action')}`;
       compare = `${ratio(http + actions, baseHttp + baseActions)} calls`;
     }
 
     rows.push({
       figure,
-      value: `${reloads} reloads: ${http} requests + ${actions} socket actions; lists ${listsFresh ? 'fresh' : 'STALE'}`,
+      value: `${count(reloads, 'reload')}: ${count(http, 'request')} + ${count(actions, 'socket action')}; lists ${listsFresh ? 'fresh' : 'STALE'}`,
       baseline,
       compare,
       target,

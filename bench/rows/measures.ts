@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { shortError } from '../format';
+import { count, shortError } from '../format';
 import { alternate } from '../stats';
 
 // The store and library figures that run both in plain Node and under Jest: each is measured
@@ -158,7 +158,7 @@ export function measureIngest(size: IngestSize): Measure {
       key: size.key,
       value: medians[0] / size.messages,
       baseline: medians[1] / size.messages,
-      detail: `${filed} kept in ${topicsFiled} topics`,
+      detail: `${filed} kept in ${count(topicsFiled, 'topic')}`,
       runs,
     };
   } catch (error) {
