@@ -97,22 +97,30 @@ async function goInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-/** Consent, the demo sign-in, then the feed, which selects the agent; then the timed tap on Tasks. */
+/**
+ * A new user's way into the workspace in the web build: consent, the demo sign-in, then the
+ * feed, which selects the agent. Ends on the feed.
+ */
+export async function signInToFeed(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel('同意并继续').click({ timeout: 30000 });
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 30000 });
+  await goInApp(page, '/login');
+  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 30000 });
+  await goInApp(page, '/profile');
+  await tab(page, 'Chats').click();
+  await page.getByText('Claude Code · laptop').first().waitFor({ timeout: 30000 });
+}
+
+/** Signs in on a fresh page, then times the tap on Tasks. */
 async function boardOnce(browser: Browser, appUrl: string): Promise<BoardRender> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.getByLabel('同意并继续').click({ timeout: 30000 });
-    await page.locator('iframe[title="NUV"]').waitFor({ timeout: 30000 });
-    await goInApp(page, '/login');
-    await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByText('Sign In', { exact: true }).click();
-    await page.locator('iframe[title="NUV"]').waitFor({ timeout: 30000 });
-    await goInApp(page, '/profile');
-    await tab(page, 'Chats').click();
-    await page.getByText('Claude Code · laptop').first().waitFor({ timeout: 30000 });
+    await signInToFeed(page, appUrl);
     return await timeBoard(page, () => tab(page, 'Tasks').click());
   } finally {
     await context.close();
