@@ -14,6 +14,6 @@ module.exports = {
   rootDir,
   displayName: 'bench',
   testMatch: ['<rootDir>/bench/**/*.bench.ts', '<rootDir>/bench/**/*.bench.tsx'],
-  setupFiles: [...(integration.setupFiles ?? []), '<rootDir>/bench/jest/bufferedFetch.ts'],
+  setupFiles: ['<rootDir>/bench/jest/nodeStreams.ts', ...(integration.setupFiles ?? [])],
   testTimeout: 300000,
 };
