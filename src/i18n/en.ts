@@ -63,6 +63,11 @@ export const en = {
     noConversations: 'No conversations yet',
     joinTopic: 'Bind or create an Agent on NUV Web, then return here to chat',
   },
+  feed: {
+    pullToRefresh: 'Pull down to refresh',
+    releaseToRefresh: 'Release to refresh',
+    refreshing: 'Refreshing...',
+  },
   tasks: {
     title: 'Tasks',
     comingSoon: 'Coming in Phase 2',
