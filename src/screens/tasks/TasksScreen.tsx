@@ -119,7 +119,7 @@ export function TasksScreen() {
         </Text>
         <Text style={styles.count}>{`${board.general.length} tasks`}</Text>
       </View>
-      <LoadFailureLine testID="tasks-load-failure" error={board.listFailure} onRetry={() => void reloadList()} />
+      <LoadFailureLine testID="tasks-load-failure" scheme="light" error={board.listFailure} onRetry={() => void reloadList()} />
       <ScrollView
         horizontal
         style={styles.fill}
