@@ -10,6 +10,8 @@ import {
   type FeedRequest,
   type FeedTopic,
 } from '@/lib/feedTopics';
+import { useWebSocketStore } from '@/stores/realtime';
+import { SOCKET_READ_TIMEOUT_MS, socketThenRest, type RealtimeConnection } from '@/stores/socketThenRest';
 
 // One refresh of the feed's lists, and how its answers land. The four lists do not depend on
 // each other, so they load at the same time; each one either comes back or fails on its own.
@@ -18,9 +20,8 @@ export interface FeedLoadInput {
   token: string | null | undefined;
   agentId: string | null | undefined;
   userId: string;
-  wsState: string;
-  /** The realtime action; null when there is no open connection. */
-  sendAction(action: string, payload: Record<string, unknown>): Promise<unknown>;
+  /** The realtime connection to ask first; the realtime store's unless given. */
+  connection?: () => RealtimeConnection | null | undefined;
 }
 
 export type ListName = 'subscribed' | 'groups' | 'recent' | 'pending';
@@ -73,40 +74,33 @@ function transportFailure(error: unknown): unknown {
   return new Error(`Network error: ${message}`);
 }
 
-/** The subscribed list over the realtime connection, or undefined when it gave nothing. */
-async function realtimeSubscribed(input: FeedLoadInput): Promise<FeedTopic[] | undefined> {
+type Subscribed = { via: 'socket'; answer: unknown } | { via: 'rest'; outcome: ListOutcome<FeedTopic> };
+
+/**
+ * The selected agent's subscribed topics: "subscribed" over the realtime connection, then the
+ * latest message times from "poll" (no answer counts as none); REST when the socket gave nothing.
+ */
+async function loadSubscribed(input: FeedLoadInput, token: string, agentId: string): Promise<ListOutcome<FeedTopic>> {
+  if (!agentId) return ok([]);
+  const connection = input.connection ?? (() => useWebSocketStore.getState());
+  const got = await socketThenRest<Subscribed>({
+    action: 'subscribed',
+    agentId,
+    connection,
+    fromSocket: (answer) => ({ via: 'socket', answer }),
+    rest: async () => ({
+      via: 'rest',
+      outcome: await restList(`/topics/subscribed?agent_id=${enc(agentId)}`, token, (body) => sortTopicsByActivity(normalizeTopicList(body))),
+    }),
+  });
+  if (got.via === 'rest') return got.outcome;
+  let poll: unknown;
   try {
-    const answer = await input.sendAction('subscribed', {});
-    if (answer === null) return undefined;
-    let poll: unknown;
-    try {
-      poll = await input.sendAction('poll', { limit: 100 });
-    } catch {
-      poll = undefined;
-    }
-    return realtimeSubscribedList(answer, poll);
+    poll = await connection()?.sendAction?.('poll', { limit: 100 }, { timeoutMs: SOCKET_READ_TIMEOUT_MS });
   } catch {
-    // refused or timed out: REST decides
-    return undefined;
+    poll = undefined;
   }
-}
-
-/** A read that asks the socket first and REST when the socket gave nothing. */
-async function socketThenRest<T>(socket: () => Promise<T | undefined>, rest: () => Promise<T>): Promise<T> {
-  const viaSocket = await socket();
-  return viaSocket !== undefined ? viaSocket : rest();
-}
-
-function loadSubscribed(input: FeedLoadInput, token: string, agentId: string): Promise<ListOutcome<FeedTopic>> {
-  if (!agentId) return Promise.resolve(ok([]));
-  return socketThenRest(
-    async () => {
-      if (input.wsState !== 'connected') return undefined;
-      const list = await realtimeSubscribed(input);
-      return list === undefined ? undefined : ok(list);
-    },
-    () => restList(`/topics/subscribed?agent_id=${enc(agentId)}`, token, (body) => sortTopicsByActivity(normalizeTopicList(body))),
-  );
+  return ok(realtimeSubscribedList(got.answer, poll));
 }
 
 export async function loadFeedLists(input: FeedLoadInput): Promise<FeedPatch> {

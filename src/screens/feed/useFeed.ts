@@ -66,8 +66,6 @@ export function useFeed(): FeedView {
         token: auth.token,
         agentId: owner.agentId,
         userId: owner.userId,
-        wsState: useWebSocketStore.getState().wsState,
-        sendAction: (action, payload) => useWebSocketStore.getState().sendAction(action, payload),
       });
       // An answer for a screen that has gone, or for a session or agent since replaced, is dropped.
       if (!alive || !ticket.isCurrent()) return;
