@@ -85,7 +85,7 @@ export interface Burst {
   lastAt: number;
 }
 
-/** The burst after one more event at `at`; a first event starts one. */
+/** The burst after one more event at the time given (ms); a first event starts one. */
 export function addToBurst(burst: Burst | null, at: number): Burst {
   return burst ? { firstAt: burst.firstAt, lastAt: Math.max(burst.lastAt, at) } : { firstAt: at, lastAt: at };
 }

@@ -160,7 +160,13 @@ function PullIndicator({ travel, refreshing, tint, textColor }: { travel: Travel
         </>
       ) : (
         <>
-          <Ionicons name={ready ? 'arrow-up' : 'arrow-down'} size={16} color={tint} />
+          {/* The refresh mark turns with the pull and is upright once letting go refreshes. */}
+          <Ionicons
+            name="refresh-outline"
+            size={16}
+            color={tint}
+            style={{ transform: [{ rotate: `${Math.round(Math.min(distance / PULL_REFRESH_DISTANCE, 1) * 270) - 270}deg` }] }}
+          />
           <Text style={[styles.text, { color: textColor }]}>{ready ? t.feed.releaseToRefresh : t.feed.pullToRefresh}</Text>
         </>
       )}
