@@ -14,17 +14,10 @@ import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { realtimeControls } from '@devserver/modules/realtime';
 import { topicsFaults } from '@devserver/modules/topics';
+import { httpFaults } from '@devserver/faults';
 
 // The feed as the user sees it, loading from the dev server over REST and the realtime
 // connection.
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
 
 jest.setTimeout(20_000);
 
@@ -337,31 +330,12 @@ describe('over the realtime connection', () => {
 });
 
 describe('failures and agent switches', () => {
-  const realFetch = globalThis.fetch;
-  let fetchSpy: jest.SpyInstance | null = null;
+  const http = () => httpFaults(dev.server.state);
   afterEach(() => {
-    fetchSpy?.mockRestore();
-    fetchSpy = null;
+    http().release();
+    http().clear();
     topicsFaults(dev.server.state).failReadsWith = null;
   });
-
-  /** Holds the answers to requests whose address contains `part` until released. */
-  function holdAnswers(part: string) {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let held = 0;
-    fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const response = await realFetch(input, init);
-      if (String(input).includes(part)) {
-        held += 1;
-        await gate;
-      }
-      return response;
-    });
-    return { release, held: () => held };
-  }
 
   const failureLine = () => screen.queryByTestId('feed-load-failure');
 
@@ -392,7 +366,10 @@ describe('failures and agent switches', () => {
     act(() => useI18nStore.setState({ locale: 'zh', t: zh }));
     try {
       signIn();
-      fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+      // Every answer is lost on the way back, as on a network that has gone.
+      for (const path of ['/agents/my', '/topics/subscribed', '/topics/my-groups', '/topics/my-recent', '/p2p-requests/for-user']) {
+        http().add('GET', path, 'lose', 20);
+      }
       renderFeed();
       await waitFor(() => expect(failureLine()).not.toBeNull());
       expect(within(failureLine()!).getByText('无法加载最新内容')).toBeTruthy();
@@ -407,13 +384,13 @@ describe('failures and agent switches', () => {
     signIn();
     renderFeed();
     await loaded();
-    const held = holdAnswers(`/topics/subscribed?agent_id=${DEMO_AGENT}`);
+    http().add('GET', `/topics/subscribed?agent_id=${encodeURIComponent(DEMO_AGENT)}`, 'hold');
     await pullToRefresh();
-    await waitFor(() => expect(held.held()).toBe(1));
+    await waitFor(() => expect(http().heldCount()).toBe(1));
     fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
     await waitFor(() => expect(screen.queryByTestId('feed-switching')).toBeNull());
     await act(async () => {
-      held.release();
+      http().release();
     });
     await settle();
     // The first agent's P2P and broadcast topics stay away.

@@ -9,19 +9,12 @@ import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID }
 import { en } from '@/i18n/en';
 import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
+import { httpFaults } from '@devserver/faults';
 import { useDevServer } from '../helpers/devserver';
 import { eventually, quiet } from '../helpers/eventually';
 
 // The feed's sheets and request rows, against the dev server: what is sent, what the user is
 // told, and what the feed shows afterwards.
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
 
 // The navigator is replaced at its boundary by a recorder: expo-router's own test renderer
 // turns on fake timers, which stall the real HTTP client these tests run on.
@@ -32,7 +25,7 @@ jest.setTimeout(20_000);
 
 const dev = useDevServer();
 let alertSpy: jest.SpyInstance;
-const realFetch = globalThis.fetch;
+/** Passes every request on unchanged; it only records what went out. */
 let fetchSpy: jest.SpyInstance;
 
 function userRecord(userId: string): User {
@@ -74,15 +67,7 @@ function sentBodies(path: string): Record<string, unknown>[] {
 
 /** The next request to a path reaches the back end, which does the work, but its answer never arrives. */
 function loseAnswerOnce(path: string) {
-  let lost = false;
-  fetchSpy.mockImplementation(async (input: unknown, init?: RequestInit) => {
-    const response = await realFetch(input as string, init);
-    if (!lost && new URL(String(input)).pathname === path) {
-      lost = true;
-      throw new TypeError('fetch failed');
-    }
-    return response;
-  });
+  httpFaults(dev.server.state).add('POST', path, 'lose');
 }
 
 function lastAlert() {
@@ -100,6 +85,12 @@ const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 type Scope = Pick<typeof screen, 'getByRole'>;
 const press = (label: string, scope: Scope = screen) => fireEvent.press(scope.getByRole('button', { name: label }));
 
+/**
+ * What the last step started has landed (a reload, the list's batched render) before the
+ * screen goes. A hook of each block, as those run before the renderer's own clean-up.
+ */
+const settle = () => quiet(dev.server.requests);
+
 beforeEach(() => {
   mockRouter.push.mockClear();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -114,9 +105,12 @@ beforeEach(() => {
 afterEach(() => {
   alertSpy.mockRestore();
   fetchSpy.mockRestore();
+  httpFaults(dev.server.state).clear();
 });
 
 describe('Create General Task', () => {
+  afterEach(settle);
+
   it('creates the task, reloads the feed, then opens the task’s own topic', async () => {
     signIn();
     renderFeed();
@@ -189,6 +183,8 @@ describe('Create General Task', () => {
 });
 
 describe('requests to other agents', () => {
+  afterEach(settle);
+
   it('sends a P2P request and says so, without reloading the feed', async () => {
     signIn();
     renderFeed();
@@ -257,6 +253,8 @@ describe('requests to other agents', () => {
 });
 
 describe('inviting into a discussion', () => {
+  afterEach(settle);
+
   it('invites an agent into the row’s topic and reloads the feed', async () => {
     signIn();
     renderFeed();
@@ -303,6 +301,8 @@ describe('inviting into a discussion', () => {
 });
 
 describe('pending requests', () => {
+  afterEach(settle);
+
   const pendingCard = () => screen.queryByTestId('feed-section-pending');
   const row = (id: string) => within(screen.getByTestId(`feed-request-${id}`));
 
@@ -371,7 +371,7 @@ describe('pending requests', () => {
     await loaded();
     expect(row('req-flaky').getByText('P2P request')).toBeTruthy();
 
-    fetchSpy.mockRejectedValueOnce(new TypeError('fetch failed'));
+    loseAnswerOnce('/p2p-requests/req-flaky/reject');
     fireEvent.press(row('req-flaky').getByLabelText('Reject'));
     expect(await alerted('Reject failed')).toEqual({ title: 'Reject failed', message: 'Please retry' });
 
@@ -418,6 +418,8 @@ describe('pending requests', () => {
 });
 
 describe('writes whose answer was lost', () => {
+  afterEach(settle);
+
   it('a created task whose answer was lost closes the form, refreshes the feed, then says the task may exist', async () => {
     signIn();
     renderFeed();

@@ -11,8 +11,9 @@ import { useTasksStore } from '@/stores/tasks';
 import { createTask, type NewTask } from '../../devserver/modules/tasks';
 import { DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '../../devserver/seed';
 import type { DevTask } from '../../devserver/state';
+import { httpFaults } from '../../devserver/faults';
 import { useDevServer } from '../helpers/devserver';
-import { quiet } from '../helpers/eventually';
+import { eventually, quiet } from '../helpers/eventually';
 import { RELOAD_QUIET_MS } from '@/lib/coalesce';
 
 // The task board as the user sees it, over the real store and the dev server. The demo user's
@@ -25,29 +26,7 @@ let alertSpy: jest.SpyInstance;
 
 type AlertButton = { text: string; style?: string; onPress?: () => void };
 
-/** Retries the check while real answers arrive, letting React apply them between tries. */
-async function eventually(check: () => void, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (Date.now() > end) throw failure;
-    }
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
-}
-
-async function find<T>(get: () => T): Promise<T> {
-  let found: T | undefined;
-  await eventually(() => {
-    found = get();
-  });
-  return found as T;
-}
+const find = <T,>(get: () => T): Promise<T> => eventually(get);
 
 function lastAlert() {
   const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string | undefined, AlertButton[] | undefined];
@@ -77,6 +56,15 @@ function ChatStub() {
 function renderBoard() {
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
   return render(<ExpoRoot context={getMockContext({ tasks: TasksScreen, 'chat/[id]': ChatStub })} location="/tasks" />);
+}
+
+/**
+ * The detail sheet's action has ended (its buttons answer taps again) and the reloads it
+ * started have landed, so that nothing arrives after the test.
+ */
+async function actionEnded(): Promise<void> {
+  await eventually(() => expect(within(screen.getByTestId('task-detail-sheet')).getByRole('button', { name: 'Delete' })).toBeEnabled());
+  await quiet(dev.server.requests);
 }
 
 async function openCard(title: string) {
@@ -159,19 +147,16 @@ describe('the board', () => {
   });
 
   describe('failed loads', () => {
-    const realFetch = globalThis.fetch;
-    let fetchSpy: jest.SpyInstance | null = null;
-    afterEach(() => {
-      fetchSpy?.mockRestore();
-      fetchSpy = null;
-    });
+    const http = () => httpFaults(dev.server.state);
+    afterEach(() => http().clear());
     const failureLine = () => screen.queryByTestId('tasks-load-failure');
 
     it('keep the board under a failure line with Retry, which clears once a load succeeds', async () => {
       seed({ title: 'Still here' });
       renderBoard();
       await find(() => screen.getByText('Still here'));
-      fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+      // The list's answers are lost on the way back, as on a network that has gone.
+      http().add('GET', '/tasks?', 'lose', 20);
       const pull = screen.getByTestId('task-list-todo').props.refreshControl as { props: { onRefresh(): void } };
       await act(async () => pull.props.onRefresh());
       await eventually(() => expect(failureLine()).not.toBeNull());
@@ -180,7 +165,7 @@ describe('the board', () => {
       expect(screen.getByText('Still here')).toBeOnTheScreen();
       expect(screen.queryByTestId('tasks-error')).not.toBeOnTheScreen();
 
-      fetchSpy.mockImplementation(realFetch);
+      http().clear();
       fireEvent.press(within(failureLine()!).getByRole('button', { name: 'Retry' }));
       await eventually(() => expect(failureLine()).not.toBeOnTheScreen());
       expect(screen.getByText('Still here')).toBeOnTheScreen();
@@ -275,6 +260,7 @@ describe('the detail sheet', () => {
     renderBoard();
     fireEvent.press(within(await openCard('Run me')).getByText('Run'));
     await eventually(() => expect(within(screen.getByTestId('task-column-doing')).getByText('Run me')).toBeOnTheScreen());
+    await actionEnded();
     expect(dev.server.state.tasks.get(task.id)).toMatchObject({ status: 'doing', runner_agent_id: OWNER });
     expect(requests(new RegExp(`GET /topics/${task.topic_id}/messages`)).length).toBeGreaterThan(0);
   });
@@ -289,6 +275,7 @@ describe('the detail sheet', () => {
     renderBoard();
     fireEvent.press(within(await openCard('Mover')).getByText(label));
     await eventually(() => expect(within(screen.getByTestId(`task-column-${to}`)).getByText('Mover')).toBeOnTheScreen());
+    await actionEnded();
     expect(dev.server.state.tasks.get(task.id)?.status).toBe(to);
   });
 
