@@ -63,11 +63,6 @@ export const en = {
     noConversations: 'No conversations yet',
     joinTopic: 'Bind or create an Agent on NUV Web, then return here to chat',
   },
-  feed: {
-    pullToRefresh: 'Pull down to refresh',
-    releaseToRefresh: 'Release to refresh',
-    refreshing: 'Refreshing...',
-  },
   tasks: {
     title: 'Tasks',
     comingSoon: 'Coming in Phase 2',
@@ -88,6 +83,11 @@ export const en = {
   frame: {
     sessionExpired: 'Your session has expired. Please sign in again.',
     ok: 'OK',
+  },
+  feed: {
+    pullToRefresh: 'Pull down to refresh',
+    releaseToRefresh: 'Release to refresh',
+    refreshing: 'Refreshing...',
   },
 };
 

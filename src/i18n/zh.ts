@@ -65,11 +65,6 @@ export const zh: StringTable = {
     noConversations: '暂无对话',
     joinTopic: '请先在 NUV Web 绑定或新建 Agent，再回到移动端对话',
   },
-  feed: {
-    pullToRefresh: '下拉刷新',
-    releaseToRefresh: '松开刷新',
-    refreshing: '正在刷新...',
-  },
   tasks: {
     title: '任务',
     comingSoon: '即将推出',
@@ -90,5 +85,10 @@ export const zh: StringTable = {
   frame: {
     sessionExpired: '登录已过期，请重新登录。',
     ok: '好的',
+  },
+  feed: {
+    pullToRefresh: '下拉刷新',
+    releaseToRefresh: '松开刷新',
+    refreshing: '正在刷新...',
   },
 };
