@@ -195,7 +195,7 @@ it('burst of pushed events against the feed', async () => {
         for (; seen < count; seen += 1) {
           const ws = useWebSocketStore.getState();
           loads.push(
-            feedLoad.loadFeedLists({ token, agentId: DEMO_AGENT, userId: DEMO_USER_ID, wsState: ws.wsState, sendAction: (a, p) => ws.sendAction(a, p) }),
+            feedLoad.loadFeedLists({ token, agentId: DEMO_AGENT, userId: DEMO_USER_ID, connection: () => ws }),
           );
         }
       });
