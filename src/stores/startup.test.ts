@@ -1,5 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
-
 import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
 import { useAuthStore } from './auth';
