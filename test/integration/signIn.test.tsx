@@ -8,9 +8,7 @@ import { useDevServer } from '../helpers/devserver';
 import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
 
 // The sign-in screens end to end against the dev server over real HTTP. Only the native
-// modules are stood in for: the system browser here, the rest by the shared set-up.
-
-jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn(), openAuthSessionAsync: jest.fn() }));
+// modules are stood in for, by the shared set-up (the system browser among them).
 
 const browser = jest.requireMock('expo-web-browser') as { openAuthSessionAsync: jest.Mock };
 const dev = useDevServer();
@@ -240,7 +238,7 @@ describe('OAuth sign-in', () => {
     type('Phone number', DEMO_PHONE);
     type('Password', DEMO_PASSWORD);
     press('Continue with Google');
-    await settle(20);
+    await until(() => browser.openAuthSessionAsync.mock.calls.length === 1, 'the Google sign-in');
     press('Continue with GitHub');
     press('Continue with Twitter');
     press('Sign In');
