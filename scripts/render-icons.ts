@@ -10,8 +10,7 @@
 //   assets/images/favicon.png                     the web build's tab icon
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../test/helpers/browser';
+import { launchChromium } from '../test/helpers/browser';
 
 const root = resolve(__dirname, '..');
 export const MARK_SVG = join(root, 'assets/brand/mark.svg');
@@ -43,7 +42,7 @@ export const VARIANTS: Variant[] = [
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const svg = readFileSync(MARK_SVG, 'utf8');
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     for (const variant of VARIANTS) {
       const page = await browser.newPage({ viewport: { width: variant.size, height: variant.size }, deviceScaleFactor: 1 });

@@ -12,6 +12,8 @@
 // - expo-font: every font counts as registered, as the fonts the app bundles are on a device;
 //   an icon then draws at once instead of updating itself after the render (outside act).
 //   `useFonts` stays the package's own; a test that needs it otherwise mocks expo-font itself.
+// - expo-splash-screen, expo-system-ui: resolving jest.fn()s (the splash holds and hides, the
+//   window colour is set).
 
 jest.mock('expo-secure-store', () => require('../mocks/secureStore').secureStoreMock());
 
@@ -50,5 +52,12 @@ jest.mock('expo-web-browser', () => ({
 }));
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
 
 export {};
