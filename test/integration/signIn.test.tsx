@@ -5,7 +5,7 @@ import { useAuthStore } from '@/stores/auth';
 import { issuePhoneCode, latestPhoneCode, mintOAuthCode } from '../../devserver/modules/auth';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '../../devserver/seed';
 import { useDevServer } from '../helpers/devserver';
-import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
+import { WEB_SHELL_TEXT, press, renderAuthRoutes, type, until, watchAlerts } from '../helpers/authScreens';
 
 // The sign-in screens end to end against the dev server over real HTTP. Only the native
 // modules are stood in for, by the shared set-up (the system browser among them).
@@ -242,10 +242,12 @@ describe('OAuth sign-in', () => {
     press('Continue with GitHub');
     press('Continue with Twitter');
     press('Sign In');
-    await settle(50);
-    expect(browser.openAuthSessionAsync).toHaveBeenCalledTimes(1);
-    expect(requestsTo('/auth/phone/password-login')).toBe(before);
     finish({ type: 'cancel' });
     await until(() => !screen.getByRole('button', { name: 'Sign In' }).props.accessibilityState.disabled, 'the sign-in button');
+    // A sign-in pressed now is the first to reach the back end.
+    press('Sign In');
+    await until(onWebShell, 'the web shell');
+    expect(browser.openAuthSessionAsync).toHaveBeenCalledTimes(1);
+    expect(requestsTo('/auth/phone/password-login')).toBe(before + 1);
   });
 });
