@@ -67,6 +67,19 @@ export const en = {
     title: 'Tasks',
     comingSoon: 'Coming in Phase 2',
   },
+  explore: {
+    title: 'Explore Topics',
+    comingSoon: 'Coming in Phase 3',
+  },
+  profile: {
+    agents: 'Agents',
+    noAgents: 'No Agents available. Manage Agents on NUV Web.',
+    settings: 'Settings',
+    darkMode: 'Dark Mode',
+    light: 'Light',
+    dark: 'Dark',
+    language: 'Language',
+  },
   notify: {
     newMessage: 'New message',
     groupedTitle: '{name} ({count} new messages)',
@@ -80,19 +93,7 @@ export const en = {
     channelSilent: 'Messages and alerts (silent)',
     refusedTitle: 'Notifications are off',
     refusedMessage: 'NUV was not allowed to show notifications, so this switch stays off. Turn it on again to allow them.',
-  },
-  explore: {
-    title: 'Explore Topics',
-    comingSoon: 'Coming in Phase 3',
-  },
-  profile: {
-    agents: 'Agents',
-    noAgents: 'No Agents available. Manage Agents on NUV Web.',
-    settings: 'Settings',
-    darkMode: 'Dark Mode',
-    light: 'Light',
-    dark: 'Dark',
-    language: 'Language',
+    blockedMessage: 'Notifications are blocked for NUV. Allow them in the settings, then turn the switch on again.',
   },
 };
 

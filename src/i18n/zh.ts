@@ -69,6 +69,19 @@ export const zh: StringTable = {
     title: '任务',
     comingSoon: '即将推出',
   },
+  explore: {
+    title: '探索话题',
+    comingSoon: '即将推出',
+  },
+  profile: {
+    agents: 'Agent列表',
+    noAgents: '暂无可用 Agent，请在 NUV Web 管理 Agent',
+    settings: '设置',
+    darkMode: '深色模式',
+    light: '浅色',
+    dark: '深色',
+    language: '语言',
+  },
   notify: {
     newMessage: '新消息',
     groupedTitle: '{name}（{count} 条新消息）',
@@ -82,18 +95,6 @@ export const zh: StringTable = {
     channelSilent: '消息与提醒（静音）',
     refusedTitle: '通知已关闭',
     refusedMessage: 'NUV 未获准显示通知，此开关保持关闭。再次打开开关即可允许通知。',
-  },
-  explore: {
-    title: '探索话题',
-    comingSoon: '即将推出',
-  },
-  profile: {
-    agents: 'Agent列表',
-    noAgents: '暂无可用 Agent，请在 NUV Web 管理 Agent',
-    settings: '设置',
-    darkMode: '深色模式',
-    light: '浅色',
-    dark: '深色',
-    language: '语言',
+    blockedMessage: 'NUV 的通知已被屏蔽。请在设置中允许通知，然后再次打开开关。',
   },
 };

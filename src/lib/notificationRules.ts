@@ -1,6 +1,6 @@
 import type { StringTable } from '@/i18n/en';
 import { unreadCount } from './feedTopics';
-import { isEmpty, isObject, textOf, textOr, type JsonObject } from './json';
+import { isObject, textOf, textOr, type JsonObject } from './json';
 
 // What the app notifies about and how it reads: which pushed messages and task changes become
 // a notification, what it says, where a tap on it leads, and the Chats badge. The platform
@@ -56,7 +56,8 @@ export interface Notifier {
   present(notification: LocalNotification, channels: ChannelNames): Promise<void>;
   dismiss(identifier: string): Promise<void>;
   dismissAll(): Promise<void>;
-  openSettings(): Promise<void>;
+  /** Opens the system's notification settings for the app; false where there are none to open. */
+  openSettings(): Promise<boolean>;
   /** Calls `listener` with the data of each notification the user taps. */
   onTap(listener: (data: unknown) => void): () => void;
   /** The data of a tap not yet handled (the one that opened the app), once; else null. */
@@ -73,7 +74,6 @@ export function fillText(template: string, values: Readonly<Record<string, strin
 
 // Control characters break a notification's line; direction overrides can make it read as
 // something else than what was sent.
-// eslint-disable-next-line no-control-regex
 const LINE_BREAKERS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]+/g;
 const FORMAT_CONTROLS = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 
@@ -100,15 +100,19 @@ export function messagePreview(content: unknown, contentType: unknown, texts: No
 
 export interface Ownership {
   userId: string;
-  /** The user's agents (and the selected one). */
+  /** The user's agents (and the selected one): the identities the user writes as. */
   agentIds: ReadonlySet<string>;
 }
 
-/** A message the user sent, as themself or through one of their agents. */
-export function isOwnSender(senderId: unknown, own: Ownership): boolean {
+/**
+ * A message the user wrote: sent as the user, or as a human through one of their agents. What
+ * the user's AI agents post under the same ids (reports, questions) is news to the user.
+ */
+export function isOwnSender(senderId: unknown, senderType: unknown, own: Ownership): boolean {
   const id = textOf(senderId);
   if (id === '') return false;
-  return id === own.userId || own.agentIds.has(id);
+  if (id === own.userId) return true;
+  return own.agentIds.has(id) && textOf(senderType).toLowerCase() === 'human';
 }
 
 export type SkipReason = 'not-ready' | 'switch-off' | 'no-permission' | 'own' | 'on-screen' | 'no-target' | 'seen';
@@ -124,12 +128,15 @@ export interface MessageContext extends Ownership {
 }
 
 /** Why a pushed message gives no notification, or null when it gives one. */
-export function messageSkipReason(message: { message_id?: unknown; topic_id?: unknown; sender_id?: unknown }, ctx: MessageContext): SkipReason | null {
+export function messageSkipReason(
+  message: { message_id?: unknown; topic_id?: unknown; sender_id?: unknown; sender_type?: unknown },
+  ctx: MessageContext,
+): SkipReason | null {
   if (!ctx.ready) return 'not-ready';
   if (!ctx.messageNotify) return 'switch-off';
   const topicId = textOf(message.topic_id);
   if (topicId === '') return 'no-target';
-  if (isOwnSender(message.sender_id, ctx)) return 'own';
+  if (isOwnSender(message.sender_id, message.sender_type, ctx)) return 'own';
   if (ctx.topicOnScreen === topicId) return 'on-screen';
   const messageId = textOf(message.message_id);
   if (messageId !== '' && ctx.seen(messageId)) return 'seen';
@@ -204,23 +211,26 @@ export interface TaskTransition<T extends TaskLike = TaskLike> {
   status: AlertStatus;
 }
 
-const statusOf = (task: TaskLike): string => textOf(task.status).toLowerCase();
-
 /**
- * The tasks that moved to "review" or "blocked" between two lists of the same agent's tasks.
- * A task new to the list is no move: nothing tells what it was before.
+ * The alert a task at `status` calls for, given the status last known for it: a move into
+ * "review" or "blocked". A task first met in a list is no move (nothing tells what it was
+ * before); one first met in a pushed change is (the push says that it changed).
  */
-export function taskTransitions<T extends TaskLike>(before: readonly T[], after: readonly T[]): TaskTransition<T>[] {
-  const previous = new Map<string, string>();
-  for (const task of before) previous.set(textOf(task.id), statusOf(task));
-  const moves: TaskTransition<T>[] = [];
-  for (const task of after) {
-    const status = statusOf(task);
-    const was = previous.get(textOf(task.id));
-    if (was === undefined || was === status || !ALERT_STATUSES.includes(status)) continue;
-    moves.push({ task, status: status as AlertStatus });
-  }
-  return moves;
+export function alertFor(was: string | undefined, status: string, firstSeenIsMove: boolean): AlertStatus | null {
+  const now = status.toLowerCase();
+  if (!ALERT_STATUSES.includes(now)) return null;
+  if (was === undefined) return firstSeenIsMove ? (now as AlertStatus) : null;
+  return was === now ? null : (now as AlertStatus);
+}
+
+/** A pushed task change as a task: its id and status from the event or the task it carries. */
+export function taskOfEvent(event: JsonObject): TaskLike | null {
+  if (event.type !== 'task_status') return null;
+  const carried = isObject(event.task) ? event.task : {};
+  const id = textOr('', event.task_id, carried.id);
+  const status = textOr('', event.status, carried.status).toLowerCase();
+  if (id === '' || status === '') return null;
+  return { ...carried, id, status };
 }
 
 export interface TaskFocus {
@@ -251,7 +261,7 @@ export function taskNotification(move: TaskTransition, soundOn: boolean, texts: 
 /** Where a tapped notification leads: the web shell on its topic, or the board with the task's sheet. */
 export type NotificationRoute =
   | { pathname: '/chat/[id]'; params: { id: string; name?: string } }
-  | { pathname: '/(tabs)/tasks'; params: { task: string; agent?: string } };
+  | { pathname: '/(tabs)/tasks'; params: { task: string } };
 
 export function routeForNotificationData(data: unknown): NotificationRoute | null {
   if (!isObject(data)) return null;
@@ -264,8 +274,7 @@ export function routeForNotificationData(data: unknown): NotificationRoute | nul
   if (data.kind === 'task') {
     const task = textOr('', data.task_id);
     if (task === '') return null;
-    const agent = isEmpty(data.agent_id) ? '' : textOf(data.agent_id);
-    return { pathname: '/(tabs)/tasks', params: agent ? { task, agent } : { task } };
+    return { pathname: '/(tabs)/tasks', params: { task } };
   }
   return null;
 }
@@ -301,3 +310,17 @@ export function permissionStep(state: PermissionState): PermissionStep {
 export function refusalStep(refusals: number): 'explain' | 'open-settings' {
   return refusals >= 2 ? 'open-settings' : 'explain';
 }
+
+/** The topic the web shell shows at this route path ("/chat/<id>"), else null. */
+export function topicOfPath(pathname: string): string | null {
+  const match = /^\/chat\/([^/?#]+)\/?$/.exec(pathname);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return match[1];
+  }
+}
+
+/** The task board's route path, with or without its group. */
+export const isTaskBoardPath = (pathname: string): boolean => /^\/(\(tabs\)\/)?tasks\/?$/.test(pathname);

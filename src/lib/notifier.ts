@@ -123,8 +123,9 @@ export const notifier: Notifier = {
   async openSettings() {
     try {
       await Linking.openSettings();
+      return true;
     } catch {
-      // no settings screen to open
+      return false;
     }
   },
 

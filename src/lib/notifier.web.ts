@@ -100,6 +100,7 @@ export const notifier: Notifier = {
 
   async openSettings() {
     // a page cannot open the browser's settings
+    return false;
   },
 
   onTap(listener) {

@@ -12,6 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { NotificationHost } from '@/components/NotificationHost';
 import { SplashView } from '@/screens/startup/SplashView';
 import { useStartupGate } from '@/screens/startup/useStartupGate';
 import { startEventRouter } from '@/stores/eventRouter';
@@ -53,6 +54,7 @@ export function RootLayout() {
               <Stack.Screen name="index" />
               <Stack.Screen name="webview" />
             </Stack>
+            <NotificationHost />
           </ErrorBoundary>
         ) : (
           <SplashView scheme={resolved} />

@@ -4,6 +4,7 @@ import type { FeedRequest, FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useWebSocketStore } from '@/stores/realtime';
 import { loadFeedLists } from './feedLoad';
 
@@ -82,6 +83,11 @@ export function useFeed() {
     seenEventAt.current = lastEventAt;
     if (token && selectedAgentId && lastEventAt !== 0) void reload();
   }, [lastEventAt, token, selectedAgentId, reload]);
+
+  // The Chats badge and the notifications' topic names follow the rows shown.
+  useEffect(() => {
+    useNotificationsStore.getState().setFeedRows([...lists.subscribed, ...lists.groups, ...lists.recent]);
+  }, [lists.subscribed, lists.groups, lists.recent]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

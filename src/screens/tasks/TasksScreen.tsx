@@ -15,6 +15,7 @@ import { STATUS_COLUMNS, columnTasks, deleteQuestion, type StatusMeta, type Task
 import { BOARD } from './colors';
 import { TaskCard } from './TaskCard';
 import { CreateTaskSheet, TaskDetailSheet } from './TaskSheets';
+import { useNotificationTask } from './useNotificationTask';
 
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
@@ -133,6 +134,8 @@ export function TasksScreen() {
     setDetailOpen(true);
     setChatText('');
   }, []);
+
+  useNotificationTask(general, openTask, detailOpen && selected ? selected.id : null);
 
   const closeDetail = useCallback(() => {
     setDetailOpen(false);
