@@ -7,6 +7,8 @@
 // - expo-haptics: resolving no-ops.
 // - expo-crypto: real randomness and SHA-256 from node.
 // - @react-native-community/netinfo: the package's own jest mock (always online).
+// - expo-notifications: a tray, a permission and a system dialog (test/mocks/notifications.ts),
+//   reset before each test; `notificationsFake()` gives them and simulates taps.
 
 jest.mock('expo-secure-store', () => require('../mocks/secureStore').secureStoreMock());
 
@@ -33,6 +35,8 @@ jest.mock('expo-crypto', () => {
         .digest(options?.encoding === 'base64' ? 'base64' : 'hex'),
   };
 });
+
+jest.mock('expo-notifications', () => require('../mocks/notifications').notificationsMock());
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
