@@ -97,8 +97,6 @@ function ownership(): { userId: string; agentIds: Set<string> } {
   return { userId: textOf(user?.id), agentIds };
 }
 
-const permitted = (): boolean => permission?.status === 'granted' || permission?.status === 'unavailable';
-
 async function currentPermission(): Promise<PermissionState> {
   permission = await notifier.getPermission();
   return permission;
@@ -109,19 +107,17 @@ function present(notification: LocalNotification): void {
   void notifier.present(notification, { withSound: texts.channelSound, silent: texts.channelSilent });
 }
 
-/** Shows `build()` once the permission is known to be granted (asked of the system at most once per run). */
+const allows = (state: PermissionState | null): boolean => state !== null && permissionStep(state) === 'on';
+
+/** Shows `build()` when the permission, as known when the event came in, allows it (read from the system at most once per run). */
 function whenPermitted(build: () => LocalNotification | null): void {
-  if (permission !== null) {
-    if (!permitted()) return;
+  const show = (state: PermissionState): void => {
+    if (!allows(state)) return;
     const notification = build();
     if (notification) present(notification);
-    return;
-  }
-  void currentPermission().then(() => {
-    if (!permitted()) return;
-    const notification = build();
-    if (notification) present(notification);
-  });
+  };
+  if (permission !== null) show(permission);
+  else void currentPermission().then(show);
 }
 
 function notifyMessage(raw: JsonObject, rows: readonly JsonObject[], topicOnScreen: string | null): void {
@@ -232,7 +228,7 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       if (step === 'on') return 'on';
       if (step === 'open-settings') return (await notifier.openSettings()) ? 'settings' : 'blocked';
       permission = await notifier.requestPermission();
-      if (permissionStep(permission) === 'on') return 'on';
+      if (allows(permission)) return 'on';
       const refusals = get().refusals + 1;
       set({ refusals });
       if (refusalStep(refusals) === 'open-settings' || !permission.canAskAgain) {
@@ -247,7 +243,7 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       const state = await currentPermission();
       if (state.status !== 'undetermined' || !state.canAskAgain) return;
       permission = await notifier.requestPermission();
-      if (permissionStep(permission) === 'on') return;
+      if (allows(permission)) return;
       set({ refusals: get().refusals + 1 });
       // The switches say what the app does: refused, they are off.
       const now = useAppSettingsStore.getState();
@@ -259,6 +255,7 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       groups.clear();
       seenMessages.clear();
       knownStatuses.clear();
+      permission = null;
       set({ feedRows: [], unreadTotal: 0, lastLeftTask: null });
       void notifier.dismissAll();
     },
