@@ -256,7 +256,7 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       seenMessages.clear();
       knownStatuses.clear();
       permission = null;
-      set({ feedRows: [], unreadTotal: 0, lastLeftTask: null });
+      set({ feedRows: [], unreadTotal: 0, lastLeftTask: null, refusals: 0 });
       void notifier.dismissAll();
     },
   };
