@@ -243,7 +243,8 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       const state = await currentPermission();
       if (state.status !== 'undetermined' || !state.canAskAgain) return;
       permission = await notifier.requestPermission();
-      if (allows(permission)) return;
+      // A dialog closed without an answer is no refusal.
+      if (allows(permission) || permission.status !== 'denied') return;
       set({ refusals: get().refusals + 1 });
       // The switches say what the app does: refused, they are off.
       const now = useAppSettingsStore.getState();
