@@ -1,8 +1,9 @@
 import { usePathname, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { isTaskBoardPath, routeForNotificationData, topicOfPath } from '@/lib/notificationRules';
 import { notifier } from '@/lib/notifier';
+import { useAppSettingsStore } from '@/stores/appSettings';
 import { useNotificationsStore } from '@/stores/notifications';
 
 /**
@@ -30,17 +31,27 @@ export function NotificationHost() {
     store.setBoardInFront(active && isTaskBoardPath(pathname));
   }, [pathname, active]);
 
-  useEffect(() => {
-    const open = (data: unknown): void => {
+  const open = useCallback(
+    (data: unknown): void => {
       const route = routeForNotificationData(data);
       if (route) router.push(route);
-    };
-    const stop = notifier.onTap(open);
-    // The tap that started the app, if one did.
-    const launch = notifier.takeLaunchTap();
-    if (launch !== null) open(launch);
-    return stop;
-  }, [router]);
+    },
+    [router],
+  );
+
+  useEffect(() => notifier.onTap(open), [open]);
+
+  // The tap that started the app waits until the launch gate has led on from "/" (so that the
+  // topic or board opens above the web shell, where back leads) and consent is on record.
+  const launchTap = useRef<unknown>(undefined);
+  if (launchTap.current === undefined) launchTap.current = notifier.takeLaunchTap();
+  const consented = useAppSettingsStore((s) => s.privacyConsentAccepted);
+  useEffect(() => {
+    if (launchTap.current === null || launchTap.current === undefined || pathname === '/' || !consented) return;
+    const data = launchTap.current;
+    launchTap.current = null;
+    open(data);
+  }, [pathname, consented, open]);
 
   return null;
 }

@@ -1,11 +1,13 @@
-import { ExpoRoot, Slot, useLocalSearchParams, usePathname } from 'expo-router';
+import { ExpoRoot, Redirect, Slot, useLocalSearchParams, usePathname } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, getMockContext, screen, within } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { NotificationHost } from '@/components/NotificationHost';
 import { TasksScreen } from '@/screens/tasks/TasksScreen';
 import { useAgentsStore } from '@/stores/agents';
+import { useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore } from '@/stores/auth';
 import { useNotificationsStore } from '@/stores/notifications';
 import { useWebSocketStore } from '@/stores/realtime';
@@ -38,12 +40,28 @@ function Layout() {
   );
 }
 
-function renderApp(location = '/') {
+/** The launch gate's part: "/" replaces itself with the web shell once its settings have loaded. */
+function Gate() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 30);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded ? <Redirect href="/webview" /> : <Text>launching</Text>;
+}
+
+function renderApp() {
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
   return render(
     <ExpoRoot
-      context={getMockContext({ _layout: Layout, index: () => <Text>home</Text>, '(tabs)/tasks': TasksScreen, 'chat/[id]': ChatStub })}
-      location={location}
+      context={getMockContext({
+        _layout: Layout,
+        index: Gate,
+        webview: () => <Text>home</Text>,
+        '(tabs)/tasks': TasksScreen,
+        'chat/[id]': ChatStub,
+      })}
+      location="/"
     />,
   );
 }
@@ -55,6 +73,7 @@ beforeEach(() => {
     useNotificationsStore.setState(useNotificationsStore.getInitialState(), true);
     useAuthStore.setState({ token: dev.server.state.issueToken(DEMO_USER_ID) });
     useAgentsStore.setState({ selectedAgentId: OWNER });
+    useAppSettingsStore.setState({ privacyConsentAccepted: true });
     useWebSocketStore.setState({ lastEventAt: 0 });
   });
 });
@@ -90,9 +109,19 @@ it('opens the board with the sheet of a tapped task, and counts the sheet on scr
   expect(useNotificationsStore.getState().lastLeftTask?.id).toBe(task.id);
 });
 
-it('follows the tap that launched the app', async () => {
+it('follows the tap that launched the app once the launch gate has led on', async () => {
   fake.launchResponse = tapResponse({ kind: 'topic', topic_id: 'topic-launch' });
   renderApp();
   await eventually(() => expect(screen.getByText('web shell at /chat/topic-launch named -')).toBeTruthy());
   expect(fake.launchResponse).toBeNull();
+});
+
+it('holds the launch tap while consent is missing', async () => {
+  act(() => useAppSettingsStore.setState({ privacyConsentAccepted: false }));
+  fake.launchResponse = tapResponse({ kind: 'topic', topic_id: 'topic-launch' });
+  renderApp();
+  await screen.findByText('home');
+  expect(screen.queryByText(/web shell at/)).toBeNull();
+  act(() => useAppSettingsStore.setState({ privacyConsentAccepted: true }));
+  await eventually(() => expect(screen.getByText('web shell at /chat/topic-launch named -')).toBeTruthy());
 });
