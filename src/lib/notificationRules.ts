@@ -115,19 +115,18 @@ export function isOwnSender(senderId: unknown, senderType: unknown, own: Ownersh
   return own.agentIds.has(id) && textOf(senderType).toLowerCase() === 'human';
 }
 
-export type SkipReason = 'not-ready' | 'switch-off' | 'no-permission' | 'own' | 'on-screen' | 'no-target' | 'seen';
+export type SkipReason = 'not-ready' | 'switch-off' | 'own' | 'on-screen' | 'no-target' | 'seen';
 
 export interface MessageContext extends Ownership {
   /** Consent on record and a session. */
   ready: boolean;
   messageNotify: boolean;
-  permitted: boolean;
   /** The topic the user is looking at; null when none is, or the app is not in front. */
   topicOnScreen: string | null;
   seen: (messageId: string) => boolean;
 }
 
-/** Why a pushed message gives no notification, or null when it gives one. */
+/** Why a pushed message gives no notification, or null when it gives one (the permission aside). */
 export function messageSkipReason(
   message: { message_id?: unknown; topic_id?: unknown; sender_id?: unknown; sender_type?: unknown },
   ctx: MessageContext,
@@ -140,7 +139,6 @@ export function messageSkipReason(
   if (ctx.topicOnScreen === topicId) return 'on-screen';
   const messageId = textOf(message.message_id);
   if (messageId !== '' && ctx.seen(messageId)) return 'seen';
-  if (!ctx.permitted) return 'no-permission';
   return null;
 }
 

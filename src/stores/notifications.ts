@@ -97,9 +97,16 @@ function ownership(): { userId: string; agentIds: Set<string> } {
   return { userId: textOf(user?.id), agentIds };
 }
 
-async function currentPermission(): Promise<PermissionState> {
-  permission = await notifier.getPermission();
-  return permission;
+let reading: Promise<PermissionState> | null = null;
+
+/** The permission as the system has it now; reads that overlap share one. */
+function currentPermission(): Promise<PermissionState> {
+  reading ??= notifier.getPermission().then((state) => {
+    permission = state;
+    reading = null;
+    return state;
+  });
+  return reading;
 }
 
 function present(notification: LocalNotification): void {
@@ -109,7 +116,7 @@ function present(notification: LocalNotification): void {
 
 const allows = (state: PermissionState | null): boolean => state !== null && permissionStep(state) === 'on';
 
-/** Shows `build()` when the permission, as known when the event came in, allows it (read from the system at most once per run). */
+/** Shows `build()` when the permission, as last read (or read now, the first time), allows it. */
 function whenPermitted(build: () => LocalNotification | null): void {
   const show = (state: PermissionState): void => {
     if (!allows(state)) return;
@@ -121,14 +128,14 @@ function whenPermitted(build: () => LocalNotification | null): void {
 }
 
 function notifyMessage(raw: JsonObject, rows: readonly JsonObject[], topicOnScreen: string | null): void {
-  const message = wsMessageToMessage(raw);
+  // Every pushed message passes here: the cheap gates first.
   const settings = useAppSettingsStore.getState();
+  if (!settings.messageNotify || !ready()) return;
+  const message = wsMessageToMessage(raw);
   const reason = messageSkipReason(message, {
     ...ownership(),
-    ready: ready(),
-    messageNotify: settings.messageNotify,
-    // The permission is checked when the notification is built.
-    permitted: true,
+    ready: true,
+    messageNotify: true,
     topicOnScreen,
     seen: (id) => seenMessages.has(id),
   });
