@@ -80,6 +80,15 @@ export const en = {
     dark: 'Dark',
     language: 'Language',
   },
+  frame: {
+    sessionExpired: 'Your session has expired. Please sign in again.',
+    ok: 'OK',
+  },
+  feed: {
+    pullToRefresh: 'Pull down to refresh',
+    releaseToRefresh: 'Release to refresh',
+    refreshing: 'Refreshing...',
+  },
   notify: {
     newMessage: 'New message',
     groupedTitle: '{name} ({count} new messages)',
