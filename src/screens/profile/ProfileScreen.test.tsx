@@ -1,10 +1,12 @@
-import { Alert, Text } from 'react-native';
+import { Alert, Linking, Text } from 'react-native';
+import { notificationsFake } from '../../../test/mocks/notifications';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AlertHost } from '@/components/AlertHost';
 import { useAgentsStore, type Agent } from '@/stores/agents';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore, type User } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -239,6 +241,71 @@ describe('settings rows', () => {
     fireEvent.press(screen.getByRole('button', { name: row }));
     expect(router.getPathname()).toBe(path);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('notification switches', () => {
+  const fake = notificationsFake();
+  const isOn = (label: string) => screen.getByLabelText(label).props.on;
+  let openSettings: jest.SpyInstance;
+  beforeEach(() => {
+    openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    act(() => {
+      useNotificationsStore.getState().reset();
+      useAppSettingsStore.setState({ privacyConsentAccepted: true, messageNotify: false, agentAlert: false });
+    });
+  });
+  afterEach(() => openSettings.mockRestore());
+
+  const turnOn = async (label: string) => {
+    await act(async () => {
+      fireEvent(screen.getByLabelText(label), 'valueChange', true);
+    });
+  };
+
+  it.each([
+    ['allowed in the dialog: on, nothing said', 'Message Notify', 'en', [{ status: 'granted', canAskAgain: true }], true, null],
+    ['refused: stays off, and says why', 'Agent Alerts', 'en', [{ status: 'denied', canAskAgain: true }], false, ['Notifications are off', 'NUV was not allowed to show notifications, so this switch stays off. Turn it on again to allow them.']],
+    ['refused, in Chinese', 'Message Notify', 'zh', [{ status: 'denied', canAskAgain: true }], false, ['通知已关闭', 'NUV 未获准显示通知，此开关保持关闭。再次打开开关即可允许通知。']],
+  ] as const)('%s', async (_name, label, locale, answers, on, alert) => {
+    await act(() => useI18nStore.getState().setLocale(locale));
+    fake.answers = answers.map((a) => ({ ...a }));
+    renderProfile();
+    const alertsBefore = alertSpy.mock.calls.length;
+    await turnOn(label);
+    await waitFor(() => expect(fake.requests).toBe(1));
+    await waitFor(() => expect(isOn(label)).toBe(on));
+    if (alert) await waitFor(() => expect(alertSpy.mock.calls.at(-1)?.slice(0, 2)).toEqual(alert));
+    else expect(alertSpy.mock.calls.length).toBe(alertsBefore);
+    expect(openSettings).not.toHaveBeenCalled();
+  });
+
+  it('opens the system settings at the second refusal, and goes straight there once the system stops asking', async () => {
+    fake.answers = [{ status: 'denied', canAskAgain: true }, { status: 'denied', canAskAgain: false }];
+    renderProfile();
+    await turnOn('Message Notify');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await turnOn('Message Notify');
+    await waitFor(() => expect(openSettings).toHaveBeenCalledTimes(1));
+    await turnOn('Agent Alerts');
+    await waitFor(() => expect(openSettings).toHaveBeenCalledTimes(2));
+    expect(fake.requests).toBe(2);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect([isOn('Message Notify'), isOn('Agent Alerts')]).toEqual([false, false]);
+    expect(useAppSettingsStore.getState()).toMatchObject({ messageNotify: false, agentAlert: false });
+  });
+
+  it('turns off without asking anything', async () => {
+    act(() => useAppSettingsStore.setState({ messageNotify: true }));
+    const getPermissions = jest.requireMock('expo-notifications').getPermissionsAsync as jest.Mock;
+    const before = getPermissions.mock.calls.length;
+    renderProfile();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Message Notify'), 'valueChange', false);
+    });
+    await waitFor(() => expect(useAppSettingsStore.getState().messageNotify).toBe(false));
+    expect(fake.requests).toBe(0);
+    expect(getPermissions.mock.calls.length).toBe(before);
   });
 });
 

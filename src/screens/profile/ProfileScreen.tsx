@@ -12,6 +12,7 @@ import { useAgentsStore } from '@/stores/agents';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore, type Locale } from '@/stores/i18n';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useThemeStore, type ThemeMode } from '@/stores/theme';
 import { FEED_PALETTES, type FeedPalette } from '../feed/feedPalette';
@@ -109,6 +110,16 @@ export function ProfileScreen() {
       ...POLL_OPTIONS.map((o) => ({ text: pickerLabel(o, fallbackPollSeconds), onPress: () => void setFallbackPollSeconds(o.value) })),
       { text: t.common.cancel, style: 'cancel' as const },
     ]);
+  };
+
+  /** A notification kind goes on only once the system lets the app notify; a refusal says why it stays off. */
+  const switchNotifications = (setter: (value: boolean) => Promise<void>) => async (next: boolean) => {
+    if (!next) return setter(false);
+    const outcome = await useNotificationsStore.getState().turnOn();
+    if (outcome === 'on' || outcome === 'later') return setter(true);
+    const texts = useI18nStore.getState().t.notify;
+    if (outcome === 'refused') showAlert(texts.refusedTitle, texts.refusedMessage);
+    if (outcome === 'blocked') showAlert(texts.refusedTitle, texts.blockedMessage);
   };
 
   const handleLogout = () => {
@@ -215,8 +226,8 @@ export function ProfileScreen() {
       </Section>
 
       <Section palette={palette} title="Notifications">
-        <SwitchRow palette={palette} label="Message Notify" value={messageNotify} onChange={setMessageNotify} />
-        <SwitchRow palette={palette} label="Agent Alerts" value={agentAlert} onChange={setAgentAlert} border />
+        <SwitchRow palette={palette} label="Message Notify" value={messageNotify} onChange={switchNotifications(setMessageNotify)} />
+        <SwitchRow palette={palette} label="Agent Alerts" value={agentAlert} onChange={switchNotifications(setAgentAlert)} border />
         <SwitchRow palette={palette} label="Sound" value={soundOn} onChange={setSoundOn} border />
       </Section>
 
