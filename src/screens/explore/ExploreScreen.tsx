@@ -18,7 +18,8 @@ import { TYPE_FILTERS, accessText, chipLabel, shownTopics, typeStyle, type TypeF
 import { reloadExploreLists } from './exploreLists';
 
 const SEARCH_DELAY_MS = 300;
-const INDIGO = '#6366F1';
+// The accent fill (from #6366F1): white text on it reads at 4.5:1.
+const INDIGO = '#575AF0';
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
 
@@ -39,12 +40,12 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
     <View style={styles.row} testID={`topic-row-${topic.id}`}>
       <Pressable
         onPress={() => onOpen(topic)}
+        // Named by its texts, in the order shown: the name first.
         accessibilityRole="button"
-        accessibilityLabel={topic.name}
         android_ripple={{ color: 'rgba(99,102,241,0.10)' }}
         style={styles.rowMain}
       >
-        <View style={[styles.avatar, { backgroundColor: look.background }]}>
+        <View style={[styles.avatar, { backgroundColor: look.background }]} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.emoji}>{look.emoji}</Text>
         </View>
         <View style={styles.rowBody}>
@@ -62,7 +63,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
             </Text>
           ) : null}
           <View style={styles.meta}>
-            <Ionicons name="people-outline" size={13} color={theme.textSubtle} />
+            <Ionicons name="people-outline" size={13} color={theme.textSubtle} aria-hidden importantForAccessibility="no" />
             <Text style={[styles.metaText, { color: theme.textSubtle }]}>{`${topic.member_count ?? 0} ${accessText(topic)}`}</Text>
           </View>
         </View>
@@ -78,7 +79,8 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel={joined ? `Leave ${topic.name}` : `Join ${topic.name}`}
-          accessibilityState={{ disabled: busy, selected: joined }}
+          aria-disabled={busy}
+          aria-busy={busy}
           hitSlop={6}
           style={[styles.member, joined ? { backgroundColor: theme.surfaceMuted } : styles.join]}
         >
@@ -252,7 +254,7 @@ export function ExploreScreen() {
           </Pressable>
         ) : null}
       </View>
-      <View>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Topic type">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {TYPE_FILTERS.map((f) => {
             const selected = f === filter;
@@ -260,8 +262,8 @@ export function ExploreScreen() {
               <Pressable
                 key={f}
                 onPress={() => setFilter(f)}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
+                aria-checked={selected}
                 style={[styles.chip, { backgroundColor: selected ? INDIGO : theme.surfaceMuted }]}
               >
                 <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : theme.textSubtle }]}>{chipLabel(f)}</Text>
@@ -322,7 +324,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 14,
     borderWidth: 1,
-    height: 46,
+    minHeight: 46,
   },
   // outlineWidth: the web build would draw the browser's focus ring inside the box.
   searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
@@ -344,7 +346,7 @@ const styles = StyleSheet.create({
   metaText: { fontSize: 12 },
   p2pPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, backgroundColor: '#F3E8FF' },
   p2pText: { fontSize: 12, fontWeight: '700', color: '#7E22CE' },
-  member: { minWidth: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  member: { minWidth: 64, minHeight: 32, paddingVertical: 4, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   join: { backgroundColor: INDIGO },
   memberText: { fontSize: 13, fontWeight: '700' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 72 },

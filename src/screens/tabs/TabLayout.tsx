@@ -64,7 +64,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    height: 66,
+    // Grows with the titles at a large font scale instead of cutting them.
+    height: 'auto',
+    minHeight: 66,
     paddingTop: 6,
     paddingBottom: 6,
     borderRadius: 22,
@@ -75,5 +77,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   item: { paddingVertical: 0 },
-  label: { fontSize: 11, fontWeight: '600', lineHeight: 14 },
+  label: { fontSize: 11, fontWeight: '600' },
 });
