@@ -46,7 +46,10 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
         style={styles.rowMain}
       >
         <View style={[styles.avatar, { backgroundColor: look.background }]} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Text style={styles.emoji}>{look.emoji}</Text>
+          {/* A picture of fixed size: it keeps its size at any font scale. */}
+          <Text style={styles.emoji} allowFontScaling={false}>
+            {look.emoji}
+          </Text>
         </View>
         <View style={styles.rowBody}>
           <View style={styles.nameLine}>
@@ -337,7 +340,8 @@ const styles = StyleSheet.create({
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 20 },
   rowBody: { flex: 1, gap: 3 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The badge goes under the name when both do not fit (large text), instead of cutting the name short.
+  nameLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
   name: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '600' },

@@ -39,6 +39,13 @@ const TAB_BAR_SPACE = 96;
 /** An icon that says nothing the texts beside it do not: left out of the control's name. */
 const DECORATIVE = { 'aria-hidden': true, importantForAccessibility: 'no' } as const;
 
+/**
+ * On Android the switch is one element for a screen reader, saying on or off (the web's own
+ * switch input says so by itself; repeating it outside would nest one switch in another).
+ */
+const switchState = (on: boolean) =>
+  Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'switch', 'aria-checked': on } as const);
+
 /** React Native Web paints the "on" thumb in its own colour unless told otherwise. */
 const WEB_SWITCH = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : {};
 
@@ -328,11 +335,8 @@ function SwitchRow({
     <View style={[styles.row, border && [styles.rowBorder, { borderColor: palette.border }]]}>
       <Text style={[styles.rowLabel, styles.rowText, { color: palette.text }]}>{label}</Text>
       <Switch
-        // One element for a screen reader, named by the row's label and saying on or off.
-        accessible
-        accessibilityRole="switch"
         accessibilityLabel={label}
-        aria-checked={value}
+        {...switchState(value)}
         value={value}
         onValueChange={(next) => void onChange(next).catch(() => undefined)}
         trackColor={{ false: palette.border, true: palette.tint }}
