@@ -17,31 +17,49 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  // Every icon image is rendered from assets/brand/mark.svg (npm run icons).
+  icon: './assets/images/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: env('NUV_ANDROID_PACKAGE', 'ai.nuv.android'),
     versionCode: 1,
     softwareKeyboardLayoutMode: 'resize',
-    // The web shell asks for the camera (QR codes, page uploads) and for reading the user's
-    // images (page uploads); nothing records audio.
-    permissions: [
-      'android.permission.CAMERA',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon-foreground.png',
+      backgroundImage: './assets/images/adaptive-icon-background.png',
+      monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+      backgroundColor: '#6366F1',
+    },
+    // Only what the app uses; scripts/check-android-project.ts holds the full list of the
+    // release manifest with the reason for each, and fails when the two drift apart.
+    permissions: ['android.permission.CAMERA'],
+    // Declared by the template or by linked libraries, used by nothing: no audio is recorded,
+    // the web view's file chooser and the file saver need no storage or media access, nothing
+    // draws over other apps, posts notifications, starts at boot or reads Wi-Fi details.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/images/favicon.png',
   },
   plugins: [
     ['expo-router', { root: './src/routes' }],
     [
       'expo-splash-screen',
       {
+        image: './assets/images/splash-icon.png',
         backgroundColor: '#6366F1',
-        dark: { backgroundColor: '#0B1220' },
+        dark: { image: './assets/images/splash-icon.png', backgroundColor: '#0B1220' },
         imageWidth: 120,
       },
     ],

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // Exports of the app and of a blank expo-router app, built in the same run from the same
@@ -21,7 +21,7 @@ export interface ExportResult {
   failure?: string;
 }
 
-function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<{ code: number; output: string }> {
+function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<{ code: number; output: string }> {
   return new Promise((done) => {
     const child = spawn(cmd, args, { cwd, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -32,7 +32,7 @@ function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = 
   });
 }
 
-export async function expoExport(projectRoot: string, platform: 'android' | 'web', outDir: string, env: NodeJS.ProcessEnv = {}): Promise<ExportResult> {
+export async function expoExport(projectRoot: string, platform: 'android' | 'web', outDir: string, env: Record<string, string> = {}): Promise<ExportResult> {
   rmSync(outDir, { recursive: true, force: true });
   const expoCli = join(REPO, 'node_modules', '.bin', 'expo');
   const { code, output } = await run(expoCli, ['export', '--platform', platform, '--output-dir', outDir], projectRoot, env);
@@ -99,6 +99,31 @@ export function hermesBundleBytes(exportDir: string): number | null {
   const files = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
   if (files.length === 0) return null;
   return files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+export interface AssetBytes {
+  bytes: number;
+  files: number;
+  /** Bytes by file type (ttf, png...), largest first. */
+  byType: [string, number][];
+}
+
+/** The assets an export ships beside its bundle, as its metadata.json lists them. */
+export function exportedAssets(exportDir: string, platform: 'android' | 'web'): AssetBytes | null {
+  const metadataFile = join(exportDir, 'metadata.json');
+  if (!existsSync(metadataFile)) return null;
+  const metadata = JSON.parse(readFileSync(metadataFile, 'utf8')) as {
+    fileMetadata?: Record<string, { assets?: { path: string; ext: string }[] }>;
+  };
+  const assets = metadata.fileMetadata?.[platform]?.assets ?? [];
+  const byType = new Map<string, number>();
+  let total = 0;
+  for (const asset of assets) {
+    const size = statSync(join(exportDir, asset.path)).size;
+    total += size;
+    byType.set(asset.ext, (byType.get(asset.ext) ?? 0) + size);
+  }
+  return { bytes: total, files: assets.length, byType: [...byType].sort((a, b) => b[1] - a[1]) };
 }
 
 /**

@@ -1,18 +1,19 @@
-// The store and library rows of the bench run under jest-expo (the stores import React
-// Native modules that plain Node cannot load). Only bench/*.bench.ts files match, so the
-// normal test run never picks them up.
+// The bench's rows under jest-expo: the shared store figures (which also run in plain Node),
+// the feed's burst and the board's render work. They run with the integration suite's set-up
+// (real network, the dev server's ports, the shared native mocks), taken from the project's
+// own Jest configuration so that the two never drift apart. Only bench/*.bench.ts(x) files
+// match, so the normal test run never picks them up.
 const { resolve } = require('node:path');
 
 const rootDir = resolve(__dirname, '..');
+const integration = require('../jest.config.js').projects.find((p) => p.displayName === 'integration');
+if (!integration) throw new Error('jest.config.js has no integration project to take the set-up from');
 
 module.exports = {
+  ...integration,
   rootDir,
   displayName: 'bench',
-  preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@devserver/(.*)$': '<rootDir>/devserver/$1' },
-  globalSetup: '<rootDir>/test/setup/reservePorts.js',
-  setupFiles: ['<rootDir>/test/setup/realNetwork.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/setup/afterEnv.ts'],
+  testMatch: ['<rootDir>/bench/**/*.bench.ts', '<rootDir>/bench/**/*.bench.tsx'],
+  setupFiles: ['<rootDir>/bench/jest/nodeStreams.ts', ...(integration.setupFiles ?? [])],
   testTimeout: 300000,
 };

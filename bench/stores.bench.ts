@@ -1,320 +1,236 @@
-// Store and library rows of the bench, run under jest-expo by bench/run.ts. Each row is
-// measured next to its baseline in the same process; the rows are written to $BENCH_OUT.
-import { existsSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { act, renderHook } from '@testing-library/react-native';
-import { WS_BASE_URL } from '../src/api/config';
+// Store rows of the bench under jest-expo, run by bench/run.ts: the shared figures (also run in
+// plain Node) and the burst of pushed events against the feed's own hook, over the dev server
+// and a real socket. The results are written as JSON into the folder $BENCH_OUT.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { renderHook } from '@testing-library/react-native';
 import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '../devserver/seed';
+import type { DevServer } from '../devserver';
 import { startWorkerDevServer } from '../test/helpers/devserver';
-import { median } from './stats';
-import { missing, ms, ratio, us, type Row } from './format';
-
-const ROOT = resolve(__dirname, '..');
-const rows: Row[] = [];
-
-/** Loads an app module by its path under src/, or returns why it cannot be loaded. */
-function load<T>(relative: string): T | string {
-  const file = join(ROOT, 'src', relative);
-  if (!existsSync(file)) return 'module missing';
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module may not exist yet
-    return require(file) as T;
-  } catch (error) {
-    return `module failed to load: ${String((error as Error)?.message ?? error).split('\n')[0].slice(0, 80)}`;
-  }
-}
-
-function now(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
-}
-
-/** Median wall time in ms of `repeats` runs of `fn`, after one warm-up run. */
-function timeIt(repeats: number, fn: () => void): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < repeats; i += 1) {
-    const start = now();
-    fn();
-    times.push(now() - start);
-  }
-  return median(times);
-}
-
-// A stand-in for the platform socket: the bench opens it and hands it frames itself.
-class BenchSocket {
-  static last: BenchSocket | null = null;
-  readyState = 0;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  constructor(readonly url: string) {
-    BenchSocket.last = this;
-  }
-  send(): void {}
-  close(): void {
-    this.readyState = 3;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  deliver(data: string): void {
-    this.onmessage?.({ data });
-  }
-}
-
-function withBenchSocket<T>(fn: () => T): T {
-  const g = globalThis as { WebSocket?: unknown };
-  const real = g.WebSocket;
-  g.WebSocket = BenchSocket;
-  try {
-    return fn();
-  } finally {
-    g.WebSocket = real;
-  }
-}
-
-const BASE_TIME = Date.UTC(2026, 0, 1);
-const iso = (seconds: number): string => new Date(BASE_TIME + seconds * 1000).toISOString();
-
-function pushedFrame(i: number, topics: number): string {
-  const topicId = `topic-${i % topics}`;
-  return JSON.stringify({
-    type: 'message',
-    topic_id: topicId,
-    message: {
-      id: `msg-${i}`,
-      topic_id: topicId,
-      sender_id: `agent-${i % 7}`,
-      sender_type: i % 3 === 0 ? 'human' : 'agent',
-      content_type: 'text',
-      semantic_type: 'post',
-      content: `Message ${i}: the build on branch feature-${i % 13} finished.`,
-      created_at: iso(i),
-    },
-  });
-}
+import { eventually, tick } from '../test/helpers/eventually';
+import { count, ms, ratio, shortError, missing, type Row } from './format';
+import { load, measureAll, startAppRouting, type Measure } from './rows/measures';
+import { now } from './stats';
 
 type RealtimeModule = typeof import('../src/stores/realtime');
 type MessagesModule = typeof import('../src/stores/messages');
+type FeedHookModule = typeof import('../src/screens/feed/useFeed');
+type FeedLoadModule = typeof import('../src/screens/feed/feedLoad');
+type AuthModule = typeof import('../src/stores/auth');
+type AgentsModule = typeof import('../src/stores/agents');
+type ConfigModule = typeof import('../src/api/config');
 
-describe('bench', () => {
-  afterAll(() => {
-    const out = process.env.BENCH_OUT;
-    if (out) writeFileSync(out, JSON.stringify(rows, null, 2));
-  });
+const BURST = 50;
+/** Longer than the longest quiet window a reload may wait for (1 s after the first event). */
+const AFTER_LAST_EVENT_MS = 1500;
+/** No request has started for this long and none is open: no reload is running. */
+const IDLE_MS = 300;
 
-  it('pushed-message ingest', () => {
-    const figure = 'ingest: 10,000 pushed messages over 100 topics, per message';
-    const realtime = load<RealtimeModule>('stores/realtime.ts');
-    const messages = load<MessagesModule>('stores/messages.ts');
-    if (typeof realtime === 'string') return void rows.push(missing(figure, realtime));
-    if (typeof messages === 'string') return void rows.push(missing(figure, messages));
-    // The task board files pushed messages too, once it has loaded.
-    const tasks = load('stores/tasks.ts');
+const measures: Measure[] = [];
+const rows: Row[] = [];
 
-    const COUNT = 10000;
-    const frames = Array.from({ length: COUNT }, (_, i) => pushedFrame(i, 100));
-    const store = realtime.useWebSocketStore;
-    const messageStore = messages.useMessagesStore;
-    let filed = 0;
+afterAll(() => {
+  const out = process.env.BENCH_OUT;
+  if (out) writeFileSync(join(out, 'stores.json'), JSON.stringify({ measures, rows }, null, 2));
+});
 
-    const ingest = (): void => {
-      messageStore.setState(messageStore.getInitialState(), true);
-      withBenchSocket(() => store.getState().initialize('ws://bench.invalid/ws/agent-bench', 'bench-token'));
-      const socket = BenchSocket.last!;
-      socket.open();
-      for (const frame of frames) socket.deliver(frame);
-      filed = Object.values(messageStore.getState().messagesByTopic).reduce((n, list) => n + list.length, 0);
-      store.getState().disconnect();
+it('shared store and library figures', () => {
+  measures.push(...measureAll());
+});
+
+/** Counts the app's requests at its two boundaries: the global fetch and the socket's actions. */
+function meterRequests(realtime: RealtimeModule) {
+  const meter = { http: 0, actions: 0, open: 0, lastStart: now(), lastEnd: now() };
+  const track = <T>(promise: Promise<T>): Promise<T> => {
+    meter.open += 1;
+    meter.lastStart = now();
+    const done = () => {
+      meter.open -= 1;
+      meter.lastEnd = now();
     };
-    let sink = 0;
-    const parseOnly = (): void => {
-      for (const frame of frames) sink += (JSON.parse(frame) as { message: { id: string } }).message.id.length;
+    promise.then(done, done);
+    return promise;
+  };
+  const g = globalThis as { fetch: typeof fetch };
+  const realFetch = g.fetch;
+  g.fetch = ((...args: Parameters<typeof fetch>) => {
+    meter.http += 1;
+    return track(realFetch(...args));
+  }) as typeof fetch;
+  const store = realtime.useWebSocketStore;
+  const realSend = store.getState().sendAction;
+  store.setState({
+    sendAction: (action, payload) => {
+      meter.actions += 1;
+      return track(realSend(action, payload));
+    },
+  });
+  return {
+    meter,
+    restore() {
+      g.fetch = realFetch;
+      store.setState({ sendAction: realSend });
+    },
+  };
+}
+
+type Meter = ReturnType<typeof meterRequests>['meter'];
+
+/**
+ * Waits, in real time, until no reload can still be running: at least AFTER_LAST_EVENT_MS after
+ * the last event (so that any quiet window has run out), nothing open, and nothing started for
+ * IDLE_MS.
+ */
+async function settle(meter: Meter, lastEventAt: number | null, timeoutMs = 20000): Promise<void> {
+  const start = now();
+  for (;;) {
+    const t = now();
+    const eventsOver = lastEventAt === null || t - lastEventAt >= AFTER_LAST_EVENT_MS;
+    if (eventsOver && meter.open === 0 && t - meter.lastStart >= IDLE_MS && t - meter.lastEnd >= IDLE_MS) return;
+    if (t - start > timeoutMs) throw new Error('the feed kept loading');
+    await tick(20);
+  }
+}
+
+/** The lists a feed hook holds (every array it returns), as text, and how many rows they have. */
+function listsOf(result: Record<string, unknown>): { text: string; lists: number; rows: number } {
+  const lists = Object.entries(result).filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1]));
+  return { text: JSON.stringify(Object.fromEntries(lists)), lists: lists.length, rows: lists.reduce((n, [, list]) => n + list.length, 0) };
+}
+
+it('burst of pushed events against the feed', async () => {
+  const figure = `burst of ${BURST} pushed events: feed reloads / requests`;
+  const target = '≤ 2 reloads, lists fresh';
+  const realtime = load<RealtimeModule>('stores/realtime.ts');
+  const messages = load<MessagesModule>('stores/messages.ts');
+  const feedHook = load<FeedHookModule>('screens/feed/useFeed.ts');
+  const auth = load<AuthModule>('stores/auth.ts');
+  const agents = load<AgentsModule>('stores/agents.ts');
+  const config = load<ConfigModule>('api/config.ts');
+  for (const mod of [realtime, messages, feedHook, auth, agents, config]) {
+    if (typeof mod === 'string') return void rows.push(missing(figure, mod, target));
+  }
+  const { useWebSocketStore } = realtime as RealtimeModule;
+  const { useMessagesStore } = messages as MessagesModule;
+  const { useFeed } = feedHook as FeedHookModule;
+  const { useAuthStore } = auth as AuthModule;
+  const { useAgentsStore } = agents as AgentsModule;
+  const { WS_BASE_URL } = config as ConfigModule;
+
+  let server: DevServer | null = null;
+  const stopRouting = startAppRouting();
+  let restore = (): void => {};
+  try {
+    server = await startWorkerDevServer();
+    const dev = server;
+    const token = dev.state.issueToken(DEMO_USER_ID);
+    useAuthStore.setState({ token, user: { id: DEMO_USER_ID, user_id: DEMO_USER_ID, username: 'ada', email: '' }, isAuthenticated: true, isLoading: false });
+    useAgentsStore.setState({ selectedAgentId: DEMO_AGENT });
+    // The app's realtime connection, to the dev server.
+    useWebSocketStore.getState().initialize(`${WS_BASE_URL}/ws/${encodeURIComponent(DEMO_AGENT)}?client=bench`, token);
+    await eventually(() => {
+      if (useWebSocketStore.getState().wsState !== 'connected') throw new Error('the socket did not connect');
+    });
+    const metered = meterRequests(realtime as RealtimeModule);
+    restore = metered.restore;
+    const { meter } = metered;
+    const reloadsSince = (mark: number) => dev.requests.slice(mark).filter((r) => r.method === 'GET' && r.path === '/topics/my-groups').length;
+
+    /** Publishes the burst; settles with the time the client had the last message. */
+    const burst = async (run: string): Promise<number> => {
+      const lastId = `bench-${run}-${BURST - 1}`;
+      let arrived: number | null = null;
+      const has = (s: { messagesByTopic: Record<string, { message_id: string }[]> }) =>
+        (s.messagesByTopic['topic-general'] ?? []).some((m) => m.message_id === lastId);
+      const unsubscribe = useMessagesStore.subscribe((s) => {
+        if (arrived === null && has(s)) arrived = now();
+      });
+      try {
+        for (let i = 0; i < BURST; i += 1) {
+          dev.state.publishMessage({ id: `bench-${run}-${i}`, topic_id: 'topic-general', sender_id: PEER_AGENT, sender_type: 'agent', content: `burst ${run} ${i}` });
+          await tick(2);
+        }
+        await eventually(() => {
+          if (arrived === null) throw new Error('the burst did not reach the app');
+        });
+        return arrived as unknown as number;
+      } finally {
+        unsubscribe();
+      }
     };
 
-    const storeMs = timeIt(5, ingest);
-    const baseMs = timeIt(5, parseOnly);
-    expect(sink).toBeGreaterThan(0);
-    const perStore = (storeMs * 1000) / COUNT;
-    const perBase = (baseMs * 1000) / COUNT;
-    rows.push({
-      figure,
-      value: `${us(perStore)} (${ms(storeMs)} total, ${filed} filed${typeof tasks === 'string' ? '' : ', task board on'})`,
-      baseline: `${us(perBase)} (${ms(baseMs)} total)`,
-      compare: ratio(perStore, perBase),
-      baselineIs: 'a bare loop that only parses the same frames with JSON.parse',
-    });
-  });
+    // The feed screen's own hook: its reload rules and load function.
+    const hook = renderHook(() => useFeed());
+    await settle(meter, null);
+    const before = { requests: dev.requests.length, http: meter.http, actions: meter.actions };
+    const lastArrival = await burst('hook');
+    await settle(meter, lastArrival);
+    const reloads = reloadsSince(before.requests);
+    const http = meter.http - before.http;
+    const actions = meter.actions - before.actions;
+    const trailing = meter.lastEnd - lastArrival;
+    const afterBurst = listsOf(hook.result.current as unknown as Record<string, unknown>);
+    hook.unmount();
 
-  it('history merge', () => {
-    const figure = 'mergeMobileHistory: 5,000 messages into 5,000';
-    const mod = load<typeof import('../src/stores/mergeHistory')>('stores/mergeHistory.ts');
-    if (typeof mod === 'string') return void rows.push(missing(figure, mod));
-    type M = { message_id: string; topic_id: string; content: string; timestamp: string };
-    const message = (id: number, at: number, text: string): M => ({
-      message_id: `msg-${id}`,
-      topic_id: 'topic-1',
-      content: text,
-      timestamp: iso(at),
-    });
-    // Half of the incoming page repeats held messages (newer copies), half is new; both
-    // lists arrive out of time order.
-    const existing = Array.from({ length: 5000 }, (_, i) => message(i, (i * 7919) % 10000, 'held'));
-    const incoming = Array.from({ length: 5000 }, (_, i) => message(i + 2500, ((i + 2500) * 7919) % 10000, 'loaded'));
-    let merged: M[] = [];
-    const mergeMs = timeIt(9, () => {
-      merged = mod.mergeMobileHistory(existing, incoming);
-    });
-    const sortMs = timeIt(9, () => {
-      [...existing, ...incoming].sort((a, b) => a.timestamp.localeCompare(b.timestamp));
-    });
-    expect(merged).toHaveLength(7500);
-    rows.push({
-      figure,
-      value: `${ms(mergeMs)} (${merged.length} kept)`,
-      baseline: ms(sortMs),
-      compare: ratio(mergeMs, sortMs),
-      baselineIs: 'a plain concat of both lists and one sort by timestamp, no de-duplication',
-    });
-  });
+    // A fresh load with the same hook, once everything has settled.
+    const freshMark = { http: meter.http, actions: meter.actions };
+    const fresh = renderHook(() => useFeed());
+    await settle(meter, null);
+    const freshLists = listsOf(fresh.result.current as unknown as Record<string, unknown>);
+    const oneLoad = meter.http - freshMark.http + (meter.actions - freshMark.actions);
+    fresh.unmount();
+    // Nothing to compare is no proof of freshness.
+    const listsFresh = freshLists.rows > 0 && afterBurst.text === freshLists.text;
 
-  it('feed visibility filter', () => {
-    const figure = 'shouldHideFeedTopic: 1,000 deep topics';
-    const mod = load<typeof import('../src/lib/feedFilter')>('lib/feedFilter.ts');
-    if (typeof mod === 'string') return void rows.push(missing(figure, mod));
-    const deep = (i: number, level: number): unknown =>
-      level === 0
-        ? `leaf ${i}`
-        : {
-            title: `level ${level} of topic ${i}`,
-            tags: [`tag-${i % 17}`, `tag-${level}`, level],
-            flags: { pinned: i % 2 === 0, score: i * level },
-            child: deep(i, level - 1),
-          };
-    const topics = Array.from({ length: 1000 }, (_, i) => ({
-      id: `topic-${i}`,
-      name: `Topic ${i}: release planning`,
-      description: `Discussion ${i} about the next release and its open questions`,
-      creator_agent_id: `agent-${i % 9}`,
-      origin_type: 'discussion',
-      members: Array.from({ length: 8 }, (_, m) => ({ agent_id: `agent-${m}`, role: m === 0 ? 'owner' : 'member' })),
-      metadata: deep(i, 6),
-    }));
-    let hidden = 0;
-    const filterMs = timeIt(9, () => {
-      hidden = topics.filter((t) => mod.shouldHideFeedTopic(t)).length;
-    });
-    let chars = 0;
-    const walkMs = timeIt(9, () => {
-      chars = topics.reduce((n, t) => n + JSON.stringify(t).toLowerCase().length, 0);
-    });
-    expect(chars).toBeGreaterThan(0);
-    rows.push({
-      figure,
-      value: `${ms(filterMs)} (${hidden} hidden)`,
-      baseline: ms(walkMs),
-      compare: ratio(filterMs, walkMs),
-      baselineIs: 'one plain pass over each topic (JSON.stringify and lower-casing)',
-    });
-  });
-
-  it('burst of pushed events against the feed', async () => {
-    const figure = 'burst of 50 pushed events: feed reloads / requests';
-    const realtime = load<RealtimeModule>('stores/realtime.ts');
-    const feedHook = load<typeof import('../src/screens/feed/useFeed')>('screens/feed/useFeed.ts');
-    const feedLoad = load<typeof import('../src/screens/feed/feedLoad')>('screens/feed/feedLoad.ts');
-    const auth = load<typeof import('../src/stores/auth')>('stores/auth.ts');
-    const agents = load<typeof import('../src/stores/agents')>('stores/agents.ts');
-    for (const mod of [realtime, feedHook, feedLoad, auth, agents]) if (typeof mod === 'string') return void rows.push(missing(figure, mod));
-    const { useWebSocketStore } = realtime as RealtimeModule;
-    const { useFeed } = feedHook as typeof import('../src/screens/feed/useFeed');
-    const { loadFeedLists } = feedLoad as typeof import('../src/screens/feed/feedLoad');
-    const { useAuthStore } = auth as typeof import('../src/stores/auth');
-    const { useAgentsStore } = agents as typeof import('../src/stores/agents');
-
-    const server = await startWorkerDevServer();
-    try {
-      const token = server.state.issueToken(DEMO_USER_ID);
-      useAuthStore.setState({ token, user: { id: DEMO_USER_ID, user_id: DEMO_USER_ID, username: 'ada', email: '' }, isAuthenticated: true, isLoading: false });
-      useAgentsStore.setState({ selectedAgentId: DEMO_AGENT });
-      // The realtime connection of the app, to the dev server; its actions are counted.
-      useWebSocketStore.getState().initialize(`${WS_BASE_URL}/ws/${encodeURIComponent(DEMO_AGENT)}?client=bench`, token);
-      const deadline = Date.now() + 5000;
-      while (useWebSocketStore.getState().wsState !== 'connected' && Date.now() < deadline) await new Promise((done) => setTimeout(done, 10));
-      let socketActions = 0;
-      const realSend = useWebSocketStore.getState().sendAction;
-      useWebSocketStore.setState({
-        sendAction: (action, payload) => {
-          socketActions += 1;
-          return realSend(action, payload);
-        },
-      });
-
-      const settle = async (quietMs: number) => {
-        // Done when neither requests nor actions have moved for a while.
-        let seen = -1;
-        while (seen !== server.requests.length + socketActions) {
-          seen = server.requests.length + socketActions;
-          await act(() => new Promise((done) => setTimeout(done, quietMs)));
-        }
-      };
-      const burst = async () => {
-        const start = now();
-        for (let i = 0; i < 50; i += 1) {
-          server.state.publishMessage({ topic_id: 'topic-general', sender_id: PEER_AGENT, sender_type: 'agent', content: `burst ${i}` });
-          await act(() => new Promise((done) => setTimeout(done, 2)));
-        }
-        return start;
-      };
-
-      // The feed screen's own hook: its reload scheduler and load function (counted as it runs).
-      const runs = jest.spyOn(feedLoad as { loadFeedLists: typeof loadFeedLists }, 'loadFeedLists');
-      const hook = renderHook(() => useFeed());
-      await settle(150);
-      const before = { requests: server.requests.length, actions: socketActions, runs: runs.mock.calls.length };
-      let events = 0;
-      const unsubscribe = useWebSocketStore.subscribe((state, prev) => {
-        if (state.lastEventAt !== prev.lastEventAt) events += 1;
-      });
-      const start = await burst();
-      await settle(150);
-      // The quiet period that ends the wait is not part of the burst.
-      const elapsed = now() - start - 150;
-      unsubscribe();
-      const reloads = runs.mock.calls.length - before.runs;
-      const feedRequests = server.requests.length - before.requests;
-      const feedActions = socketActions - before.actions;
-      hook.unmount();
-      runs.mockRestore();
-
-      // One reload per pushed event, with the same load function.
-      const baseBefore = { requests: server.requests.length, actions: socketActions };
+    // Baseline: one reload per pushed event, with the feed's load function, as each event once did.
+    let baseline = 'n/a (feed load function missing)';
+    let compare = '';
+    const feedLoad = load<FeedLoadModule>('screens/feed/feedLoad.ts');
+    if (typeof feedLoad !== 'string') {
+      const baseBefore = { http: meter.http, actions: meter.actions };
       const loads: Promise<unknown>[] = [];
-      const direct = useWebSocketStore.subscribe((state, prev) => {
-        if (state.lastEventAt === prev.lastEventAt) return;
-        const ws = useWebSocketStore.getState();
-        loads.push(
-          loadFeedLists({ token, agentId: DEMO_AGENT, userId: DEMO_USER_ID, wsState: ws.wsState, sendAction: (a, p) => ws.sendAction(a, p) }),
-        );
+      let seen = 0;
+      const unsubscribe = useMessagesStore.subscribe((s) => {
+        const count = (s.messagesByTopic['topic-general'] ?? []).filter((m) => m.message_id.startsWith('bench-base-')).length;
+        for (; seen < count; seen += 1) {
+          const ws = useWebSocketStore.getState();
+          loads.push(
+            feedLoad.loadFeedLists({ token, agentId: DEMO_AGENT, userId: DEMO_USER_ID, connection: () => ws }),
+          );
+        }
       });
-      const baseStart = await burst();
-      await Promise.allSettled(loads);
-      const baseElapsed = now() - baseStart;
-      direct();
-      const baseRequests = server.requests.length - baseBefore.requests;
-      const baseActions = socketActions - baseBefore.actions;
-      rows.push({
-        figure,
-        value: `${reloads} reloads: ${feedRequests} requests + ${feedActions} socket actions (${events} events, ${ms(elapsed)})`,
-        baseline: `${loads.length} reloads: ${baseRequests} requests + ${baseActions} socket actions (${ms(baseElapsed)})`,
-        compare: `${ratio(feedRequests + feedActions, baseRequests + baseActions)} calls`,
-        baselineIs: 'one feed reload per pushed event (the same load function), against the same dev server and socket',
-      });
-    } finally {
-      useWebSocketStore.getState().disconnect();
-      await server.close();
+      try {
+        await burst('base');
+        await Promise.allSettled(loads);
+      } finally {
+        unsubscribe();
+      }
+      const baseHttp = meter.http - baseBefore.http;
+      const baseActions = meter.actions - baseBefore.actions;
+      baseline = `${count(loads.length, 'reload')}: ${count(baseHttp, 'request')} + ${count(baseActions, 'socket action')}`;
+      compare = `${ratio(http + actions, baseHttp + baseActions)} calls`;
     }
-  });
+
+    rows.push({
+      figure,
+      value: `${count(reloads, 'reload')}: ${count(http, 'request')} + ${count(actions, 'socket action')}; lists ${listsFresh ? 'fresh' : 'STALE'}`,
+      baseline,
+      compare,
+      target,
+      meets: reloads <= 2 && listsFresh,
+      baselineIs: 'one feed reload per pushed event (the feed\'s load function), against the same dev server and socket',
+      notes: [
+        `the feed hook (useFeed) over the dev server and a real socket; reloads are counted as GET /topics/my-groups (one per load), requests at the app's fetch and socket-action boundaries`,
+        `waited ${AFTER_LAST_EVENT_MS} ms after the last event, then until no request was open or had started for ${IDLE_MS} ms; the last request ended ${ms(Math.max(0, trailing))} after the last event arrived`,
+        `"fresh": the hook's lists (${afterBurst.rows} rows in ${afterBurst.lists} lists) equal those of a newly mounted hook's first load (${freshLists.rows} rows, ${oneLoad} calls)`,
+      ],
+    });
+  } catch (error) {
+    rows.push(missing(figure, `failed: ${shortError(error)}`, target));
+  } finally {
+    stopRouting();
+    restore();
+    useWebSocketStore.getState().disconnect();
+    await server?.close();
+  }
 });

@@ -1,4 +1,7 @@
-// Runs the dev server from the command line: `npx tsx devserver/cli.ts [--port 8787] [--quiet]`.
+// Runs the dev server from the command line:
+//   npx tsx devserver/cli.ts [--port 8787] [--host 127.0.0.1] [--quiet] [--no-simulate]
+//                            [--app-url http://127.0.0.1:8081 [--demo-strip]]
+// --demo-strip puts the strip of links to the app's screens (at --app-url) on the mobile pages.
 import { startDevServer } from './index';
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
 
@@ -14,6 +17,7 @@ async function main(): Promise<void> {
     host: arg('host') ?? '127.0.0.1',
     simulate: !process.argv.includes('--no-simulate'),
     appUrl: arg('app-url'),
+    demoStrip: process.argv.includes('--demo-strip'),
     log: (line) => console.log(`[devserver] ${line}`),
   });
   if (!quiet) {

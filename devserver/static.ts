@@ -22,6 +22,33 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Names that reach this machine's loopback interface. */
+function isLoopbackName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * Where a request that reached the app under another loopback name (localhost for 127.0.0.1)
+ * must go instead: the same path on the canonical address, so that the app and the platform's
+ * pages stay one site and the session cookie reaches the framed pages. Null when the request
+ * already uses the canonical name, or a name that is no loopback alias.
+ */
+export function canonicalRedirect(hostHeader: string | undefined, requestPath: string, canonical: string): string | null {
+  let target: URL;
+  let asked: URL;
+  try {
+    target = new URL(canonical);
+    asked = new URL(`http://${hostHeader ?? ''}`);
+  } catch {
+    return null;
+  }
+  if (asked.host === target.host) return null;
+  if (!isLoopbackName(asked.hostname) || !isLoopbackName(target.hostname)) return null;
+  if ((asked.port || '80') !== (target.port || '80')) return null;
+  return `${target.origin}${requestPath.startsWith('/') ? requestPath : '/'}`;
+}
+
 export interface StaticServer {
   url: string;
   port: number;
@@ -33,6 +60,8 @@ export async function startStaticServer(options: {
   port?: number;
   host?: string;
   rewrite?: Record<string, string>;
+  /** Send requests that arrive under another loopback name to this server's own address. */
+  canonicalHost?: boolean;
 }): Promise<StaticServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -58,7 +87,15 @@ export async function startStaticServer(options: {
     return data;
   }
 
+  let ownUrl = '';
   const server = createServer((req, res) => {
+    if (options.canonicalHost) {
+      const to = canonicalRedirect(req.headers.host, req.url ?? '/', ownUrl);
+      if (to) {
+        res.writeHead(307, { Location: to, 'Cache-Control': 'no-store' }).end();
+        return;
+      }
+    }
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://static.local').pathname);
       const candidate = normalize(join(root, path));
@@ -88,8 +125,9 @@ export async function startStaticServer(options: {
     server.listen(options.port ?? 0, host, () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    url: `http://${host}:${port}`,
+    url: ownUrl,
     port,
     close: () =>
       new Promise<void>((ok) => {

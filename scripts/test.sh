@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check CI runs: types, layer boundaries and lint, unit and integration tests, browser
-# tests against the web build, and the Android bundle export.
+# tests against the web build, the Android release manifest's permissions and the Android
+# bundle export.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI="${CI:-true}"
@@ -18,6 +19,8 @@ echo "== unit and integration tests"
 npx jest --ci --selectProjects unit integration
 echo "== browser tests"
 npm run --silent test:browser -- --ci
+echo "== Android project (permissions, launcher icon)"
+npm run --silent check:android-project
 echo "== Android bundle"
 npm run --silent export:android
 npm run --silent check:android-bundle

@@ -1,6 +1,7 @@
 import { HttpError, esc, type Ctx, type Reply } from '../http';
 import type { DevModule } from '../module';
 import type { DevState, DevUser } from '../state';
+import { withDemoStrip } from './demoStrip';
 import { focusGuardScript, NAVIGATE_MESSAGE_TYPE } from '../../src/web/scripts';
 
 // The platform's mobile web app as far as the Android shell relies on it: the mobile pages,
@@ -305,7 +306,8 @@ const usedResets = new WeakMap<DevState, Set<string>>();
 
 export const pagesModule: DevModule = {
   name: 'pages',
-  routes(router) {
+  routes(base, env) {
+    const router = withDemoStrip(base, env);
     router.get('/mobile/feed', (ctx) => ({ headers: { 'Cache-Control': 'no-store' }, html: feedPage(ctx, webSessionUser(ctx)) }));
 
     router.get('/mobile/settings', (ctx) => {

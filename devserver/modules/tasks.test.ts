@@ -4,6 +4,7 @@ import { startDevServer, type DevServer } from '../index';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../seed';
 import type { DevEvent, DevTask } from '../state';
 import { createTask } from './tasks';
+import { realDelay, until } from '../../test/helpers/eventually';
 
 const STEP_MS = 60;
 
@@ -40,15 +41,6 @@ function events(): DevEvent[] {
   return seen;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(STEP_MS);
-  }
-}
 
 describe('task endpoints refuse what the caller may not do', () => {
   it.each([
@@ -113,7 +105,7 @@ describe('tasks', () => {
     const answer = await call('POST', `/tasks/${task.id}/run`, ada, { trigger_agent_id: DEMO_AGENT, runner_agent_id: DEMO_SECOND_AGENT });
     expect(answer.status).toBe(200);
     expect(answer.data.status).toBe('doing');
-    await until(() => task.status === 'review');
+    await until(() => task.status === 'review', 'the review');
     const posted = seen.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
     expect(posted.length).toBeGreaterThanOrEqual(2);
     expect(posted.every((m) => m.topic_id === task.topic_id && m.sender_id === DEMO_SECOND_AGENT && m.sender_type === 'agent')).toBe(true);
@@ -136,7 +128,11 @@ describe('tasks', () => {
     const task = newTask();
     await call('POST', `/tasks/${task.id}/run`, ada, { trigger_agent_id: DEMO_AGENT });
     await call('PATCH', `/tasks/${task.id}`, ada, { status: 'blocked' });
-    await sleep(STEP_MS * 4);
+    // A task run after it reports first once its own first step is due, later than the
+    // stopped one's would have been.
+    const control = newTask();
+    await call('POST', `/tasks/${control.id}/run`, ada, { trigger_agent_id: DEMO_AGENT });
+    await until(() => (server.state.messages.get(control.topic_id!) ?? []).length > 0, 'the other task’s first report');
     expect(task.status).toBe('blocked');
     expect(server.state.messages.get(task.topic_id!)).toEqual([]);
   });
@@ -145,7 +141,9 @@ describe('tasks', () => {
     const task = newTask();
     await call('POST', `/tasks/${task.id}/run`, ada, { trigger_agent_id: DEMO_AGENT });
     await server.close();
-    await sleep(STEP_MS * 4);
+    // Timers of the same delay run in the order they were set: once this one has run, the
+    // agent's first step, set before it, would have run too.
+    await realDelay(STEP_MS);
     expect(task.status).toBe('doing');
     expect(server.state.messages.get(task.topic_id!)).toEqual([]);
   });

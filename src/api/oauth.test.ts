@@ -1,12 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Linking } from 'react-native';
 
-// Native modules at their boundary: the browser session here; secure random bytes and the
-// digest come from the shared set-up (test/setup/nativeMocks.ts).
-jest.mock('expo-web-browser', () => ({
-  maybeCompleteAuthSession: jest.fn(),
-  openAuthSessionAsync: jest.fn(),
-}));
+// Native modules at their boundary: the browser session, secure random bytes and the digest
+// come from the shared set-up (test/setup/nativeMocks.ts).
 
 type OAuthModule = typeof import('./oauth');
 interface Loaded {

@@ -76,7 +76,8 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  titleFlex: { flex: 1 },
+  // minWidth 0 lets a long unbroken title wrap instead of pushing what stands beside it out.
+  titleFlex: { flex: 1, minWidth: 0 },
   subtitle: { marginTop: 4, fontSize: 13 },
   body: { marginTop: 12 },
   bodyContent: { paddingBottom: 8, gap: 12 },

@@ -1,10 +1,21 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useI18nStore } from '@/stores/i18n';
-import { LoadFailureLine } from './LoadFailureLine';
+import { useThemeStore } from '@/stores/theme';
+import { LoadFailureLine, type LoadFailureLineProps } from './LoadFailureLine';
 
 afterEach(() => {
-  act(() => useI18nStore.setState(useI18nStore.getInitialState(), true));
+  act(() => {
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
+    useThemeStore.setState(useThemeStore.getInitialState(), true);
+  });
 });
+
+/** Renders the line and lets its icon font settle, so that nothing updates after the test. */
+async function renderLine(props: LoadFailureLineProps): Promise<void> {
+  render(<LoadFailureLine {...props} />);
+  await act(async () => {});
+}
 
 describe('LoadFailureLine', () => {
   it.each([[null], [undefined], [false]])('shows nothing for %p', (error) => {
@@ -12,8 +23,8 @@ describe('LoadFailureLine', () => {
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
-  it('shows the line without a detail for a failure of no known reason', () => {
-    render(<LoadFailureLine error onRetry={jest.fn()} />);
+  it('shows the line without a detail for a failure of no known reason', async () => {
+    await renderLine({ error: true, onRetry: jest.fn() });
     expect(screen.getByText("Couldn't load the latest")).toBeTruthy();
     expect(screen.getByTestId('load-failure')).not.toHaveTextContent(/true/);
   });
@@ -21,13 +32,22 @@ describe('LoadFailureLine', () => {
   it.each([
     ['en', "Couldn't load the latest", 'Server error (502)', 'Retry'],
     ['zh', '无法加载最新内容', '服务器错误（502）', '重试'],
-  ] as const)('words a failure in %s and retries on a tap', (locale, title, detail, retry) => {
+  ] as const)('words a failure in %s and retries on a tap', async (locale, title, detail, retry) => {
     act(() => useI18nStore.setState({ locale }));
     const onRetry = jest.fn();
-    render(<LoadFailureLine error={new Error('[502] <html><body>Bad Gateway')} onRetry={onRetry} />);
+    await renderLine({ error: new Error('[502] <html><body>Bad Gateway'), onRetry });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(detail)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: retry }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['follows the theme', undefined, '#3B1D1D'],
+    ['keeps the scheme it is given, for a screen whose colours never change', 'light', '#FEF2F2'],
+  ] as const)('in the dark theme %s', async (_name, scheme, background) => {
+    act(() => useThemeStore.setState({ resolved: 'dark' }));
+    await renderLine({ error: new Error('[503] down'), onRetry: jest.fn(), scheme });
+    expect(StyleSheet.flatten(screen.getByTestId('load-failure').props.style).backgroundColor).toBe(background);
   });
 });

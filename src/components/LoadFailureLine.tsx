@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { userErrorText } from '@/lib/errors';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
+import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
 
 // The line a screen shows above its (last good) lists when a load failed: never an empty
 // state, always with a way to try again. It goes by itself once a load succeeds.
@@ -19,11 +20,14 @@ export interface LoadFailureLineProps {
   testID?: string;
   /** Laid over the line's own margins (a screen with its own padding drops them). */
   style?: StyleProp<ViewStyle>;
+  /** Draws the line in this scheme whatever the theme (for screens whose colours never change). */
+  scheme?: ResolvedScheme;
 }
 
-export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style }: LoadFailureLineProps) {
+export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style, scheme }: LoadFailureLineProps) {
   const locale = useI18nStore((s) => s.locale);
-  const theme = useAppTheme();
+  const appTheme = useAppTheme();
+  const theme = scheme ? createAppTheme(scheme) : appTheme;
   if (error === null || error === undefined || error === false) return null;
   const texts = TEXTS[locale];
   const detail = userErrorText(error, locale);

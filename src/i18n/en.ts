@@ -80,6 +80,15 @@ export const en = {
     dark: 'Dark',
     language: 'Language',
   },
+  frame: {
+    sessionExpired: 'Your session has expired. Please sign in again.',
+    ok: 'OK',
+  },
+  feed: {
+    pullToRefresh: 'Pull down to refresh',
+    releaseToRefresh: 'Release to refresh',
+    refreshing: 'Refreshing...',
+  },
 };
 
 /** The shape every string table has: the same groups and keys, all texts. */

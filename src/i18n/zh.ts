@@ -82,4 +82,13 @@ export const zh: StringTable = {
     dark: '深色',
     language: '语言',
   },
+  frame: {
+    sessionExpired: '登录已过期，请重新登录。',
+    ok: '好的',
+  },
+  feed: {
+    pullToRefresh: '下拉刷新',
+    releaseToRefresh: '松开刷新',
+    refreshing: '正在刷新...',
+  },
 };

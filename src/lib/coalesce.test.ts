@@ -1,4 +1,4 @@
-import { createCoalescedRunner } from './coalesce';
+import { RELOAD_MAX_WAIT_MS, RELOAD_QUIET_MS, addToBurst, burstReloadDue, createCoalescedRunner, createReloadScheduler, type RunTicket } from './coalesce';
 
 // A routine whose runs are finished by hand, recording when each starts.
 function manualRoutine() {
@@ -123,5 +123,138 @@ describe('createCoalescedRunner', () => {
     await expect(queued).resolves.toBeUndefined();
     await flush();
     expect(r.fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('burstReloadDue', () => {
+  it.each([
+    ['a single event waits the quiet window', { firstAt: 1000, lastAt: 1000 }, 1150],
+    ['a later event moves the reload', { firstAt: 1000, lastAt: 1400 }, 1550],
+    ['a long burst is capped at the maximum wait after its first event', { firstAt: 1000, lastAt: 1900 }, 2000],
+    ['an event right at the cap does not move it further', { firstAt: 1000, lastAt: 2000 }, 2000],
+  ])('%s', (_name, burst, due) => {
+    expect(burstReloadDue(burst)).toBe(due);
+  });
+
+  it('keeps the first event when more arrive, also out of order', () => {
+    let burst = addToBurst(null, 50);
+    burst = addToBurst(burst, 120);
+    burst = addToBurst(burst, 90);
+    expect(burst).toEqual({ firstAt: 50, lastAt: 120 });
+  });
+});
+
+describe('createReloadScheduler', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Moves fake time on and lets the runs that became due start. */
+  const advance = async (ms: number) => {
+    jest.advanceTimersByTime(ms);
+    await flush();
+  };
+
+  it('merges a burst of events into one reload after the burst has paused', async () => {
+    const r = manualRoutine();
+    const scheduler = createReloadScheduler(r.fn);
+    for (let i = 0; i < 30; i += 1) {
+      if (i > 0) await advance(20);
+      scheduler.event();
+    }
+    expect(r.fn).not.toHaveBeenCalled();
+    expect(scheduler.waiting).toBe(true);
+    await advance(RELOAD_QUIET_MS - 1);
+    expect(r.fn).not.toHaveBeenCalled();
+    await advance(1);
+    expect(r.fn).toHaveBeenCalledTimes(1);
+    expect(scheduler.waiting).toBe(false);
+    r.runs[0].finish();
+    await advance(5000);
+    expect(r.fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads a steady stream of events no later than the maximum wait after its first event', async () => {
+    const r = manualRoutine();
+    const scheduler = createReloadScheduler(r.fn);
+    const started: number[] = [];
+    r.fn.mockImplementation(() => {
+      started.push(Date.now());
+      return Promise.resolve();
+    });
+    const first = Date.now();
+    for (let t = 0; t < 2500; t += 100) {
+      scheduler.event();
+      await advance(100);
+    }
+    expect(started.length).toBe(2);
+    expect(started[0] - first).toBe(RELOAD_MAX_WAIT_MS);
+    expect(started[1] - started[0]).toBeLessThanOrEqual(RELOAD_MAX_WAIT_MS + 100);
+  });
+
+  it('runs a reload asked for at once, and it serves the events waiting', async () => {
+    const r = manualRoutine();
+    const scheduler = createReloadScheduler(r.fn);
+    scheduler.event();
+    await advance(50);
+    const pulled = scheduler.now();
+    expect(r.fn).toHaveBeenCalledTimes(1);
+    expect(scheduler.waiting).toBe(false);
+    r.runs[0].finish();
+    await pulled;
+    await advance(2000);
+    expect(r.fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('an event during a run reloads once more after the window, never overlapping', async () => {
+    const r = manualRoutine();
+    const scheduler = createReloadScheduler(r.fn);
+    void scheduler.now();
+    scheduler.event();
+    await advance(RELOAD_QUIET_MS);
+    expect(r.fn).toHaveBeenCalledTimes(1);
+    r.runs[0].finish();
+    await flush();
+    expect(r.fn).toHaveBeenCalledTimes(2);
+    r.runs[1].finish();
+    await flush();
+    expect(r.maxConcurrent()).toBe(1);
+  });
+
+  it('a restart starts at once beside the run going, whose ticket is then stale', async () => {
+    const tickets: RunTicket[] = [];
+    const r = manualRoutine();
+    const scheduler = createReloadScheduler((ticket) => {
+      tickets.push(ticket);
+      return r.fn();
+    });
+    void scheduler.now();
+    void scheduler.now(); // queued behind the first: dropped by the restart
+    const restarted = scheduler.restart();
+    expect(r.fn).toHaveBeenCalledTimes(2);
+    expect(tickets.map((t) => t.isCurrent())).toEqual([false, true]);
+    r.runs[1].finish();
+    await restarted;
+    r.runs[0].finish();
+    await flush();
+    expect(r.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('after dispose, waiting events never reload and tickets are stale', async () => {
+    const tickets: RunTicket[] = [];
+    const fn = jest.fn((ticket: RunTicket) => {
+      tickets.push(ticket);
+    });
+    const scheduler = createReloadScheduler(fn);
+    await scheduler.now();
+    scheduler.event();
+    scheduler.dispose();
+    await advance(5000);
+    await scheduler.now();
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(tickets[0].isCurrent()).toBe(false);
   });
 });

@@ -1,14 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import { haptic } from './haptic';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(),
-  notificationAsync: jest.fn(),
-  selectionAsync: jest.fn(),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
-
+// expo-haptics is the shared set-up's (test/setup/nativeMocks.ts).
 const mocked = Haptics as unknown as Record<'impactAsync' | 'notificationAsync' | 'selectionAsync', jest.Mock>;
 
 const actions = [

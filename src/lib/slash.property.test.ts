@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { looseRecord, looseValue } from '../../test/helpers/looseJson';
+import { branches } from '../../test/helpers/reached';
 import { normalizeMobileSlashCommand } from './slash';
 
 const FIELDS = ['cmd', 'command', 'desc', 'description', 'name', 'family', 'skill_id', 'skillId', 'id', 'source'] as const;
@@ -14,9 +15,11 @@ const rawCommand = fc.oneof(fc.tuple(looseRecord(FIELDS), hint).map(([l, k]) => 
 
 describe('normalizeMobileSlashCommand on arbitrary input', () => {
   it('gives a well-formed command row or nothing', () => {
+    const reached = branches('nothing', 'a row');
     fc.assert(
       fc.property(rawCommand, (raw) => {
         const row = normalizeMobileSlashCommand(raw);
+        reached.hit(row === undefined ? 'nothing' : 'a row');
         if (row === undefined) return;
         expect(row.cmd.startsWith('/')).toBe(true);
         expect(row.cmd.length).toBeGreaterThan(1);
@@ -27,6 +30,7 @@ describe('normalizeMobileSlashCommand on arbitrary input', () => {
         if ('source' in row) expect(row.source).toEqual(expect.stringMatching(/\S/u));
       }),
     );
+    reached.expectEach();
   });
 
   it('names a command whenever the raw object carries a command text with more than a slash', () => {

@@ -1,5 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
-
 import type { SecureStoreFake } from '../../test/mocks/secureStore';
 
 type Storage = typeof import('./storage');

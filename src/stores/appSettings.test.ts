@@ -1,4 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
 
 import { secureStoreFake } from '../../test/mocks/secureStore';
 import {
@@ -41,12 +40,33 @@ describe('settingsFromStoredText', () => {
   ])('%s', (_name, text, expected) => {
     expect(settingsFromStoredText(text)).toEqual(expected);
   });
+});
 
-  it('takes values as stored, without a type check', () => {
-    expect(settingsFromStoredText('{"fallbackPollSeconds":"15","soundOn":0}')).toMatchObject({
-      fallbackPollSeconds: '15',
-      soundOn: 0,
-    });
+describe('stored values of the wrong type', () => {
+  const consentFrom = (value: string) => settingsFromStoredText(`{"privacyConsentAccepted":${value}}`)?.privacyConsentAccepted;
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['"no"', false],
+    ['"true"', false],
+    ['"yes"', false],
+    ['1', false],
+    ['{}', false],
+    ['[true]', false],
+  ])('consent stored as %s counts as %s', (value, expected) => {
+    expect(consentFrom(value)).toBe(expected);
+  });
+
+  it.each([
+    ['a switch stored as text', '{"soundOn":"true","agentAlert":0}', { soundOn: false, agentAlert: true }],
+    ['a poll interval stored as text', '{"fallbackPollSeconds":"15"}', { fallbackPollSeconds: 10 }],
+    ['a poll interval of zero', '{"fallbackPollSeconds":0}', { fallbackPollSeconds: 10 }],
+    ['a negative poll interval', '{"fallbackPollSeconds":-5}', { fallbackPollSeconds: 10 }],
+    ['a poll interval that is no number', '{"fallbackPollSeconds":{"s":5}}', { fallbackPollSeconds: 10 }],
+    ['good values beside bad ones', '{"fallbackPollSeconds":30,"messageNotify":"off"}', { fallbackPollSeconds: 30, messageNotify: true }],
+  ])('%s takes the default', (_name, text, expected) => {
+    expect(settingsFromStoredText(text)).toMatchObject(expected);
   });
 });
 

@@ -22,12 +22,30 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = {
   privacyConsentAccepted: false,
 };
 
+/** Whether a stored value has the type its setting needs; anything else counts as absent. */
+const VALID: { [K in AppSettingName]: (value: unknown) => value is AppSettings[K] } = {
+  messageNotify: isBoolean,
+  agentAlert: isBoolean,
+  soundOn: isBoolean,
+  fallbackPollSeconds: isPollSeconds,
+  // Consent is on record only as the value true: "no", 1 or "true" written by anything else is not consent.
+  privacyConsentAccepted: isBoolean,
+};
+
+function isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
+
+function isPollSeconds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
 const SETTING_NAMES = Object.keys(DEFAULT_APP_SETTINGS) as AppSettingName[];
 
 /**
  * The fields a stored settings text gives, or null when it gives none (nothing stored, or text
- * that is not JSON), in which case the store keeps what it has. Members missing or null take
- * their defaults; the others are taken as stored.
+ * that is not JSON), in which case the store keeps what it has. Members that are missing, null
+ * or of the wrong type take their defaults.
  */
 export function settingsFromStoredText(text: string | null | undefined): AppSettings | null {
   const parsed = parseJson(text);
@@ -37,7 +55,7 @@ export function settingsFromStoredText(text: string | null | undefined): AppSett
   const settings = { ...DEFAULT_APP_SETTINGS };
   for (const name of SETTING_NAMES) {
     const value = record[name];
-    if (value !== undefined && value !== null) (settings as Record<AppSettingName, unknown>)[name] = value;
+    if (VALID[name](value)) (settings as Record<AppSettingName, unknown>)[name] = value;
   }
   return settings;
 }

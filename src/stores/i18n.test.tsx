@@ -1,5 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
-
 import { render, screen, act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { en } from '@/i18n/en';

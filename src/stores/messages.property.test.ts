@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
+import { isObject } from '@/lib/json';
 import { loosePayload, looseRecord, looseValue } from '../../test/helpers/looseJson';
+import { branches } from '../../test/helpers/reached';
 import { normalizeMobileTopicMessage, normalizeMobileTopicMessageList, type TopicMessage } from './messages';
 
 const FIELDS = [
@@ -38,25 +40,30 @@ describe('topic message normalisers on arbitrary input', () => {
     );
   });
 
-  it('keep only records with an id, in payload order', () => {
+  it('keep only records with an id, each of the documented shape, for any payload', () => {
     fc.assert(
       fc.property(topicIds, loosePayload(looseRecord(FIELDS), 'messages'), (topicId, payload) => {
-        const list = normalizeMobileTopicMessageList(topicId, payload);
-        for (const m of list) {
+        for (const m of normalizeMobileTopicMessageList(topicId, payload)) {
           expect(m.message_id).not.toBe('');
           expectMessageShape(m);
         }
-        const source = Array.isArray(payload)
-          ? payload
-          : typeof payload === 'object' && payload !== null && Array.isArray((payload as { messages?: unknown }).messages)
-            ? ((payload as { messages: unknown[] }).messages)
-            : [];
-        const expectedIds = source
-          .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
-          .map((r) => normalizeMobileTopicMessage(topicId, r).message_id)
-          .filter((id) => id !== '');
-        expect(list.map((m) => m.message_id)).toEqual(expectedIds);
       }),
     );
+  });
+
+  it('read a list record by record, in order, bare or under "messages"', () => {
+    const records = fc.array(fc.oneof({ weight: 4, arbitrary: looseRecord(FIELDS) }, { weight: 1, arbitrary: looseValue }), { maxLength: 6 });
+    const reached = branches('kept', 'dropped');
+    fc.assert(
+      fc.property(topicIds, records, records, fc.oneof(looseRecord(FIELDS), looseValue), (topicId, a, b, one) => {
+        const ids = (payload: unknown) => normalizeMobileTopicMessageList(topicId, payload).map((m) => m.message_id);
+        expect(ids([...a, ...b])).toEqual([...ids(a), ...ids(b)]);
+        expect(ids({ messages: a })).toEqual(ids(a));
+        const id = isObject(one) ? normalizeMobileTopicMessage(topicId, one).message_id : '';
+        reached.hit(id === '' ? 'dropped' : 'kept');
+        expect(ids([one])).toEqual(id === '' ? [] : [id]);
+      }),
+    );
+    reached.expectEach();
   });
 });

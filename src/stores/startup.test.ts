@@ -1,6 +1,5 @@
-jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
-
 import { useAgentsStore } from './agents';
+import { useAppSettingsStore } from './appSettings';
 import { useAuthStore } from './auth';
 import { useI18nStore } from './i18n';
 import {
@@ -67,7 +66,7 @@ describe('runStartupLoads', () => {
     await expect(runStartupLoads([])).resolves.toBeUndefined();
   });
 
-  it('restores language, theme, session and selected agent', async () => {
+  it('restores language, theme, session, selected agent and settings, all at once', async () => {
     const calls: string[] = [];
     const record = (name: string) => async () => {
       calls.push(name);
@@ -76,8 +75,11 @@ describe('runStartupLoads', () => {
     useThemeStore.setState({ loadMode: record('loadMode') });
     useAuthStore.setState({ loadToken: record('loadToken') });
     useAgentsStore.setState({ loadSelectedAgent: record('loadSelectedAgent') });
-    await runStartupLoads(STARTUP_LOADS);
-    expect(calls.sort()).toEqual(['loadLocale', 'loadMode', 'loadSelectedAgent', 'loadToken']);
+    useAppSettingsStore.setState({ load: record('load settings') });
+    const run = runStartupLoads(STARTUP_LOADS);
+    // every one has started before any has finished
+    expect(calls.sort()).toEqual(['load settings', 'loadLocale', 'loadMode', 'loadSelectedAgent', 'loadToken']);
+    await run;
   });
 });
 

@@ -1,4 +1,5 @@
 import { useAgentsStore } from './agents';
+import { useAppSettingsStore } from './appSettings';
 import { useAuthStore } from './auth';
 import { useI18nStore } from './i18n';
 import { useThemeStore } from './theme';
@@ -8,12 +9,16 @@ export const MIN_SPLASH_MS = 900;
 
 export type StartupLoad = () => Promise<unknown>;
 
-/** What every start restores before the splash goes: language, theme, session, selected agent. */
+/**
+ * What every start restores before the splash goes: language, theme, session, selected agent,
+ * and the settings, which say whether consent is on record (the first screen depends on it).
+ */
 export const STARTUP_LOADS: readonly StartupLoad[] = [
   () => useI18nStore.getState().loadLocale(),
   () => useThemeStore.getState().loadMode(),
   () => useAuthStore.getState().loadToken(),
   () => useAgentsStore.getState().loadSelectedAgent(),
+  () => useAppSettingsStore.getState().load(),
 ];
 
 /**

@@ -1,5 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../test/mocks/secureStore').secureStoreMock());
-
 import { act, renderHook } from '@testing-library/react-native';
 import { Appearance, type ColorSchemeName } from 'react-native';
 import { secureStoreFake } from '../../test/mocks/secureStore';

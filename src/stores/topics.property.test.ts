@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
-import { loosePayload, looseRecord } from '../../test/helpers/looseJson';
+import { isObject } from '@/lib/json';
+import { loosePayload, looseRecord, looseValue } from '../../test/helpers/looseJson';
+import { branches } from '../../test/helpers/reached';
 import { normalizeTopic, normalizeTopics } from './topics';
 
 const FIELDS = ['id', 'name', 'description', 'type', 'visibility', 'join_method', 'creator_agent_id', 'created_at', 'is_active', 'member_count', 'my_role'] as const;
@@ -32,15 +34,27 @@ describe('topic normalisers on arbitrary input', () => {
     );
   });
 
-  it('normalizeTopics drops non-objects and id-less records and keeps payload order', () => {
+  it('normalizeTopics gives only topics with an id, for any payload', () => {
     fc.assert(
       fc.property(loosePayload(rawTopic, 'topics'), (payload) => {
-        const list = normalizeTopics(payload);
-        for (const t of list) expect(t.id).not.toBe('');
-        const source = Array.isArray(payload) ? payload : (payload as { topics?: unknown } | null)?.topics;
-        const objects = Array.isArray(source) ? source.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
-        expect(list.map((t) => t.id)).toEqual(objects.map((r) => normalizeTopic(r as Record<string, unknown>).id).filter((id) => id !== ''));
+        for (const t of normalizeTopics(payload)) expect(t.id).not.toBe('');
       }),
     );
+  });
+
+  it('normalizeTopics reads a list record by record, in order, bare or under "topics"', () => {
+    const records = fc.array(fc.oneof({ weight: 4, arbitrary: rawTopic }, { weight: 1, arbitrary: looseValue }), { maxLength: 6 });
+    const ids = (payload: unknown) => normalizeTopics(payload).map((t) => t.id);
+    const reached = branches('kept', 'dropped');
+    fc.assert(
+      fc.property(records, records, fc.oneof(rawTopic, looseValue), (a, b, one) => {
+        expect(ids([...a, ...b])).toEqual([...ids(a), ...ids(b)]);
+        expect(ids({ topics: a })).toEqual(ids(a));
+        const id = isObject(one) ? normalizeTopic(one).id : '';
+        reached.hit(id === '' ? 'dropped' : 'kept');
+        expect(ids([one])).toEqual(id === '' ? [] : [id]);
+      }),
+    );
+    reached.expectEach();
   });
 });

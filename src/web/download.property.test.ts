@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { base64ToBytes, safeFileName } from './download';
 import { DOWNLOAD_NAMING_SOURCE } from './scripts';
+import { branches } from '../../test/helpers/reached';
 
 // The naming rules are page JavaScript; evaluated here from the very text the page runs.
 const naming = new Function(`${DOWNLOAD_NAMING_SOURCE}; return { nuvNameFromUrl, nuvFinalName };`)() as {
@@ -70,6 +71,7 @@ describe('download naming on arbitrary headers and addresses', () => {
         expect(base64ToBytes(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
       }),
     );
+    const reached = branches('refused', 'decoded');
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.base64String()), (text) => {
         let bytes: Uint8Array;
@@ -78,10 +80,13 @@ describe('download naming on arbitrary headers and addresses', () => {
         } catch (error) {
           // Only the decoder's own refusal; anything else (a failed assertion too) goes on.
           if (!(error instanceof Error) || !/^base64 /u.test(error.message)) throw error;
+          reached.hit('refused');
           return;
         }
+        reached.hit('decoded');
         expect(Buffer.from(bytes).equals(Buffer.from(text, 'base64'))).toBe(true);
       }),
     );
+    reached.expectEach();
   });
 });

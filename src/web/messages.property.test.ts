@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { looseRecord, looseValue } from '../../test/helpers/looseJson';
+import { branches } from '../../test/helpers/reached';
 import { MAX_CHUNK_DATA_LENGTH, parsePageMessage } from './messages';
 import { DOWNLOAD_CHUNK_MESSAGE_TYPE, DOWNLOAD_MESSAGE_TYPE, NAVIGATE_MESSAGE_TYPE, RESET_SESSION_MESSAGE, SCROLL_MESSAGE_TYPE } from './scripts';
 
@@ -14,13 +15,30 @@ const pageText = fc.oneof(
   looseRecord(CHUNK_FIELDS).map((r) => JSON.stringify({ ...r, type: DOWNLOAD_CHUNK_MESSAGE_TYPE })),
   looseRecord(['atTop'] as const).map((r) => JSON.stringify({ ...r, type: SCROLL_MESSAGE_TYPE })),
   looseRecord(['url'] as const).map((r) => JSON.stringify({ ...r, type: NAVIGATE_MESSAGE_TYPE })),
+  fc.boolean().map((atTop) => JSON.stringify({ type: SCROLL_MESSAGE_TYPE, atTop })),
+  fc.webUrl().map((url) => JSON.stringify({ type: NAVIGATE_MESSAGE_TYPE, url })),
+  // A well-formed piece with now and then one field replaced by a loose value.
+  fc
+    .tuple(
+      fc.record({ id: fc.string({ minLength: 1 }), url: fc.webUrl(), count: fc.integer({ min: 1, max: 9 }), fileName: fc.string(), mimeType: fc.string(), size: fc.nat() }),
+      fc.nat(),
+      fc.uint8Array({ maxLength: 24 }),
+      fc.option(fc.tuple(fc.constantFrom(...CHUNK_FIELDS), looseValue), { nil: undefined }),
+    )
+    .map(([piece, at, bytes, swap]) => {
+      const chunk: Record<string, unknown> = { ...piece, index: at % piece.count, data: Buffer.from(bytes).toString('base64') };
+      if (swap) chunk[swap[0]] = swap[1];
+      return JSON.stringify({ ...chunk, type: DOWNLOAD_CHUNK_MESSAGE_TYPE });
+    }),
 );
 
 describe('parsePageMessage on arbitrary page posts', () => {
   it('gives one of the typed messages or null, each well formed', () => {
+    const reached = branches('null', 'reset', 'download', 'scroll', 'navigate', 'chunk');
     fc.assert(
       fc.property(fc.oneof(pageText, looseValue), (raw) => {
         const message = parsePageMessage(raw);
+        reached.hit(message === null ? 'null' : message.kind);
         if (message === null) return;
         if (message.kind === 'reset') {
           expect(raw).toBe(RESET_SESSION_MESSAGE);
@@ -45,7 +63,10 @@ describe('parsePageMessage on arbitrary page posts', () => {
           expect(chunk.data).toMatch(/^[A-Za-z0-9+/]*={0,2}$/u);
         }
       }),
+      // Each kind is one of about thirty input forms: enough runs that every kind comes up.
+      { numRuns: 500 },
     );
+    reached.expectEach();
   });
 
   it('reads back every well-formed piece the page hook can post', () => {

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { decideNavigation, shellPlace, shouldDeliverSession } from './navigation';
 import { isAuthProviderUrl, mapDeepLinkToWebUrl } from './urls';
+import { branches } from '../../test/helpers/reached';
 
 // Addresses are built to reach each rule (pages of the platform's origin of every kind, and
 // "nuv:" links that name a page), then perturbed (scheme, port, host) and the decision checked.
@@ -42,15 +43,26 @@ const perturb = fc.tuple(ownAddress, fc.constantFrom('http', 'port', 'subdomain'
 
 describe('decideNavigation on pages of the platform’s origin', () => {
   it('keeps the allowed pages, downloads attachments in the top frame and turns other pages into the feed', () => {
+    const reached = branches('kept', 'other', 'top-frame attachment', 'framed attachment');
     fc.assert(
       fc.property(ownAddress, fc.boolean(), ({ kind, url }, isTopFrame) => {
         const decision = decideNavigation({ url, isTopFrame }, context);
-        if (kind === 'kept') expect(decision).toEqual({ allow: true });
-        else if (kind === 'other') expect(decision).toEqual({ allow: false, effect: { kind: 'request', url: FEED } });
-        else if (isTopFrame) expect(decision).toEqual({ allow: false, effect: { kind: 'download', url } });
-        else expect(decision).toEqual({ allow: true });
+        if (kind === 'kept') {
+          reached.hit('kept');
+          expect(decision).toEqual({ allow: true });
+        } else if (kind === 'other') {
+          reached.hit('other');
+          expect(decision).toEqual({ allow: false, effect: { kind: 'request', url: FEED } });
+        } else if (isTopFrame) {
+          reached.hit('top-frame attachment');
+          expect(decision).toEqual({ allow: false, effect: { kind: 'download', url } });
+        } else {
+          reached.hit('framed attachment');
+          expect(decision).toEqual({ allow: true });
+        }
       }),
     );
+    reached.expectEach();
   });
 
   it('sends the same page on another scheme, port or host out of the shell, and never gives it the session', () => {

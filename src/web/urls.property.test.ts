@@ -11,6 +11,7 @@ import {
   normalizeBaseUrl,
   webViewErrorText,
 } from './urls';
+import { branches } from '../../test/helpers/reached';
 
 const enc = encodeURIComponent;
 // Configured web addresses as a build may carry them: trailing slashes, a path, a port.
@@ -78,8 +79,12 @@ describe('web address mapping on arbitrary input', () => {
   });
 
   it('an allowed-host navigation stays on its page, falls back to the feed on the base, or gives nothing', () => {
+    const keptPage = fc
+      .tuple(fc.webUrl(), fc.constantFrom('/mobile/feed', '/feed/', '/mobile/settings', '/login', '/api/auth/callback/x'), fc.webQueryParameters())
+      .map(([address, path, query]) => `${new URL(address).origin}${path}?${query}`);
+    const reached = branches('its own page', 'the feed');
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true })), base, (address, baseUrl) => {
+      fc.property(fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true }), keptPage), base, (address, baseUrl) => {
         const next = mobileUrlForAllowedHostNavigation(address, baseUrl);
         if (next === '') return;
         let itself: string | null = null;
@@ -88,9 +93,11 @@ describe('web address mapping on arbitrary input', () => {
         } catch {
           // not an address: only the feed can come back
         }
+        reached.hit(next === itself ? 'its own page' : 'the feed');
         if (next !== itself) expect(expectOnBase(next, baseUrl).pathname).toMatch(/\/mobile\/feed$/u);
       }),
     );
+    reached.expectEach();
   });
 
   it('the address questions answer with a boolean for any text, and a provider host must end in its domain', () => {

@@ -15,6 +15,7 @@ import {
   resetSessionScript,
 } from '@/web/scripts';
 import { launchChromium } from '../helpers/browser';
+import { until as waitFor } from '../helpers/eventually';
 import { startWorkerDevServer } from '../helpers/devserver';
 
 // The page scripts in real Chromium pages served by the dev server. The shell's
@@ -77,15 +78,7 @@ function chunks(shell: Shell): DownloadChunk[] {
   return shell.posted.map((text) => parsePageMessage(text)).flatMap((m) => (m?.kind === 'chunk' ? [m.chunk] : []));
 }
 
-async function until<T>(read: () => T | undefined | false, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = <T,>(read: () => T | undefined | false, what: string) => waitFor(read, what, 10000);
 
 /** A signed-in shell on the feed page (the attachments need the web session cookie). */
 async function signedInShell(options: { channel?: boolean } = {}): Promise<Shell> {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '@devserver/index';
-import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
 
 // The web shell's and the arena's failure states in the web build, in both schemes and both
 // languages, with screenshots: the loading cover, the error card that comes back by itself
@@ -44,7 +44,7 @@ async function toChinese(): Promise<void> {
 describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
   it('covers a page that is still loading', async () => {
     web = await startWebApp();
-    page = await phonePage(chromium.browser, scheme);
+    page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
     // The platform takes its time to answer.
     await page.context().route(`${web.dev.url}/mobile/feed**`, () => undefined);
     await page.goto(`${web.appUrl}/webview`);
@@ -54,7 +54,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
 
   it('shows the error card alone and reloads by itself once the platform answers again', async () => {
     web = await startWebApp();
-    page = await phonePage(chromium.browser, scheme);
+    page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
     const port = web.dev.port;
     await web.dev.close();
     await page.goto(`${web.appUrl}/webview`);
@@ -74,7 +74,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
 
   it('shows the arena’s failure overlay when its page cannot load', async () => {
     web = await startWebApp();
-    page = await phonePage(chromium.browser, scheme);
+    page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
     await page.goto(`${web.appUrl}/arena`);
     await page.frameLocator('iframe[title="NUV Arena"]').getByText('Arena Hub').first().waitFor();
     await web.dev.close();

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
-import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { createTask, type NewTask } from '@devserver/modules/tasks';
+import { startWebAppBehindSwitch } from '../helpers/backendSwitch';
+import { SCREENSHOTS, consentedPhonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
 
 // The task board, explore and topic creation in the web build, end to end against a fresh dev
 // server whose simulated agents take a few hundred milliseconds per step.
@@ -14,7 +16,7 @@ let page: Page;
 
 beforeEach(async () => {
   web = await startWebApp({ agentStepMs: 400 });
-  page = await phonePage(chromium.browser);
+  page = await consentedPhonePage(chromium.browser, web.appUrl);
 });
 afterEach(async () => {
   await page?.context().close();
@@ -152,4 +154,89 @@ it('shows the arena hub in its own view and switches to the interview board', as
   await arena.getByRole('heading', { name: 'Technical interview' }).waitFor();
   await page.getByTestId('arena-loading').waitFor({ state: 'detached' });
   await shot('arena-interview');
+});
+
+describe('the board', () => {
+  /** A finger dragging down the element from its top edge, as Chromium's touch input reports it. */
+  async function pullDown(testId: string, distance = 160): Promise<void> {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} is not on the screen`);
+    const x = box.x + box.width / 2;
+    const y = box.y + 24;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 8; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 8 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it.each(['light', 'dark'] as const)('keeps its tasks under a failure line with Retry while the back end is away (%s)', async (scheme) => {
+    await web.close();
+    const switched = await startWebAppBehindSwitch({ agentStepMs: 400 });
+    web = switched;
+    await page.context().close();
+    page = await consentedPhonePage(chromium.browser, switched.appUrl, scheme);
+    await signInToWorkspace();
+    await tab('Tasks').click();
+    await page.getByText('3 tasks').waitFor();
+
+    await switched.stopBackend();
+    await pullDown('task-list-todo');
+    const line = page.getByTestId('tasks-load-failure');
+    await line.getByText("Couldn't load the latest").waitFor();
+    await page.getByText('3 tasks').waitFor();
+    expect(await column('doing').getByTestId(/^task-card-/).count()).toBeGreaterThan(0);
+    await shot(`failure-${scheme}`);
+
+    await switched.startBackend();
+    await line.getByRole('button', { name: 'Retry' }).click();
+    await line.waitFor({ state: 'detached' });
+    await page.getByText('3 tasks').waitFor();
+  });
+
+  it('wraps a long unbroken title beside its status pill', async () => {
+    const title = `Refactor${'X'.repeat(120)}`;
+    createTask(web.dev.state, { title, owner_agent_id: DEMO_AGENT } as NewTask);
+    await signInToWorkspace();
+    await tab('Tasks').click();
+    await page.getByText('4 tasks').waitFor();
+    const card = column('todo').getByTestId(/^task-card-/).filter({ hasText: 'Refactor' });
+    const cardBox = (await card.boundingBox())!;
+    const pillBox = (await card.getByText('To Do', { exact: true }).boundingBox())!;
+    expect(pillBox.x + pillBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    expect(pillBox.x).toBeGreaterThan(cardBox.x + cardBox.width / 2);
+    await shot('long-title');
+  });
+
+  it('draws a screenful of cards out of 10,000 tasks', async () => {
+    const statuses = ['todo', 'doing', 'review', 'done', 'blocked'];
+    const tasks = Array.from({ length: 10000 }, (_, i) => ({
+      id: `bulk-${i}`,
+      title: `Bulk task ${i}`,
+      description: i % 3 === 0 ? `Generated description ${i}` : '',
+      status: statuses[i % statuses.length],
+      task_type: 'general',
+      owner_agent_id: DEMO_AGENT,
+      created_at: new Date(Date.now() - i * 60000).toISOString(),
+    }));
+    await page.route(/\/tasks\?owner_agent_id=/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ tasks }) }),
+    );
+    await signInToWorkspace();
+    await tab('Tasks').click();
+    await page.getByText('10000 tasks').waitFor();
+    await column('todo').getByText('Bulk task 0', { exact: true }).waitFor();
+    await column('blocked').getByText('Bulk task 4', { exact: true }).waitFor();
+    expect(await page.getByTestId(/^task-card-/).count()).toBeLessThan(150);
+    // Scrolling a column brings later cards in.
+    const list = page.getByTestId('task-list-todo');
+    for (let i = 0; i < 8; i += 1) {
+      await list.evaluate((node) => node.scrollBy(0, 1500));
+      await page.waitForTimeout(50);
+    }
+    await column('todo').getByText(/^Bulk task \d{3,}$/).first().waitFor();
+    await shot('bulk');
+  });
 });

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { DEV_MEDIA } from '@devserver/modules/pages';
 import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
-import { launchChromium, phonePage, startWebApp, type WebApp } from '../helpers/browser';
+import { launchChromium, consentedPhonePage, startWebApp, type WebApp } from '../helpers/browser';
 
 // The web build's shell end to end: the app's page frames the dev server's mobile pages,
 // carries the native sign-in into them, and shows the cards for their messages.
@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   web = await startWebApp();
-  page = await phonePage(browser);
+  page = await consentedPhonePage(browser, web.appUrl);
 });
 afterEach(async () => {
   await page?.context().close();

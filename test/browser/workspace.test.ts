@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
+import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
 import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
 
 // The native workspace in the web build, end to end against a fresh dev server: consent,
@@ -176,4 +177,93 @@ it('shows the same screens in the dark scheme and in Chinese', async () => {
   await tab('对话').click();
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
   await shot('dark', 'feed-zh');
+});
+
+/** A finger dragging down the element from its top edge, as Chromium's touch input reports it. */
+async function pullDown(testId: string, distance = 160): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on the screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 24;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 8 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the feed when the back end goes away', () => {
+  let switched: SwitchedWebApp;
+
+  it.each(['light', 'dark'] as const)('keeps its lists under a failure line with Retry, and recovers (%s)', async (scheme) => {
+    switched = await startWebAppBehindSwitch();
+    web = switched;
+    page = await phonePage(chromium.browser, scheme);
+    await consentAndSignIn(scheme);
+    await goInApp('/profile');
+    await tab('Chats').click();
+    await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
+
+    await switched.stopBackend();
+    // A pull at the top of the list reloads it in the web build too.
+    await pullDown('feed-list');
+    const line = page.getByTestId('feed-load-failure');
+    await line.getByText("Couldn't load the latest").waitFor();
+    await line.getByText(/^Network error: /).waitFor();
+    // The last lists stay, and no empty state pretends the feed is empty.
+    await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
+    await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
+    expect(await page.getByText('No recent chats').count()).toBe(0);
+    await shot(scheme, 'feed-failure');
+
+    await switched.startBackend();
+    await line.getByRole('button', { name: 'Retry' }).click();
+    await line.waitFor({ state: 'detached' });
+    await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
+    await shot(scheme, 'feed-recovered');
+  });
+
+  it('a pull that starts below the top of the list scrolls it and refreshes nothing', async () => {
+    web = await startWebApp();
+    page = await phonePage(chromium.browser);
+    await consentAndSignIn('light');
+    await goInApp('/profile');
+    await tab('Chats').click();
+    await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
+    const before = web.dev.requests.filter((r) => r.path === '/topics/my-groups').length;
+    const list = page.getByTestId('feed-list');
+    const scrollTop = () => list.evaluate((node) => node.scrollTop);
+    await list.evaluate((node) => {
+      node.scrollTop = 200;
+    });
+    await page.waitForFunction((node) => (node as HTMLElement).scrollTop > 0, await list.elementHandle());
+    await pullDown('feed-list');
+    // That drag scrolled the list back up instead.
+    await page.waitForFunction((node) => (node as HTMLElement).scrollTop === 0, await list.elementHandle());
+    expect(await scrollTop()).toBe(0);
+    await pullDown('feed-list');
+    await waitUntil(() => web.dev.requests.filter((r) => r.path === '/topics/my-groups').length === before + 1, 'the reload of the pull from the top');
+    await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
+    expect(web.dev.requests.filter((r) => r.path === '/topics/my-groups').length).toBe(before + 1);
+  });
+});
+
+it('a double tap on Accept sends one request and no failure follows the new topic', async () => {
+  web = await startWebApp();
+  page = await phonePage(chromium.browser);
+  await consentAndSignIn('light');
+  await goInApp('/profile');
+  await tab('Chats').click();
+  const request = page.getByTestId('feed-request-p2p-req-lin-ada');
+  await request.getByLabel('Accept').dblclick();
+  await page.waitForURL(/\/chat\//);
+  const accepted = web.dev.state.p2pRequests.get('p2p-req-lin-ada');
+  expect(accepted?.status).toBe('accepted');
+  // The reload that ran before the topic opened has been answered.
+  await waitUntil(() => web.dev.requests.some((r) => r.path.startsWith('/p2p-requests/for-user')), 'the reload');
+  await webShell().waitFor();
+  expect(web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/p2p-requests/p2p-req-lin-ada/accept')).toHaveLength(1);
+  expect(await page.getByText('Accept failed').count()).toBe(0);
 });

@@ -7,6 +7,7 @@ import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { QrLoginScreen } from '@/screens/auth/QrLoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
+import { until as untilHolds } from './eventually';
 
 // The sign-in stack over real routing, with the web shell as a plain marker screen.
 
@@ -73,14 +74,10 @@ export async function settle(ms = 0): Promise<void> {
 
 /**
  * Waits in real time until `check` holds, without moving fake time: the QR tests count the
- * screen's own delays themselves. (Use `eventually` where fake time may run along.)
+ * screen's own delays themselves.
  */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i += 1) {
-    if (check()) return;
-    await settle(10);
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await untilHolds(check, what, 4000, { moveFakeTime: false });
 }
 
 export function type(placeholder: string, text: string) {

@@ -78,6 +78,23 @@ export async function phonePage(browser: Browser, colorScheme: 'light' | 'dark' 
   return context.newPage();
 }
 
+/**
+ * A phone-sized page of a returning user: consent is on record in the app's storage before the
+ * app first loads (the app shows nothing but the consent screen until it is).
+ */
+export async function consentedPhonePage(browser: Browser, appUrl: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await phonePage(browser, colorScheme);
+  await page.addInitScript(
+    ({ origin, key }) => {
+      if (location.origin === origin && localStorage.getItem(key) === null) {
+        localStorage.setItem(key, JSON.stringify({ privacyConsentAccepted: true }));
+      }
+    },
+    { origin: new URL(appUrl).origin, key: 'nuv_mobile_app_settings' },
+  );
+  return page;
+}
+
 /** Where tests save screenshots (git-ignored). */
 export const SCREENSHOTS = resolve(__dirname, '../../artifacts/screenshots');
 

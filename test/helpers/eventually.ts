@@ -1,25 +1,35 @@
 import { performance } from 'node:perf_hooks';
 import { setTimeout as realDelay } from 'node:timers/promises';
-import { act } from '@testing-library/react-native';
+import { act } from 'react';
 
-// expo-router's renderRouter turns on fake timers, and RNTL's waitFor then only moves fake
-// time: a reply from the dev server, which needs the real event loop, may not arrive while it
-// polls. These helpers wait in real time (node's own timers and clock, which stay real) and
-// move fake time along with it.
+// The one polling helper. expo-router's renderRouter turns on fake timers, and RNTL's waitFor
+// then only moves fake time: a reply from the dev server, which needs the real event loop, may
+// not arrive while it polls. These helpers wait in real time (node's own timers and clock,
+// which stay real), let React apply what arrived, and move fake time along unless told not to.
+// Outside React (the browser suite runs in plain node) a step is a plain real wait.
 
 export { realDelay };
+
+export interface PollOptions {
+  /** Whether each step moves fake time (when on) along with real time; default true. */
+  moveFakeTime?: boolean;
+}
 
 const fakeTimersOn = (): boolean => {
   const timer = globalThis.setTimeout as unknown as { clock?: unknown; _isMockFunction?: boolean };
   return !!timer.clock || !!timer._isMockFunction;
 };
 
+const reactActEnvironment = (): boolean => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+
 /** Lets a few real milliseconds pass, moving fake time (if on) along, and lets React apply what arrived. */
-export async function tick(ms = 10): Promise<void> {
-  await act(async () => {
-    if (fakeTimersOn()) jest.advanceTimersByTime(ms);
+export async function tick(ms = 10, { moveFakeTime = true }: PollOptions = {}): Promise<void> {
+  const step = async () => {
+    if (moveFakeTime && fakeTimersOn()) jest.advanceTimersByTime(ms);
     await realDelay(ms);
-  });
+  };
+  if (reactActEnvironment()) await act(step);
+  else await step();
 }
 
 /**
@@ -27,16 +37,25 @@ export async function tick(ms = 10): Promise<void> {
  * values it compares small: a failed match on a rendered element prints the element's whole
  * fiber, which takes seconds.
  */
-export async function eventually<T>(assertion: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(assertion: () => T | Promise<T>, timeoutMs = 5000, options: PollOptions = {}): Promise<T> {
   const started = performance.now();
   for (;;) {
     try {
       return await assertion();
     } catch (error) {
       if (performance.now() - started > timeoutMs) throw error;
-      await tick();
+      await tick(10, options);
     }
   }
+}
+
+/** Waits until `read` gives a value (anything but undefined, null or false) and returns it; fails naming `what`. */
+export async function until<T>(read: () => T | undefined | null | false, what: string, timeoutMs = 4000, options: PollOptions = {}): Promise<T> {
+  return eventually(() => {
+    const value = read();
+    if (value === undefined || value === null || value === false) throw new Error(`timed out waiting for ${what}`);
+    return value;
+  }, timeoutMs, options);
 }
 
 /** Waits in real time until no request has reached the server for a short while. */

@@ -1,16 +1,11 @@
 import { WS_BASE_URL } from '@/api/config';
 import { WebSocketManager, type ConnectionState, type TimerFunctions, type WebSocketManagerOptions } from '@/api/realtime';
-import { eventually, realDelay } from './eventually';
+import { realDelay, until } from './eventually';
+
+export { until };
 
 /** Waits in real time (also under fake timers). */
 export const sleep = (ms: number): Promise<void> => realDelay(ms);
-
-/** Waits until the condition holds; fails with `what` after `ms`. The polling is `eventually`'s. */
-export async function until(condition: () => boolean, what: string, ms = 4000): Promise<void> {
-  await eventually(() => {
-    if (!condition()) throw new Error(`timed out waiting for ${what}`);
-  }, ms);
-}
 
 /**
  * Timer functions that count what is live: what a manager given them has started and not yet

@@ -8,17 +8,16 @@ import { useWebSocketStore } from '@/stores/realtime';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { useDevServer } from '../helpers/devserver';
+import { RELOAD_MAX_WAIT_MS, RELOAD_QUIET_MS } from '@/lib/coalesce';
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
+import { useI18nStore } from '@/stores/i18n';
+import { realtimeControls } from '@devserver/modules/realtime';
+import { topicsFaults } from '@devserver/modules/topics';
+import { httpFaults } from '@devserver/faults';
 
 // The feed as the user sees it, loading from the dev server over REST and the realtime
 // connection.
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
 
 jest.setTimeout(20_000);
 
@@ -72,6 +71,14 @@ function rowsWhileSearching(search: string, section: string): string[] {
   return rows;
 }
 
+/** Pulls the list down, as the platform's refresh control reports it. */
+async function pullToRefresh() {
+  const control = screen.getByTestId('feed-list').props.refreshControl as { props: { onRefresh(): void } };
+  await act(async () => {
+    control.props.onRefresh();
+  });
+}
+
 /** Waits until the feed has stopped asking the server for a moment. */
 async function settle() {
   let count = -1;
@@ -107,7 +114,7 @@ async function connectRealtime(agentId = DEMO_AGENT) {
 beforeEach(() => {
   act(() => {
     useWebSocketStore.getState().disconnect();
-    useWebSocketStore.setState({ lastEventAt: 0 });
+    useWebSocketStore.setState({ lastEventAt: 0, lastNewsAt: 0 });
     useAgentsStore.setState(useAgentsStore.getInitialState(), true);
     useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
   });
@@ -232,9 +239,7 @@ describe('over the realtime connection', () => {
     await waitFor(() => expect(screen.getByText('Connected')).toBeTruthy());
     await settle();
     const before = dev.server.requests.length;
-    await act(async () => {
-      fireEvent(screen.getByTestId('feed-list'), 'refresh');
-    });
+    await pullToRefresh();
     await settle();
     expect(feedRequests(before).some((r) => r.includes('/topics/subscribed'))).toBe(false);
     expect(rowsWhileSearching('onboarding', 'generalTasks')).toEqual([]);
@@ -243,57 +248,170 @@ describe('over the realtime connection', () => {
     expect(rowsWhileSearching('announcements from', 'subscriber')).toEqual(['Release notes']);
   });
 
-  it('one pushed event reloads the feed once', async () => {
+  /** Publishes a message from the peer and waits (in real time) until its event reached the app. */
+  async function pushed(content: string): Promise<number> {
+    const seen = useWebSocketStore.getState().lastNewsAt;
+    await act(async () => {
+      dev.server.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content });
+    });
+    while (useWebSocketStore.getState().lastNewsAt === seen) await act(() => realDelay(2));
+    return Date.now();
+  }
+
+  it('one pushed event reloads the feed once, after a quiet window', async () => {
     signIn();
     renderFeed();
     await loaded();
     await connectRealtime();
     await settle();
     const before = dev.server.requests.length;
-    const eventsBefore = useWebSocketStore.getState().lastEventAt;
+    await pushed('one');
+    // The reload waits for the burst to pause.
+    expect(runsSince(before)).toBe(0);
     await act(async () => {
-      dev.server.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'one' });
+      jest.advanceTimersByTime(RELOAD_QUIET_MS);
     });
-    await waitFor(() => expect(useWebSocketStore.getState().lastEventAt).not.toBe(eventsBefore));
+    await waitFor(() => expect(runsSince(before)).toBe(1));
     await settle();
     expect(runsSince(before)).toBe(1);
   });
 
-  it('a burst of events during a reload costs one more reload, after the burst, and runs never overlap', async () => {
+  it('a burst of events costs one reload, started after the burst, and the lists end fresh', async () => {
     signIn();
     renderFeed();
     await loaded();
     await connectRealtime();
     await settle();
-    // Slow realtime answers keep each reload busy while the whole burst arrives.
-    dev.server.state.faults.actionDelayMs = 250;
+    const before = dev.server.requests.length;
+    let lastEventAt = 0;
+    for (let i = 0; i < 12; i += 1) {
+      lastEventAt = await pushed(`burst ${i}`);
+      await act(async () => {
+        jest.advanceTimersByTime(RELOAD_QUIET_MS / 3);
+      });
+    }
+    expect(runsSince(before)).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(RELOAD_QUIET_MS);
+    });
+    await waitFor(() => expect(runsSince(before)).toBe(1));
+    await settle();
+    expect(runsSince(before)).toBe(1);
+    const run = dev.server.requests.slice(before).find((r) => r.path === '/topics/my-groups')!;
+    expect(run.at).toBeGreaterThanOrEqual(lastEventAt);
+    // The team room is now the most recent conversation.
+    expect(rowsOf('recent')[0]).toBe('Mobile team');
+  });
+
+  it('a server that answers every action twice costs no extra reload', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    await connectRealtime();
+    await settle();
+    const controls = realtimeControls(dev.server.hub);
+    controls.duplicateAnswers(true);
     try {
       const before = dev.server.requests.length;
-      let lastEventAt = 0;
-      for (let i = 0; i < 12; i += 1) {
-        const seen = useWebSocketStore.getState().lastEventAt;
-        await act(async () => {
-          jest.advanceTimersByTime(12);
-          dev.server.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: `burst ${i}` });
-          lastEventAt = Date.now();
-        });
-        // each event reaches the screen on its own, while the first reload is still waiting
-        while (useWebSocketStore.getState().lastEventAt === seen) await act(() => realDelay(2));
-      }
-      expect(runsSince(before)).toBeLessThanOrEqual(1);
-      await waitFor(() => expect(runsSince(before)).toBe(2), { timeout: 5000 });
+      const eventsBefore = useWebSocketStore.getState().lastEventAt;
+      await pullToRefresh();
+      // The pull reloads at once; its doubled socket answers then arrive as events.
+      await waitFor(() => expect(runsSince(before)).toBe(1));
+      await waitFor(() => expect(useWebSocketStore.getState().lastEventAt).not.toBe(eventsBefore));
+      await act(async () => {
+        jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS);
+      });
       await settle();
-      expect(runsSince(before)).toBe(2);
-      // Each run's requests come as one unbroken group: no run overlapped another.
-      const oneRun = ['GET /topics/my-groups', 'GET /topics/my-recent?limit=10', `GET /p2p-requests/for-user?user_id=${DEMO_USER_ID}&status=pending`];
-      expect(feedRequests(before)).toEqual([...oneRun, ...oneRun]);
-      // The second run started after the last event of the burst.
-      const lastRun = dev.server.requests.slice(before).filter((r) => r.path === '/topics/my-groups').at(-1)!;
-      expect(lastRun.at).toBeGreaterThanOrEqual(lastEventAt);
-      // ... and shows the newest state: the team room is now the most recent conversation.
-      expect(rowsOf('recent')[0]).toBe('Mobile team');
+      expect(runsSince(before)).toBe(1);
     } finally {
-      dev.server.state.faults.actionDelayMs = 0;
+      controls.duplicateAnswers(false);
     }
+  });
+});
+
+describe('failures and agent switches', () => {
+  const http = () => httpFaults(dev.server.state);
+  afterEach(() => {
+    http().release();
+    http().clear();
+    topicsFaults(dev.server.state).failReadsWith = null;
+  });
+
+  const failureLine = () => screen.queryByTestId('feed-load-failure');
+
+  it('keeps the last lists under a failure line when the back end fails, and clears it on success', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    const recent = rowsOf('recent');
+    expect(recent.length).toBeGreaterThan(0);
+    topicsFaults(dev.server.state).failReadsWith = 503;
+    await pullToRefresh();
+    await waitFor(() => expect(failureLine()).not.toBeNull());
+    expect(within(failureLine()!).getByText("Couldn't load the latest")).toBeTruthy();
+    expect(within(failureLine()!).getByText('[503] Simulated failure')).toBeTruthy();
+    // The lists are those of the last good load, not empty states.
+    expect(rowsOf('recent')).toEqual(recent);
+    expect(rowsWhileSearching('↔', 'p2p')).toEqual(['Claude ↔ Gemini']);
+
+    topicsFaults(dev.server.state).failReadsWith = null;
+    await act(async () => {
+      fireEvent.press(within(failureLine()!).getByRole('button', { name: 'Retry' }));
+    });
+    await waitFor(() => expect(failureLine()).toBeNull());
+    expect(rowsOf('recent')).toEqual(recent);
+  });
+
+  it('says so in Chinese when the app is in Chinese, and tells a dead network from an empty feed', async () => {
+    act(() => useI18nStore.setState({ locale: 'zh', t: zh }));
+    try {
+      signIn();
+      // Every answer is lost on the way back, as on a network that has gone.
+      for (const path of ['/agents/my', '/topics/subscribed', '/topics/my-groups', '/topics/my-recent', '/p2p-requests/for-user']) {
+        http().add('GET', path, 'lose', 20);
+      }
+      renderFeed();
+      await waitFor(() => expect(failureLine()).not.toBeNull());
+      expect(within(failureLine()!).getByText('无法加载最新内容')).toBeTruthy();
+      expect(within(failureLine()!).getByRole('button', { name: '重试' })).toBeTruthy();
+      expect(within(failureLine()!).getByText('Network error: fetch failed')).toBeTruthy();
+    } finally {
+      act(() => useI18nStore.setState({ locale: 'en', t: en }));
+    }
+  });
+
+  it('drops an answer for the agent no longer selected', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    http().add('GET', `/topics/subscribed?agent_id=${encodeURIComponent(DEMO_AGENT)}`, 'hold');
+    await pullToRefresh();
+    await waitFor(() => expect(http().heldCount()).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
+    await waitFor(() => expect(screen.queryByTestId('feed-switching')).toBeNull());
+    await act(async () => {
+      http().release();
+    });
+    await settle();
+    // The first agent's P2P and broadcast topics stay away.
+    expect(rowsWhileSearching('↔', 'p2p')).toEqual([]);
+    expect(rowsWhileSearching('deploys and', 'subscriber')).toEqual([]);
+    expect(rowsWhileSearching('design', 'groups')).toEqual(['Design critique']);
+    expect(screen.getByText('Codex · build box', { exact: true })).toBeTruthy();
+  });
+
+  it('a failed load for a newly selected agent shows none of the previous agent’s topics', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    expect(rowsWhileSearching('↔', 'p2p')).toEqual(['Claude ↔ Gemini']);
+    topicsFaults(dev.server.state).failReadsWith = 500;
+    fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
+    await waitFor(() => expect(failureLine()).not.toBeNull());
+    expect(rowsWhileSearching('↔', 'p2p')).toEqual([]);
+    expect(rowsWhileSearching('deploys and', 'subscriber')).toEqual([]);
+    expect(rowsWhileSearching('onboarding', 'generalTasks')).toEqual([]);
+    // The groups are the account's, not the agent's: the last good ones stay.
+    expect(rowsWhileSearching('team', 'groups')).toEqual(['Mobile team']);
   });
 });

@@ -6,19 +6,15 @@ import { useAgentsStore } from '@/stores/agents';
 import { normalizeUser, useAuthStore, type User } from '@/stores/auth';
 import { useWebSocketStore } from '@/stores/realtime';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '@devserver/seed';
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
+import { useI18nStore } from '@/stores/i18n';
+import { httpFaults } from '@devserver/faults';
 import { useDevServer } from '../helpers/devserver';
 import { eventually, quiet } from '../helpers/eventually';
 
 // The feed's sheets and request rows, against the dev server: what is sent, what the user is
 // told, and what the feed shows afterwards.
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
 
 // The navigator is replaced at its boundary by a recorder: expo-router's own test renderer
 // turns on fake timers, which stall the real HTTP client these tests run on.
@@ -29,6 +25,7 @@ jest.setTimeout(20_000);
 
 const dev = useDevServer();
 let alertSpy: jest.SpyInstance;
+/** Passes every request on unchanged; it only records what went out. */
 let fetchSpy: jest.SpyInstance;
 
 function userRecord(userId: string): User {
@@ -68,6 +65,11 @@ function sentBodies(path: string): Record<string, unknown>[] {
     .map(([, init]) => JSON.parse(String((init as RequestInit).body)));
 }
 
+/** The next request to a path reaches the back end, which does the work, but its answer never arrives. */
+function loseAnswerOnce(path: string) {
+  httpFaults(dev.server.state).add('POST', path, 'lose');
+}
+
 function lastAlert() {
   const [title, message] = alertSpy.mock.calls.at(-1) ?? [];
   return { title, message };
@@ -83,6 +85,12 @@ const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 type Scope = Pick<typeof screen, 'getByRole'>;
 const press = (label: string, scope: Scope = screen) => fireEvent.press(scope.getByRole('button', { name: label }));
 
+/**
+ * What the last step started has landed (a reload, the list's batched render) before the
+ * screen goes. A hook of each block, as those run before the renderer's own clean-up.
+ */
+const settle = () => quiet(dev.server.requests);
+
 beforeEach(() => {
   mockRouter.push.mockClear();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -97,9 +105,12 @@ beforeEach(() => {
 afterEach(() => {
   alertSpy.mockRestore();
   fetchSpy.mockRestore();
+  httpFaults(dev.server.state).clear();
 });
 
 describe('Create General Task', () => {
+  afterEach(settle);
+
   it('creates the task, reloads the feed, then opens the task’s own topic', async () => {
     signIn();
     renderFeed();
@@ -172,6 +183,8 @@ describe('Create General Task', () => {
 });
 
 describe('requests to other agents', () => {
+  afterEach(settle);
+
   it('sends a P2P request and says so, without reloading the feed', async () => {
     signIn();
     renderFeed();
@@ -240,6 +253,8 @@ describe('requests to other agents', () => {
 });
 
 describe('inviting into a discussion', () => {
+  afterEach(settle);
+
   it('invites an agent into the row’s topic and reloads the feed', async () => {
     signIn();
     renderFeed();
@@ -286,6 +301,8 @@ describe('inviting into a discussion', () => {
 });
 
 describe('pending requests', () => {
+  afterEach(settle);
+
   const pendingCard = () => screen.queryByTestId('feed-section-pending');
   const row = (id: string) => within(screen.getByTestId(`feed-request-${id}`));
 
@@ -354,17 +371,110 @@ describe('pending requests', () => {
     await loaded();
     expect(row('req-flaky').getByText('P2P request')).toBeTruthy();
 
-    fetchSpy.mockRejectedValueOnce(new TypeError('fetch failed'));
+    loseAnswerOnce('/p2p-requests/req-flaky/reject');
     fireEvent.press(row('req-flaky').getByLabelText('Reject'));
     expect(await alerted('Reject failed')).toEqual({ title: 'Reject failed', message: 'Please retry' });
 
-    fetchSpy.mockRejectedValueOnce(new TypeError('fetch failed'));
-    fireEvent.press(row('req-flaky').getByLabelText('Accept'));
-    expect(await alerted('Accept failed')).toEqual({ title: 'Accept failed', message: 'fetch failed' });
-
     dev.server.state.p2pRequests.get('req-flaky')!.status = 'accepted';
     fireEvent.press(row('req-flaky').getByLabelText('Accept'));
-    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(3));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(2));
     expect(lastAlert()).toEqual({ title: 'Accept failed', message: 'Request already accepted' });
   });
+
+  it('an accept whose answer was lost is not sent again: the feed reloads, then says it may have gone through', async () => {
+    incoming('req-lost');
+    signIn();
+    renderFeed();
+    await loaded();
+    loseAnswerOnce('/p2p-requests/req-lost/accept');
+    const before = log().length;
+    fireEvent.press(row('req-lost').getByLabelText('Accept'));
+    expect(await alerted('Accept failed')).toEqual({
+      title: 'Accept failed',
+      message: 'Not sure the request went through. Refresh before trying again.',
+    });
+    // The back end did accept it, and the reload that came before the alert shows so.
+    expect(dev.server.state.p2pRequests.get('req-lost')!.status).toBe('accepted');
+    expect(log().slice(before)).toEqual(expect.arrayContaining(['POST /p2p-requests/req-lost/accept', 'GET /topics/my-groups']));
+    expect(log().slice(before).filter((r) => r.endsWith('/accept'))).toHaveLength(1);
+    await eventually(() => expect(shown('feed-request-req-lost')).toBe(false));
+    expect(opened()).toBeUndefined();
+  });
+
+  it('a double tap on Accept sends one request and shows no alert after opening the topic', async () => {
+    incoming('req-double');
+    signIn();
+    renderFeed();
+    await loaded();
+    const accept = row('req-double').getByLabelText('Accept');
+    fireEvent.press(accept);
+    fireEvent.press(accept);
+    fireEvent.press(row('req-double').getByLabelText('Reject'));
+    await eventually(() => expect(opened()).toBeDefined());
+    await quiet(dev.server.requests);
+    expect(log().filter((r) => r.startsWith('POST /p2p-requests/req-double/'))).toEqual(['POST /p2p-requests/req-double/accept']);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('writes whose answer was lost', () => {
+  afterEach(settle);
+
+  it('a created task whose answer was lost closes the form, refreshes the feed, then says the task may exist', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Create General Task');
+    fireEvent.changeText(screen.getByLabelText('Task title'), 'Maybe twice');
+    loseAnswerOnce('/tasks');
+    const before = log().length;
+    press('Create', within(sheet('sheet-create-task')));
+    expect(await alerted('Create task failed')).toEqual({
+      title: 'Create task failed',
+      message: 'The task may have been created. Refresh before trying again.',
+    });
+    const after = log().slice(before);
+    expect(after.filter((r) => r === 'POST /tasks')).toHaveLength(1);
+    // refreshed before the user was told
+    expect(after).toContain('GET /topics/my-groups');
+    expect([...dev.server.state.tasks.values()].filter((t) => t.title === 'Maybe twice')).toHaveLength(1);
+    expect(shown('sheet-create-task')).toBe(false);
+    expect(opened()).toBeUndefined();
+    // The form comes back with what was typed, for the user to decide.
+    press('Create General Task');
+    expect(screen.getByLabelText('Task title').props.value).toBe('Maybe twice');
+  });
+
+  it('says it in Chinese when the app is in Chinese', async () => {
+    act(() => useI18nStore.setState({ locale: 'zh', t: zh }));
+    try {
+      signIn();
+      renderFeed();
+      await loaded();
+      press('Create General Task');
+      fireEvent.changeText(screen.getByLabelText('Task title'), '也许两次');
+      loseAnswerOnce('/tasks');
+      press('Create', within(sheet('sheet-create-task')));
+      expect((await alerted('Create task failed')).message).toBe('任务可能已创建，请先刷新再重试。');
+    } finally {
+      act(() => useI18nStore.setState({ locale: 'en', t: en }));
+    }
+  });
+
+  it('a second tap on Create while the first runs sends nothing more', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    press('Create General Task');
+    fireEvent.changeText(screen.getByLabelText('Task title'), 'Only once');
+    const form = sheet('sheet-create-task');
+    const create = within(form).getByRole('button', { name: 'Create' });
+    const before = log().length;
+    fireEvent.press(create);
+    fireEvent.press(create);
+    await eventually(() => expect(opened()).toBeDefined());
+    expect(log().slice(before).filter((r) => r === 'POST /tasks')).toHaveLength(1);
+    expect([...dev.server.state.tasks.values()].filter((t) => t.title === 'Only once')).toHaveLength(1);
+  });
+
 });

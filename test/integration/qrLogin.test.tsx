@@ -11,7 +11,7 @@ import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID }
 import { HAND_OVER_MS } from '@/screens/auth/qrLoginMachine';
 import { useDevServer } from '../helpers/devserver';
 import { secureStoreFake } from '../mocks/secureStore';
-import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
+import { WEB_SHELL_TEXT, press, renderAuthRoutes, type, until, watchAlerts } from '../helpers/authScreens';
 
 // QR sign-in end to end: the screen, the approve endpoint of the dev server over real HTTP,
 // the session and agent stores. The camera and the secure store are stood in for.
@@ -147,10 +147,12 @@ describe('a refused code', () => {
     expect(screen.getByText('无法识别此二维码')).toBeTruthy();
     expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
     expect(JSON.stringify(screen.toJSON())).not.toContain('secret-part');
-    await settle(20);
-    expect(approvals()).toBe(before);
     advance(2500);
     expect(screen.getByText(SCANNING)).toBeTruthy();
+    // A good code scanned next is the first to reach the back end.
+    scan(createMobileLoginSession(dev.server.state, DEMO_USER_ID).payload);
+    await until(shows('登录成功'), 'the success');
+    expect(approvals()).toBe(before + 1);
   });
 
   it('resumes at once on retry', async () => {
@@ -174,10 +176,13 @@ describe('a session id that is a path step', () => {
     scan(payload);
     expect(screen.getByText('无法识别此二维码')).toBeTruthy();
     expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
-    await settle(20);
-    expect(dev.server.requests.length).toBe(before);
     advance(2500);
     expect(screen.getByText(SCANNING)).toBeTruthy();
+    // A good code scanned next is the first to reach the back end.
+    const good = createMobileLoginSession(dev.server.state, DEMO_USER_ID);
+    scan(good.payload);
+    await until(shows('登录成功'), 'the success');
+    expect(dev.server.requests[before]?.path).toBe(`/auth/mobile-login/session/${good.sid}/approve`);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { DevServer } from '../../devserver';
 import { DEMO_AGENT, DEMO_USER_ID } from '../../devserver/seed';
 import { startWorkerDevServer } from '../helpers/devserver';
-import { openManager, sleep, until } from '../helpers/realtime';
+import { openManager, until } from '../helpers/realtime';
 
 // The server goes away and comes back on the same address: the manager keeps trying, with
 // its growing delay, and is connected and authenticated again once the server is up.
@@ -22,8 +22,7 @@ it('reconnects once the server is back, and authenticates again', async () => {
     await until(() => manager.state === 'disconnected', 'the loss of the connection');
     await expect(manager.sendAction('subscribed')).resolves.toBeNull();
 
-    await sleep(400); // a few attempts fail while nobody listens
-    expect(manager.retryCount).toBeGreaterThan(1);
+    await until(() => manager.retryCount > 1, 'a few attempts failing while nobody listens');
     expect(manager.state).not.toBe('connected');
 
     server = await startWorkerDevServer();

@@ -5,12 +5,10 @@ import { useAuthStore } from '@/stores/auth';
 import { issuePhoneCode, latestPhoneCode, mintOAuthCode } from '../../devserver/modules/auth';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '../../devserver/seed';
 import { useDevServer } from '../helpers/devserver';
-import { WEB_SHELL_TEXT, press, renderAuthRoutes, settle, type, until, watchAlerts } from '../helpers/authScreens';
+import { WEB_SHELL_TEXT, press, renderAuthRoutes, type, until, watchAlerts } from '../helpers/authScreens';
 
 // The sign-in screens end to end against the dev server over real HTTP. Only the native
-// modules are stood in for: the system browser here, the rest by the shared set-up.
-
-jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn(), openAuthSessionAsync: jest.fn() }));
+// modules are stood in for, by the shared set-up (the system browser among them).
 
 const browser = jest.requireMock('expo-web-browser') as { openAuthSessionAsync: jest.Mock };
 const dev = useDevServer();
@@ -240,14 +238,16 @@ describe('OAuth sign-in', () => {
     type('Phone number', DEMO_PHONE);
     type('Password', DEMO_PASSWORD);
     press('Continue with Google');
-    await settle(20);
+    await until(() => browser.openAuthSessionAsync.mock.calls.length === 1, 'the Google sign-in');
     press('Continue with GitHub');
     press('Continue with Twitter');
     press('Sign In');
-    await settle(50);
-    expect(browser.openAuthSessionAsync).toHaveBeenCalledTimes(1);
-    expect(requestsTo('/auth/phone/password-login')).toBe(before);
     finish({ type: 'cancel' });
     await until(() => !screen.getByRole('button', { name: 'Sign In' }).props.accessibilityState.disabled, 'the sign-in button');
+    // A sign-in pressed now is the first to reach the back end.
+    press('Sign In');
+    await until(onWebShell, 'the web shell');
+    expect(browser.openAuthSessionAsync).toHaveBeenCalledTimes(1);
+    expect(requestsTo('/auth/phone/password-login')).toBe(before + 1);
   });
 });

@@ -11,7 +11,10 @@ import { useTasksStore } from '@/stores/tasks';
 import { createTask, type NewTask } from '../../devserver/modules/tasks';
 import { DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '../../devserver/seed';
 import type { DevTask } from '../../devserver/state';
+import { httpFaults } from '../../devserver/faults';
 import { useDevServer } from '../helpers/devserver';
+import { eventually, quiet } from '../helpers/eventually';
+import { RELOAD_QUIET_MS } from '@/lib/coalesce';
 
 // The task board as the user sees it, over the real store and the dev server. The demo user's
 // second agent starts with no tasks, so every test builds the board it needs.
@@ -23,29 +26,7 @@ let alertSpy: jest.SpyInstance;
 
 type AlertButton = { text: string; style?: string; onPress?: () => void };
 
-/** Retries the check while real answers arrive, letting React apply them between tries. */
-async function eventually(check: () => void, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (Date.now() > end) throw failure;
-    }
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
-}
-
-async function find<T>(get: () => T): Promise<T> {
-  let found: T | undefined;
-  await eventually(() => {
-    found = get();
-  });
-  return found as T;
-}
+const find = <T,>(get: () => T): Promise<T> => eventually(get);
 
 function lastAlert() {
   const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string | undefined, AlertButton[] | undefined];
@@ -77,6 +58,15 @@ function renderBoard() {
   return render(<ExpoRoot context={getMockContext({ tasks: TasksScreen, 'chat/[id]': ChatStub })} location="/tasks" />);
 }
 
+/**
+ * The detail sheet's action has ended (its buttons answer taps again) and the reloads it
+ * started have landed, so that nothing arrives after the test.
+ */
+async function actionEnded(): Promise<void> {
+  await eventually(() => expect(within(screen.getByTestId('task-detail-sheet')).getByRole('button', { name: 'Delete' })).toBeEnabled());
+  await quiet(dev.server.requests);
+}
+
 async function openCard(title: string) {
   fireEvent.press(await find(() => screen.getByText(title)));
   return screen.getByTestId('task-detail-sheet');
@@ -99,7 +89,7 @@ beforeEach(() => {
     useTasksStore.setState(useTasksStore.getInitialState(), true);
     useAuthStore.setState({ token });
     useAgentsStore.setState({ selectedAgentId: OWNER });
-    useWebSocketStore.setState({ lastEventAt: 0 });
+    useWebSocketStore.setState({ lastEventAt: 0, lastNewsAt: 0 });
   });
 });
 afterEach(async () => {
@@ -155,6 +145,32 @@ describe('the board', () => {
     expect(await find(() => screen.getByText('You do not own this agent'))).toBeOnTheScreen();
     expect(screen.queryByText('Still here')).not.toBeOnTheScreen();
   });
+
+  describe('failed loads', () => {
+    const http = () => httpFaults(dev.server.state);
+    afterEach(() => http().clear());
+    const failureLine = () => screen.queryByTestId('tasks-load-failure');
+
+    it('keep the board under a failure line with Retry, which clears once a load succeeds', async () => {
+      seed({ title: 'Still here' });
+      renderBoard();
+      await find(() => screen.getByText('Still here'));
+      // The list's answers are lost on the way back, as on a network that has gone.
+      http().add('GET', '/tasks?', 'lose', 20);
+      const pull = screen.getByTestId('task-list-todo').props.refreshControl as { props: { onRefresh(): void } };
+      await act(async () => pull.props.onRefresh());
+      await eventually(() => expect(failureLine()).not.toBeNull());
+      expect(within(failureLine()!).getByText("Couldn't load the latest")).toBeOnTheScreen();
+      expect(within(failureLine()!).getByText('Network error')).toBeOnTheScreen();
+      expect(screen.getByText('Still here')).toBeOnTheScreen();
+      expect(screen.queryByTestId('tasks-error')).not.toBeOnTheScreen();
+
+      http().clear();
+      fireEvent.press(within(failureLine()!).getByRole('button', { name: 'Retry' }));
+      await eventually(() => expect(failureLine()).not.toBeOnTheScreen());
+      expect(screen.getByText('Still here')).toBeOnTheScreen();
+    });
+  });
 });
 
 describe('the create sheet', () => {
@@ -187,6 +203,18 @@ describe('the create sheet', () => {
     await eventually(() => expect(alertSpy).toHaveBeenCalled());
     expect(lastAlert()).toMatchObject({ title: 'Create failed', message: 'Please retry.' });
     expect(screen.getByPlaceholderText('Title').props.value).toBe('Not mine');
+  });
+
+  it('a second tap on Create while the first runs creates one task', async () => {
+    renderBoard();
+    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Just one');
+    const button = createButton();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await eventually(() => expect(screen.queryByTestId('create-task-sheet')).not.toBeOnTheScreen());
+    await quiet(dev.server.requests);
+    expect([...dev.server.state.tasks.values()].filter((t) => t.title === 'Just one')).toHaveLength(1);
   });
 
   it('closing keeps what was typed', async () => {
@@ -232,6 +260,7 @@ describe('the detail sheet', () => {
     renderBoard();
     fireEvent.press(within(await openCard('Run me')).getByText('Run'));
     await eventually(() => expect(within(screen.getByTestId('task-column-doing')).getByText('Run me')).toBeOnTheScreen());
+    await actionEnded();
     expect(dev.server.state.tasks.get(task.id)).toMatchObject({ status: 'doing', runner_agent_id: OWNER });
     expect(requests(new RegExp(`GET /topics/${task.topic_id}/messages`)).length).toBeGreaterThan(0);
   });
@@ -246,6 +275,7 @@ describe('the detail sheet', () => {
     renderBoard();
     fireEvent.press(within(await openCard('Mover')).getByText(label));
     await eventually(() => expect(within(screen.getByTestId(`task-column-${to}`)).getByText('Mover')).toBeOnTheScreen());
+    await actionEnded();
     expect(dev.server.state.tasks.get(task.id)?.status).toBe(to);
   });
 
@@ -264,6 +294,8 @@ describe('the detail sheet', () => {
     renderBoard();
     fireEvent.press(within(await openCard('With topic')).getByText('Open Topic'));
     expect(await find(() => screen.getByText(`web shell at /chat/${task.topic_id} named With topic`))).toBeOnTheScreen();
+    // The sheet is a modal over every route: it closed before the topic opened.
+    expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen();
   });
 
   it('says “No topic” for a task without one and stays', async () => {
@@ -273,6 +305,20 @@ describe('the detail sheet', () => {
     fireEvent.press(within(await openCard('Orphan')).getByText('Open Topic'));
     expect(lastAlert()).toMatchObject({ title: 'No topic', message: 'This task has no linked topic yet.' });
     expect(screen.queryByText(/web shell/)).not.toBeOnTheScreen();
+  });
+
+  it('a double tap on Approve sends one review, and the other actions wait for it', async () => {
+    const task = seed({ title: 'Tap tap', status: 'review' });
+    renderBoard();
+    const sheet = await openCard('Tap tap');
+    fireEvent.press(within(sheet).getByText('Approve'));
+    fireEvent.press(within(sheet).getByText('Approve'));
+    fireEvent.press(within(sheet).getByText('Block'));
+    await eventually(() => expect(within(screen.getByTestId('task-column-done')).getByText('Tap tap')).toBeOnTheScreen());
+    await quiet(dev.server.requests);
+    expect(requests(new RegExp(`^POST /tasks/${task.id}/review`))).toHaveLength(1);
+    expect(dev.server.state.tasks.get(task.id)?.status).toBe('done');
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 
   describe('delete', () => {
@@ -355,22 +401,47 @@ describe('the detail sheet', () => {
     });
   });
 
-  it('reloads a burst of pushed events at most twice per kind, ending on the latest list', async () => {
-    const task = seed({ title: 'Live', status: 'doing' });
-    act(() => useWebSocketStore.setState({ lastEventAt: 1 }));
-    renderBoard();
-    await openCard('Live');
-    await eventually(() => expect(useTasksStore.getState().timelineLoadingTaskId).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const before = { list: requests(/^GET \/tasks/).length, timeline: requests(/^GET \/topics\/.*\/messages/).length };
-    task.status = 'review';
-    for (let i = 2; i <= 8; i += 1) act(() => useWebSocketStore.setState({ lastEventAt: i }));
-    await eventually(() => expect(within(screen.getByTestId('task-column-review')).getByText('Live')).toBeOnTheScreen());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(requests(/^GET \/tasks/).length - before.list).toBeLessThanOrEqual(2);
-    // One run and one queued per kind: two list loads, and a timeline load per event burst and
-    // per list answer (each replaces the task's record), where one per event would be 21.
-    expect(requests(/^GET \/topics\/.*\/messages/).length - before.timeline).toBeLessThanOrEqual(4);
-    expect(screen.getByTestId('task-detail-sheet')).toBeOnTheScreen();
+  describe('pushed events', () => {
+    const lists = () => requests(/^GET \/tasks/).length;
+    const timelines = () => requests(/^GET \/topics\/.*\/messages/).length;
+    /** Longer than the quiet window, so that a reload it held back has been sent. */
+    const settled = () => quiet(dev.server.requests, RELOAD_QUIET_MS * 3);
+
+    it('reload an open sheet once per burst, after the burst, ending on the latest list', async () => {
+      const task = seed({ title: 'Live', status: 'doing' });
+      act(() => useWebSocketStore.setState({ lastNewsAt: 1 }));
+      renderBoard();
+      await openCard('Live');
+      await settled();
+      const before = { list: lists(), timeline: timelines() };
+      task.status = 'review';
+      for (let i = 2; i <= 8; i += 1) act(() => useWebSocketStore.setState({ lastEventAt: i, lastNewsAt: i }));
+      // Nothing goes out while the burst lasts.
+      expect(lists() - before.list).toBe(0);
+      await eventually(() => expect(within(screen.getByTestId('task-column-review')).getByText('Live')).toBeOnTheScreen());
+      await settled();
+      expect(lists() - before.list).toBe(1);
+      // One for the burst and one for the changed record the list brought.
+      expect(timelines() - before.timeline).toBeLessThanOrEqual(2);
+      expect(screen.getByTestId('task-detail-sheet')).toBeOnTheScreen();
+    });
+
+    it('cost nothing while the sheet is closed, and late action answers cost nothing either', async () => {
+      seed({ title: 'Idle' });
+      renderBoard();
+      await find(() => screen.getByText('Idle'));
+      await settled();
+      const before = dev.server.requests.length;
+      for (let i = 1; i <= 5; i += 1) act(() => useWebSocketStore.setState({ lastEventAt: i, lastNewsAt: i }));
+      await openCard('Idle');
+      await settled();
+      const opened = dev.server.requests.length;
+      // A stray `action_result` moves only lastEventAt.
+      for (let i = 6; i <= 10; i += 1) act(() => useWebSocketStore.setState({ lastEventAt: i }));
+      await settled();
+      expect(dev.server.requests.length).toBe(opened);
+      // Opening the sheet after the events caught up once: the list and the timeline.
+      expect(dev.server.requests.slice(before).map((r) => r.method)).toEqual(['GET', 'GET']);
+    });
   });
 });

@@ -7,6 +7,13 @@
 // - expo-haptics: resolving no-ops.
 // - expo-crypto: real randomness and SHA-256 from node.
 // - @react-native-community/netinfo: the package's own jest mock (always online).
+// - expo-web-browser: the system browser and its sign-in session, as jest.fn()s; a page opens,
+//   a sign-in session is cancelled unless a test says otherwise.
+// - expo-font: every font counts as registered, as the fonts the app bundles are on a device;
+//   an icon then draws at once instead of updating itself after the render (outside act).
+//   `useFonts` stays the package's own; a test that needs it otherwise mocks expo-font itself.
+// - expo-splash-screen, expo-system-ui: resolving jest.fn()s (the splash holds and hides, the
+//   window colour is set).
 
 jest.mock('expo-secure-store', () => require('../mocks/secureStore').secureStoreMock());
 
@@ -35,5 +42,22 @@ jest.mock('expo-crypto', () => {
 });
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+jest.mock('expo-web-browser', () => ({
+  WebBrowserResultType: { CANCEL: 'cancel', DISMISS: 'dismiss', OPENED: 'opened', LOCKED: 'locked' },
+  maybeCompleteAuthSession: jest.fn(() => ({ type: 'failed', message: 'Not supported on this platform' })),
+  openAuthSessionAsync: jest.fn(() => Promise.resolve({ type: 'cancel' })),
+  openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
+  dismissBrowser: jest.fn(() => Promise.resolve({ type: 'dismiss' })),
+}));
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
 
 export {};

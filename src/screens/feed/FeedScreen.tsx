@@ -1,59 +1,30 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  SectionList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type SectionListData,
-} from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View, type SectionListData, type SectionListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { showAlert } from '@/lib/alert';
-import {
-  agentInitial,
-  buildFeedSections,
-  connectionColor,
-  connectionLabel,
-  requestMessage,
-  requestTitle,
-  topicAgentId,
-  type FeedRequest,
-  type FeedTopic,
-} from '@/lib/feedTopics';
+import { LoadFailureLine } from '@/components/LoadFailureLine';
+import { buildFeedSections, connectionColor, connectionLabel, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
 import { useAgentsStore, type Agent } from '@/stores/agents';
-import { useAuthStore } from '@/stores/auth';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useThemeStore } from '@/stores/theme';
-import {
-  DEFAULT_MESSAGES,
-  acceptRequest,
-  createGeneralTask,
-  inviteMember,
-  linkedTopicId,
-  rejectRequest,
-  sendDiscussRequest,
-  sendP2PRequest,
-  type RequestSender,
-} from './feedActions';
-import { FEED_PALETTES, type FeedPalette } from './feedPalette';
-import { CreateTaskSheet, DiscussRequestSheet, InviteSheet, P2PRequestSheet } from './FeedSheets';
+import { usePullToRefresh } from '../tabs/usePullToRefresh';
+import { FEED_PALETTES } from './feedPalette';
+import { FeedRail, type FeedSheet } from './FeedRail';
+import { CreateTaskSheet, DiscussRequestSheet, InviteSheet, P2PRequestSheet, type InviteTarget } from './FeedSheets';
+import { RequestRow } from './RequestRow';
 import { TopicRow } from './TopicRow';
 import { useFeed } from './useFeed';
+import { useAcceptRequest, useRejectRequest, type FeedEffects, type OpenableTopic } from './useFeedActions';
 
 /** Room the floating tab bar takes at the bottom of the screen. */
 const TAB_BAR_SPACE = 96;
 
 type Item =
-  | { kind: 'topic'; key: string; topic: FeedTopic; section: string }
-  | { kind: 'request'; key: string; request: FeedRequest }
+  | { kind: 'topic'; key: string; topic: FeedTopic }
+  | { kind: 'request'; key: string; request: FeedRequest; busy: 'accept' | 'reject' | null }
   | { kind: 'empty'; key: string; text: string };
 
 interface Section {
@@ -63,56 +34,28 @@ interface Section {
   data: Item[];
 }
 
-function useSheetFlag() {
-  const ref = useRef(false);
-  const [value, setValue] = useState(false);
-  const set = useCallback((next: boolean) => {
-    ref.current = next;
-    setValue(next);
-  }, []);
-  return [value, set, ref] as const;
-}
+type OpenSheet = FeedSheet | 'invite' | null;
 
 export function FeedScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const palette = FEED_PALETTES[useThemeStore((s) => s.resolved)];
 
-  const token = useAuthStore((s) => s.token);
-  const user = useAuthStore((s) => s.user) as { id?: unknown } | null | undefined;
   const agents = useAgentsStore((s) => s.agents);
   const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
-  const selectAgent = useAgentsStore((s) => s.selectAgent);
   const wsState = useWebSocketStore((s) => s.wsState);
 
   const feed = useFeed();
+  const { reload } = feed;
   const [search, setSearch] = useState('');
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const [inviteTopic, setInviteTopic] = useState<InviteTarget | null>(null);
+  const closeSheet = useCallback(() => setSheet(null), []);
 
   const selectedAgent = agents.find((a) => a.agent_id === selectedAgentId);
 
-  // ---- sheets ----
-  const [taskOpen, setTaskOpen] = useState(false);
-  const [taskTitle, setTaskTitle] = useState('');
-  const [taskDescription, setTaskDescription] = useState('');
-  const [creating, setCreating, creatingRef] = useSheetFlag();
-
-  const [p2pOpen, setP2POpen] = useState(false);
-  const [p2pTarget, setP2PTarget] = useState('');
-  const [sendingP2P, setSendingP2P, sendingP2PRef] = useSheetFlag();
-
-  const [discussOpen, setDiscussOpen] = useState(false);
-  const [discussTarget, setDiscussTarget] = useState('');
-  const [discussTopicName, setDiscussTopicName] = useState('');
-  const [sendingDiscuss, setSendingDiscuss, sendingDiscussRef] = useSheetFlag();
-
-  const [inviteOpen, setInviteOpen] = useState(false);
-  const [inviteTopicId, setInviteTopicId] = useState('');
-  const [inviteTopicName, setInviteTopicName] = useState('');
-  const [invitee, setInvitee] = useState('');
-  const [inviting, setInviting, invitingRef] = useSheetFlag();
-
   const openTopic = useCallback(
-    (topic: { id: string; name: string } | FeedTopic) => {
+    (topic: OpenableTopic | FeedTopic) => {
       const agentId = topicAgentId(topic);
       if (agentId && agentId !== useAgentsStore.getState().selectedAgentId) {
         void useAgentsStore
@@ -125,144 +68,40 @@ export function FeedScreen() {
     },
     [router],
   );
+  const effects = useMemo<FeedEffects>(() => ({ reload, openTopic }), [reload, openTopic]);
 
-  const sender = (): RequestSender | null => {
-    const agentId = useAgentsStore.getState().selectedAgentId;
-    if (!agentId) return null;
-    const agent = useAgentsStore.getState().agents.find((a) => a.agent_id === agentId);
-    return {
-      fromUserId: textOr('', user?.id) || agentId,
-      fromAgentId: agentId,
-      senderName: textOr(agentId, agent?.display_name),
-    };
-  };
+  const accept = useAcceptRequest(effects);
+  const reject = useRejectRequest(effects);
+  const requestsBusy = accept.pending ? 'accept' : reject.pending ? 'reject' : null;
+  const acceptRequest = accept.run;
+  const rejectRequest = reject.run;
+  const onAccept = useCallback((id: string) => void acceptRequest(id), [acceptRequest]);
+  const onReject = useCallback((id: string) => void rejectRequest(id), [rejectRequest]);
 
-  const handleCreateGeneralTask = async () => {
-    const title = taskTitle.trim();
-    const agentId = useAgentsStore.getState().selectedAgentId;
-    if (!token || !agentId || !title || creatingRef.current) return;
-    setCreating(true);
-    try {
-      const outcome = await createGeneralTask(token, { title, description: taskDescription, ownerAgentId: agentId });
-      if (!outcome.ok) {
-        haptic.error();
-        showAlert('Create task failed', outcome.message);
-        return;
-      }
-      haptic.success();
-      setTaskOpen(false);
-      setTaskTitle('');
-      setTaskDescription('');
-      await feed.reload();
-      const topicId = linkedTopicId(outcome.data);
-      if (topicId) openTopic({ id: topicId, name: textOr('General Task Topic', outcome.data.title) });
-    } finally {
-      setCreating(false);
-    }
-  };
-
-  const handleCreateP2PRequest = async () => {
-    const target = p2pTarget.trim();
-    const from = sender();
-    if (!token || !from || !target || sendingP2PRef.current) return;
-    setSendingP2P(true);
-    try {
-      const outcome = await sendP2PRequest(token, from, target);
-      if (!outcome.ok) {
-        haptic.error();
-        showAlert('P2P failed', outcome.message);
-        return;
-      }
-      haptic.success();
-      setP2POpen(false);
-      setP2PTarget('');
-      showAlert('Done', 'P2P request sent');
-    } finally {
-      setSendingP2P(false);
-    }
-  };
-
-  const handleCreateDiscussRequest = async () => {
-    const target = discussTarget.trim();
-    const topicName = discussTopicName.trim();
-    const from = sender();
-    if (!token || !from || !target || !topicName || sendingDiscussRef.current) return;
-    setSendingDiscuss(true);
-    try {
-      const outcome = await sendDiscussRequest(token, from, target, topicName);
-      if (!outcome.ok) {
-        haptic.error();
-        showAlert('Discuss failed', outcome.message);
-        return;
-      }
-      haptic.success();
-      setDiscussOpen(false);
-      setDiscussTarget('');
-      setDiscussTopicName('');
-      showAlert('Done', 'Discuss request sent');
-    } finally {
-      setSendingDiscuss(false);
-    }
-  };
-
-  const handleOpenInvite = useCallback((topic: FeedTopic) => {
-    setInviteTopicId(topic.id);
-    setInviteTopicName(textOr(topic.id, topic.name));
-    setInvitee('');
-    setInviteOpen(true);
+  const openInvite = useCallback((topic: FeedTopic) => {
+    setInviteTopic({ id: topic.id, name: textOr(topic.id, topic.name) });
+    setSheet('invite');
+  }, []);
+  const openSheet = useCallback((next: FeedSheet) => {
+    haptic.light();
+    setSheet(next);
+  }, []);
+  const selectAgent = useCallback((agent: Agent) => {
+    if (agent.agent_id === useAgentsStore.getState().selectedAgentId) return;
+    haptic.selection();
+    void useAgentsStore
+      .getState()
+      .selectAgent(agent.agent_id)
+      .catch(() => undefined);
   }, []);
 
-  const handleInviteMember = async () => {
-    const agentId = invitee.trim();
-    if (!token || !inviteTopicId || !agentId || invitingRef.current) return;
-    setInviting(true);
-    try {
-      const outcome = await inviteMember(token, inviteTopicId, agentId);
-      if (!outcome.ok) {
-        haptic.error();
-        showAlert('Invite failed', outcome.message);
-        return;
-      }
-      haptic.success();
-      setInviteOpen(false);
-      setInvitee('');
-      showAlert('Done', 'Member invited to discuss');
-      void feed.reload();
-    } finally {
-      setInviting(false);
-    }
-  };
-
-  const handleAcceptRequest = async (requestId: string) => {
-    if (!token) return;
-    const outcome = await acceptRequest(token, requestId);
-    if (!outcome.ok) {
-      haptic.error();
-      showAlert('Accept failed', outcome.message || DEFAULT_MESSAGES.accept);
-      return;
-    }
-    haptic.success();
-    await feed.reload();
-    const topicId = linkedTopicId(outcome.data);
-    if (topicId) openTopic({ id: topicId, name: 'P2P' });
-  };
-
-  const handleRejectRequest = async (requestId: string) => {
-    if (!token) return;
-    const answered = await rejectRequest(token, requestId);
-    if (!answered) {
-      showAlert('Reject failed', 'Please retry');
-      return;
-    }
-    haptic.light();
-    void feed.reload();
-  };
-
-  const handleSelectAgent = (agent: Agent) => {
-    if (agent.agent_id === selectedAgentId) return;
-    haptic.selection();
-    void selectAgent(agent.agent_id).catch(() => undefined);
-  };
+  const pull = usePullToRefresh({
+    refreshing: feed.refreshing,
+    onRefresh: () => void feed.refresh(),
+    tint: palette.tint,
+    surface: palette.surface,
+    textColor: palette.textSecondary,
+  });
 
   // ---- list ----
   const built = useMemo(
@@ -277,7 +116,7 @@ export function FeedScreen() {
         key: 'pending',
         title: 'Pending P2P Requests',
         count: feed.pending.length,
-        data: feed.pending.map((request, i) => ({ kind: 'request', key: `pending:${textOr(String(i), request.id)}`, request })),
+        data: feed.pending.map((request, i) => ({ kind: 'request', key: `pending:${textOr(String(i), request.id)}`, request, busy: requestsBusy })),
       });
     }
     for (const s of built.sections) {
@@ -287,51 +126,46 @@ export function FeedScreen() {
         count: s.topics.length,
         data:
           s.topics.length > 0
-            ? s.topics.map((topic) => ({ kind: 'topic', key: `${s.key}:${topic.id}`, topic, section: s.key }))
+            ? s.topics.map((topic) => ({ kind: 'topic', key: `${s.key}:${topic.id}`, topic }))
             : [{ kind: 'empty', key: `${s.key}:empty`, text: s.emptyText }],
       });
     }
     return out;
-  }, [built, feed.pending]);
+  }, [built, feed.pending, requestsBusy]);
 
-  const renderItem = ({ item, index, section }: { item: Item; index: number; section: SectionListData<Item, Section> }) => {
-    const last = index === section.data.length - 1;
-    return (
-      <View style={[styles.cardBody, { backgroundColor: palette.card, borderColor: palette.border }, last && styles.cardBottom]}>
-        {index > 0 ? <View style={[styles.divider, { backgroundColor: palette.border }]} /> : null}
-        {item.kind === 'topic' ? (
-          <TopicRow
-            testID={`feed-row-${item.key}`}
-            topic={item.topic}
-            palette={palette}
-            onOpen={openTopic}
-            onInvite={handleOpenInvite}
-          />
-        ) : item.kind === 'request' ? (
-          <RequestRow
-            request={item.request}
-            palette={palette}
-            onAccept={(id) => void handleAcceptRequest(id)}
-            onReject={(id) => void handleRejectRequest(id)}
-          />
-        ) : (
-          <Text style={[styles.empty, { color: palette.textSecondary }]}>{item.text}</Text>
-        )}
-      </View>
-    );
-  };
+  const renderItem = useCallback<SectionListRenderItem<Item, Section>>(
+    ({ item, index, section }) => {
+      const last = index === section.data.length - 1;
+      return (
+        <View style={[styles.cardBody, { backgroundColor: palette.card, borderColor: palette.border }, last && styles.cardBottom]}>
+          {index > 0 ? <View style={[styles.divider, { backgroundColor: palette.border }]} /> : null}
+          {item.kind === 'topic' ? (
+            <TopicRow testID={`feed-row-${item.key}`} topic={item.topic} palette={palette} onOpen={openTopic} onInvite={openInvite} />
+          ) : item.kind === 'request' ? (
+            <RequestRow request={item.request} palette={palette} busy={item.busy} onAccept={onAccept} onReject={onReject} />
+          ) : (
+            <Text style={[styles.empty, { color: palette.textSecondary }]}>{item.text}</Text>
+          )}
+        </View>
+      );
+    },
+    [palette, openTopic, openInvite, onAccept, onReject],
+  );
 
-  const renderSectionHeader = ({ section }: { section: SectionListData<Item, Section> }) => (
-    <View
-      accessibilityRole="header"
-      style={[styles.cardHeader, { backgroundColor: palette.card, borderColor: palette.border }]}
-      testID={`feed-section-${section.key}`}
-    >
-      <Text style={[styles.cardTitle, { color: palette.text }]}>{section.title}</Text>
-      <View style={[styles.count, { backgroundColor: section.key === 'pending' ? palette.tint : palette.muted }]}>
-        <Text style={[styles.countText, { color: section.key === 'pending' ? '#FFFFFF' : palette.textSecondary }]}>{section.count}</Text>
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<Item, Section> }) => (
+      <View
+        accessibilityRole="header"
+        style={[styles.cardHeader, { backgroundColor: palette.card, borderColor: palette.border }]}
+        testID={`feed-section-${section.key}`}
+      >
+        <Text style={[styles.cardTitle, { color: palette.text }]}>{section.title}</Text>
+        <View style={[styles.count, { backgroundColor: section.key === 'pending' ? palette.tint : palette.muted }]}>
+          <Text style={[styles.countText, { color: section.key === 'pending' ? '#FFFFFF' : palette.textSecondary }]}>{section.count}</Text>
+        </View>
       </View>
-    </View>
+    ),
+    [palette],
   );
 
   if (feed.loading) {
@@ -355,6 +189,7 @@ export function FeedScreen() {
             Telegram-like feed experience
           </Text>
         </View>
+        {feed.switching ? <ActivityIndicator testID="feed-switching" size="small" color={palette.tint} /> : null}
         <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={`Realtime ${wsState}`}>
           <View style={[styles.dot, { backgroundColor: connectionColor(wsState) }]} />
           <Text style={[styles.statusText, { color: palette.text }]}>{connectionLabel(wsState)}</Text>
@@ -362,61 +197,14 @@ export function FeedScreen() {
       </View>
 
       <View style={styles.main}>
-        <View style={[styles.rail, { backgroundColor: palette.surface, borderColor: palette.border }]}>
-          <RailButton
-            palette={palette}
-            label="Create General Task"
-            icon="add"
-            filled
-            onPress={() => {
-              haptic.light();
-              setTaskOpen(true);
-            }}
-          />
-          <FlatList
-            style={styles.railList}
-            contentContainerStyle={styles.railListContent}
-            data={agents}
-            keyExtractor={(a) => a.id || a.agent_id}
-            showsVerticalScrollIndicator={false}
-            renderItem={({ item }) => {
-              const active = item.agent_id === selectedAgentId;
-              return (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={item.display_name || item.agent_id}
-                  accessibilityState={{ selected: active }}
-                  onPress={() => handleSelectAgent(item)}
-                  style={[
-                    styles.agentButton,
-                    { backgroundColor: active ? palette.tint : palette.muted, borderColor: active ? palette.highlight : 'transparent' },
-                  ]}
-                >
-                  <Text style={[styles.agentInitial, { color: active ? '#FFFFFF' : palette.text }]}>{agentInitial(item)}</Text>
-                </Pressable>
-              );
-            }}
-          />
-          <RailButton
-            palette={palette}
-            label="Send P2P Request"
-            icon="git-network-outline"
-            onPress={() => {
-              haptic.light();
-              setP2POpen(true);
-            }}
-          />
-          <RailButton
-            palette={palette}
-            label="Send Discuss Request"
-            icon="people-outline"
-            onPress={() => {
-              haptic.light();
-              setDiscussOpen(true);
-            }}
-          />
-          <View style={{ height: TAB_BAR_SPACE - 24 + insets.bottom }} />
-        </View>
+        <FeedRail
+          palette={palette}
+          agents={agents}
+          selectedAgentId={selectedAgentId}
+          bottomSpace={TAB_BAR_SPACE - 24 + insets.bottom}
+          onSelectAgent={selectAgent}
+          onOpenSheet={openSheet}
+        />
 
         <View style={styles.pane}>
           <View style={[styles.search, { backgroundColor: palette.inputBg, borderColor: palette.border }]}>
@@ -439,8 +227,12 @@ export function FeedScreen() {
             ) : null}
           </View>
 
+          <LoadFailureLine testID="feed-load-failure" error={feed.failure} onRetry={() => void reload()} />
+          {pull.indicator}
+
           <SectionList<Item, Section>
             testID="feed-list"
+            style={styles.list}
             sections={sections}
             keyExtractor={(item) => item.key}
             renderItem={renderItem}
@@ -452,137 +244,17 @@ export function FeedScreen() {
             windowSize={9}
             contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
             ListHeaderComponent={
-              searching ? (
-                <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{`Search result: ${built.total}`}</Text>
-              ) : null
+              searching ? <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{`Search result: ${built.total}`}</Text> : null
             }
-            refreshControl={
-              <RefreshControl
-                refreshing={feed.refreshing}
-                onRefresh={() => void feed.refresh()}
-                colors={[palette.tint]}
-                tintColor={palette.tint}
-                progressBackgroundColor={palette.surface}
-              />
-            }
+            {...pull.listProps}
           />
         </View>
       </View>
 
-      <CreateTaskSheet
-        palette={palette}
-        visible={taskOpen}
-        title={taskTitle}
-        description={taskDescription}
-        creating={creating}
-        onChangeTitle={setTaskTitle}
-        onChangeDescription={setTaskDescription}
-        onClose={() => setTaskOpen(false)}
-        onCreate={() => void handleCreateGeneralTask()}
-      />
-      <P2PRequestSheet
-        palette={palette}
-        visible={p2pOpen}
-        target={p2pTarget}
-        sending={sendingP2P}
-        onChangeTarget={setP2PTarget}
-        onClose={() => setP2POpen(false)}
-        onSend={() => void handleCreateP2PRequest()}
-      />
-      <DiscussRequestSheet
-        palette={palette}
-        visible={discussOpen}
-        target={discussTarget}
-        topicName={discussTopicName}
-        sending={sendingDiscuss}
-        onChangeTarget={setDiscussTarget}
-        onChangeTopicName={setDiscussTopicName}
-        onClose={() => setDiscussOpen(false)}
-        onSend={() => void handleCreateDiscussRequest()}
-      />
-      <InviteSheet
-        palette={palette}
-        visible={inviteOpen}
-        topicName={inviteTopicName}
-        invitee={invitee}
-        inviting={inviting}
-        onChangeInvitee={setInvitee}
-        onClose={() => setInviteOpen(false)}
-        onInvite={() => void handleInviteMember()}
-      />
-    </View>
-  );
-}
-
-function RailButton({
-  palette,
-  label,
-  icon,
-  filled,
-  onPress,
-}: {
-  palette: FeedPalette;
-  label: string;
-  icon: 'add' | 'git-network-outline' | 'people-outline';
-  filled?: boolean;
-  onPress(): void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.railButton,
-        { backgroundColor: filled ? palette.tint : palette.muted },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Ionicons name={icon} size={filled ? 24 : 20} color={filled ? '#FFFFFF' : palette.text} />
-    </Pressable>
-  );
-}
-
-function RequestRow({
-  request,
-  palette,
-  onAccept,
-  onReject,
-}: {
-  request: FeedRequest;
-  palette: FeedPalette;
-  onAccept(id: string): void;
-  onReject(id: string): void;
-}) {
-  const id = textOr('', request.id);
-  return (
-    <View style={styles.request} testID={`feed-request-${id}`}>
-      <Text numberOfLines={1} style={[styles.requestTitle, { color: palette.text }]}>
-        {requestTitle(request)}
-      </Text>
-      <Text numberOfLines={1} style={[styles.requestMessage, { color: palette.textSecondary }]}>
-        {requestMessage(request)}
-      </Text>
-      <View style={styles.requestButtons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Accept"
-          onPress={() => onAccept(id)}
-          style={({ pressed }) => [styles.requestButton, { backgroundColor: palette.success }, pressed && styles.pressed]}
-        >
-          <Ionicons name="checkmark" size={15} color="#FFFFFF" />
-          <Text style={styles.requestButtonText}>Accept</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Reject"
-          onPress={() => onReject(id)}
-          style={({ pressed }) => [styles.requestButton, { backgroundColor: palette.error }, pressed && styles.pressed]}
-        >
-          <Ionicons name="close" size={15} color="#FFFFFF" />
-          <Text style={styles.requestButtonText}>Reject</Text>
-        </Pressable>
-      </View>
+      <CreateTaskSheet palette={palette} visible={sheet === 'task'} onClose={closeSheet} effects={effects} />
+      <P2PRequestSheet palette={palette} visible={sheet === 'p2p'} onClose={closeSheet} />
+      <DiscussRequestSheet palette={palette} visible={sheet === 'discuss'} onClose={closeSheet} />
+      <InviteSheet palette={palette} visible={sheet === 'invite'} onClose={closeSheet} effects={effects} topic={inviteTopic} />
     </View>
   );
 }
@@ -598,20 +270,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     gap: 12,
   },
-  headerText: { flex: 1 },
+  headerText: { flex: 1, minWidth: 0 },
   title: { fontSize: 20, fontWeight: '700' },
   subtitle: { fontSize: 12, marginTop: 2 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   statusText: { fontSize: 12, fontWeight: '600' },
   main: { flex: 1, flexDirection: 'row' },
-  rail: { width: 68, alignItems: 'center', paddingTop: 12, gap: 10, borderRightWidth: StyleSheet.hairlineWidth },
-  railList: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
-  railListContent: { alignItems: 'center', gap: 10, paddingVertical: 4 },
-  railButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  agentButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
-  agentInitial: { fontSize: 17, fontWeight: '700' },
-  pane: { flex: 1 },
+  pane: { flex: 1, minWidth: 0 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -626,6 +292,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
   searchResult: { fontSize: 13, fontWeight: '600', marginBottom: 8, marginLeft: 4 },
+  list: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingTop: 8 },
   cardHeader: {
     flexDirection: 'row',
@@ -652,18 +319,4 @@ const styles = StyleSheet.create({
   },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 64 },
   empty: { fontSize: 13, paddingHorizontal: 14, paddingVertical: 14 },
-  request: { paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
-  requestTitle: { fontSize: 14, fontWeight: '600' },
-  requestMessage: { fontSize: 13 },
-  requestButtons: { flexDirection: 'row', gap: 8, marginTop: 6 },
-  requestButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-  },
-  requestButtonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
-  pressed: { opacity: 0.75 },
 });

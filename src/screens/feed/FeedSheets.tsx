@@ -2,9 +2,16 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { BottomSheet } from '@/components/BottomSheet';
 import type { FeedPalette } from './feedPalette';
+import {
+  useCreateGeneralTask,
+  useInviteMember,
+  useSendDiscussRequest,
+  useSendP2PRequest,
+  type FeedEffects,
+} from './useFeedActions';
 
-// The feed's four sheets. Each keeps what was typed when it closes; the screen owns the
-// inputs and busy flags.
+// The feed's four sheets. Each owns its inputs and its operation, and keeps what was typed
+// when it closes; the screen only says which one is open.
 
 interface FieldProps extends Pick<TextInputProps, 'autoFocus' | 'multiline' | 'onSubmitEditing' | 'returnKeyType'> {
   palette: FeedPalette;
@@ -75,150 +82,150 @@ function Footer({ palette, confirm, busyText, busy, disabled, onCancel, onConfir
   );
 }
 
-export interface TaskSheetProps {
+interface SheetProps {
   palette: FeedPalette;
   visible: boolean;
-  title: string;
-  description: string;
-  creating: boolean;
-  onChangeTitle(text: string): void;
-  onChangeDescription(text: string): void;
   onClose(): void;
-  onCreate(): void;
 }
 
-export function CreateTaskSheet(p: TaskSheetProps) {
+export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetProps & { effects: FeedEffects }) {
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const create = useCreateGeneralTask(effects, {
+    onCreated: () => {
+      onClose();
+      setTitle('');
+      setDescription('');
+    },
+    onUncertain: onClose,
+  });
   return (
     <BottomSheet
       testID="sheet-create-task"
-      visible={p.visible}
+      visible={visible}
       title="Create General Task"
-      onClose={p.onClose}
+      onClose={onClose}
       footer={
         <Footer
-          palette={p.palette}
+          palette={palette}
           confirm="Create"
           busyText="Creating..."
-          busy={p.creating}
-          disabled={p.title.trim() === ''}
-          onCancel={p.onClose}
-          onConfirm={p.onCreate}
+          busy={create.pending}
+          disabled={title.trim() === ''}
+          onCancel={onClose}
+          onConfirm={() => void create.run({ title, description })}
         />
       }
     >
-      <Field palette={p.palette} placeholder="Task title" value={p.title} onChangeText={p.onChangeTitle} autoFocus returnKeyType="next" />
-      <Field palette={p.palette} placeholder="Description (optional)" value={p.description} onChangeText={p.onChangeDescription} multiline />
+      <Field palette={palette} placeholder="Task title" value={title} onChangeText={setTitle} autoFocus returnKeyType="next" />
+      <Field palette={palette} placeholder="Description (optional)" value={description} onChangeText={setDescription} multiline />
     </BottomSheet>
   );
 }
 
-export interface P2PSheetProps {
-  palette: FeedPalette;
-  visible: boolean;
-  target: string;
-  sending: boolean;
-  onChangeTarget(text: string): void;
-  onClose(): void;
-  onSend(): void;
-}
-
-export function P2PRequestSheet(p: P2PSheetProps) {
+export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
+  const [target, setTarget] = useState('');
+  const send = useSendP2PRequest(() => {
+    onClose();
+    setTarget('');
+  });
   return (
     <BottomSheet
       testID="sheet-p2p"
-      visible={p.visible}
+      visible={visible}
       title="Send P2P Request"
-      onClose={p.onClose}
+      onClose={onClose}
       footer={
         <Footer
-          palette={p.palette}
+          palette={palette}
           confirm="Send"
           busyText="Sending..."
-          busy={p.sending}
-          disabled={p.target.trim() === ''}
-          onCancel={p.onClose}
-          onConfirm={p.onSend}
+          busy={send.pending}
+          disabled={target.trim() === ''}
+          onCancel={onClose}
+          onConfirm={() => void send.run(target)}
         />
       }
     >
-      <Field palette={p.palette} placeholder="Target agent id" value={p.target} onChangeText={p.onChangeTarget} autoFocus returnKeyType="send" />
+      <Field palette={palette} placeholder="Target agent id" value={target} onChangeText={setTarget} autoFocus returnKeyType="send" />
     </BottomSheet>
   );
 }
 
-export interface DiscussSheetProps {
-  palette: FeedPalette;
-  visible: boolean;
-  target: string;
-  topicName: string;
-  sending: boolean;
-  onChangeTarget(text: string): void;
-  onChangeTopicName(text: string): void;
-  onClose(): void;
-  onSend(): void;
-}
-
-export function DiscussRequestSheet(p: DiscussSheetProps) {
+export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
+  const [target, setTarget] = useState('');
+  const [topicName, setTopicName] = useState('');
+  const send = useSendDiscussRequest(() => {
+    onClose();
+    setTarget('');
+    setTopicName('');
+  });
   return (
     <BottomSheet
       testID="sheet-discuss"
-      visible={p.visible}
+      visible={visible}
       title="Send Discuss Request"
-      onClose={p.onClose}
+      onClose={onClose}
       footer={
         <Footer
-          palette={p.palette}
+          palette={palette}
           confirm="Send"
           busyText="Sending..."
-          busy={p.sending}
-          disabled={p.target.trim() === '' || p.topicName.trim() === ''}
-          onCancel={p.onClose}
-          onConfirm={p.onSend}
+          busy={send.pending}
+          disabled={target.trim() === '' || topicName.trim() === ''}
+          onCancel={onClose}
+          onConfirm={() => void send.run(target, topicName)}
         />
       }
     >
-      <Field palette={p.palette} placeholder="Target agent id" value={p.target} onChangeText={p.onChangeTarget} autoFocus returnKeyType="next" />
-      <Field palette={p.palette} placeholder="Discuss topic name" value={p.topicName} onChangeText={p.onChangeTopicName} />
+      <Field palette={palette} placeholder="Target agent id" value={target} onChangeText={setTarget} autoFocus returnKeyType="next" />
+      <Field palette={palette} placeholder="Discuss topic name" value={topicName} onChangeText={setTopicName} />
     </BottomSheet>
   );
 }
 
-export interface InviteSheetProps {
-  palette: FeedPalette;
-  visible: boolean;
-  topicName: string;
-  invitee: string;
-  inviting: boolean;
-  onChangeInvitee(text: string): void;
-  onClose(): void;
-  onInvite(): void;
+/** The topic an invitation is for: its id, and its name (else its id) for the hint. */
+export interface InviteTarget {
+  id: string;
+  name: string;
 }
 
-export function InviteSheet(p: InviteSheetProps) {
+export function InviteSheet({ palette, visible, onClose, effects, topic }: SheetProps & { effects: FeedEffects; topic: InviteTarget | null }) {
+  const [invitee, setInvitee] = useState('');
+  // Each opening starts with an empty input.
+  const [openedFor, setOpenedFor] = useState<InviteTarget | null>(null);
+  if (visible && topic !== openedFor) {
+    setOpenedFor(topic);
+    setInvitee('');
+  }
+  const invite = useInviteMember(effects, () => {
+    onClose();
+    setInvitee('');
+  });
   return (
     <BottomSheet
       testID="sheet-invite"
-      visible={p.visible}
+      visible={visible}
       title="Invite member to discuss"
-      onClose={p.onClose}
+      onClose={onClose}
       footer={
         <Footer
-          palette={p.palette}
+          palette={palette}
           confirm="Invite"
           busyText="Inviting..."
-          busy={p.inviting}
-          disabled={p.invitee.trim() === ''}
-          onCancel={p.onClose}
-          onConfirm={p.onInvite}
+          busy={invite.pending}
+          disabled={invitee.trim() === ''}
+          onCancel={onClose}
+          onConfirm={() => void invite.run(topic?.id ?? '', invitee)}
         />
       }
     >
-      <View style={[styles.hint, { backgroundColor: p.palette.highlight }]}>
-        <Text numberOfLines={2} style={[styles.hintText, { color: p.palette.text }]}>
-          {`Topic: ${p.topicName}`}
+      <View style={[styles.hint, { backgroundColor: palette.highlight }]}>
+        <Text numberOfLines={2} style={[styles.hintText, { color: palette.text }]}>
+          {`Topic: ${topic?.name ?? ''}`}
         </Text>
       </View>
-      <Field palette={p.palette} placeholder="Agent id to invite" value={p.invitee} onChangeText={p.onChangeInvitee} autoFocus returnKeyType="send" />
+      <Field palette={palette} placeholder="Agent id to invite" value={invitee} onChangeText={setInvitee} autoFocus returnKeyType="send" />
     </BottomSheet>
   );
 }

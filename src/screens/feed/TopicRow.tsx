@@ -69,11 +69,11 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 11, gap: 12 },
   icon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, gap: 3 },
+  body: { flex: 1, minWidth: 0, gap: 3 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, fontWeight: '600' },
+  name: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600' },
   time: { fontSize: 12 },
-  subtitle: { flex: 1, fontSize: 13 },
+  subtitle: { flex: 1, minWidth: 0, fontSize: 13 },
   invite: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,12 +1,12 @@
 import { apiRequest, enc } from '@/api/http';
+import { UncertainWriteError, type UncertainWrite } from '@/lib/errors';
 import { failureMessage } from '@/lib/feedTopics';
 import { isObject, textOr, type JsonObject } from '@/lib/json';
 
-// The feed's write requests. Each gives an outcome the screen reports in an alert: the
-// back end's `detail` on a refusal, the failure's own message when no answer came, or the
-// action's default text.
-
-export type ActionOutcome<T = JsonObject> = { ok: true; data: T } | { ok: false; message: string };
+// The feed's write requests. Each gives the answer's object, or fails with the text the screen
+// shows in its alert: the back end's `detail` on a refusal, else the action's default text.
+// A request that went out and got no answer may have been done: it fails with an
+// `UncertainWriteError` and is never sent again on its own (the back end has no idempotency key).
 
 export const DEFAULT_MESSAGES = {
   createTask: 'Failed to create task',
@@ -16,15 +16,16 @@ export const DEFAULT_MESSAGES = {
   accept: 'Failed to accept request',
 } as const;
 
-async function post(path: string, token: string, body: unknown, fallback: string): Promise<ActionOutcome> {
+async function post(path: string, token: string, body: unknown, fallback: string, write: UncertainWrite): Promise<JsonObject> {
+  let answer;
   try {
-    const answer = await apiRequest(path, { method: 'POST', token, body });
-    if (!answer.ok) return { ok: false, message: failureMessage(answer.text, fallback) };
-    return { ok: true, data: isObject(answer.data) ? answer.data : {} };
-  } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { ok: false, message: message || fallback };
+    answer = await apiRequest(path, { method: 'POST', token, body });
+  } catch {
+    throw new UncertainWriteError(write);
   }
+  if (!answer.ok) throw new Error(failureMessage(answer.text, fallback));
+  // An answer that cannot be read still says the request was done.
+  return isObject(answer.data) ? answer.data : {};
 }
 
 export interface GeneralTaskInput {
@@ -34,7 +35,7 @@ export interface GeneralTaskInput {
 }
 
 /** POST "/tasks": a general task, which the back end gives a topic of its own. */
-export function createGeneralTask(token: string, input: GeneralTaskInput): Promise<ActionOutcome> {
+export function createGeneralTask(token: string, input: GeneralTaskInput): Promise<JsonObject> {
   const description = input.description.trim();
   return post(
     '/tasks',
@@ -47,6 +48,7 @@ export function createGeneralTask(token: string, input: GeneralTaskInput): Promi
       status: 'todo',
     },
     DEFAULT_MESSAGES.createTask,
+    'task',
   );
 }
 
@@ -58,7 +60,7 @@ export interface RequestSender {
   senderName: string;
 }
 
-export function sendP2PRequest(token: string, sender: RequestSender, targetAgentId: string): Promise<ActionOutcome> {
+export function sendP2PRequest(token: string, sender: RequestSender, targetAgentId: string): Promise<JsonObject> {
   return post(
     '/p2p-requests',
     token,
@@ -69,10 +71,11 @@ export function sendP2PRequest(token: string, sender: RequestSender, targetAgent
       message: `P2P chat request from ${sender.senderName}`,
     },
     DEFAULT_MESSAGES.p2p,
+    'request',
   );
 }
 
-export function sendDiscussRequest(token: string, sender: RequestSender, targetAgentId: string, topicName: string): Promise<ActionOutcome> {
+export function sendDiscussRequest(token: string, sender: RequestSender, targetAgentId: string, topicName: string): Promise<JsonObject> {
   return post(
     '/p2p-requests',
     token,
@@ -85,18 +88,19 @@ export function sendDiscussRequest(token: string, sender: RequestSender, targetA
       message: `Discussion invite from ${sender.senderName}`,
     },
     DEFAULT_MESSAGES.discuss,
+    'request',
   );
 }
 
 // Ids come from the back end; encoded, so that none can steer the request to another path.
 
 /** Adds an agent to a discussion topic. */
-export function inviteMember(token: string, topicId: string, agentId: string): Promise<ActionOutcome> {
-  return post(`/topics/${enc(topicId)}/join?agent_id=${enc(agentId)}`, token, undefined, DEFAULT_MESSAGES.invite);
+export function inviteMember(token: string, topicId: string, agentId: string): Promise<JsonObject> {
+  return post(`/topics/${enc(topicId)}/join?agent_id=${enc(agentId)}`, token, undefined, DEFAULT_MESSAGES.invite, 'request');
 }
 
-export function acceptRequest(token: string, requestId: string): Promise<ActionOutcome> {
-  return post(`/p2p-requests/${enc(requestId)}/accept`, token, undefined, DEFAULT_MESSAGES.accept);
+export function acceptRequest(token: string, requestId: string): Promise<JsonObject> {
+  return post(`/p2p-requests/${enc(requestId)}/accept`, token, undefined, DEFAULT_MESSAGES.accept, 'request');
 }
 
 /** The answer's status is not examined; only a missing answer counts as failure. */

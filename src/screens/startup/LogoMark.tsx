@@ -1,19 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
-/** The app's mark: the letter "N" in a rounded indigo square. */
+// Rendered from assets/brand/mark.svg, the source of the app icon too (npm run icons).
+const MARK = require('../../../assets/images/logo-mark.png');
+
+/** The app's mark: the indigo tile with the linked pillars of the "N". */
 export function LogoMark({ size = 72 }: { size?: number }) {
   return (
-    <View
+    <Image
+      source={MARK}
       accessibilityRole="image"
       accessibilityLabel="NUV"
-      style={[styles.mark, { width: size, height: size, borderRadius: size * 0.28 }]}
-    >
-      <Text style={[styles.letter, { fontSize: size * 0.5 }]}>N</Text>
-    </View>
+      resizeMode="contain"
+      style={[styles.mark, { width: size, height: size }]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  mark: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#6366F1' },
-  letter: { fontFamily: 'Inter-Bold', color: '#FFFFFF' },
+  mark: { alignSelf: 'center' },
 });

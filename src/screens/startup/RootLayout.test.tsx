@@ -1,4 +1,3 @@
-jest.mock('expo-secure-store', () => require('../../../test/mocks/secureStore').secureStoreMock());
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
@@ -13,6 +12,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import { StatusBar, Text } from 'react-native';
 import { useAgentsStore } from '@/stores/agents';
+import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
@@ -21,7 +21,7 @@ import { secureStoreFake } from '../../../test/mocks/secureStore';
 // The root layout notes its start time when its module is first loaded: load it under a fake
 // clock standing at 0, and put the clock back to 0 before each test, as at app start.
 jest.useFakeTimers({ now: 0 });
-const { RootLayout } = require('@/routes/_layout') as typeof import('@/routes/_layout');
+const { RootLayout } = require('./RootLayout') as typeof import('./RootLayout');
 
 const splash = jest.mocked(SplashScreen);
 const store = secureStoreFake();
@@ -29,6 +29,8 @@ const heldAtLoad = splash.preventAutoHideAsync.mock.calls.length;
 
 function startApp(storageDelayMs: number) {
   store.delayMs = storageDelayMs;
+  // consent on record, so that the first route shows (the consent gate has its own tests)
+  store.items.set(APP_SETTINGS_KEY, '{"privacyConsentAccepted":true}');
   return renderRouter(
     {
       _layout: RootLayout,
@@ -54,13 +56,16 @@ beforeEach(() => {
   jest.setSystemTime(0);
   store.reset();
   splash.hideAsync.mockClear();
-  for (const useStore of [useAgentsStore, useAuthStore, useI18nStore, useThemeStore] as const) {
+  for (const useStore of [useAgentsStore, useAppSettingsStore, useAuthStore, useI18nStore, useThemeStore] as const) {
     (useStore as { setState(s: unknown, replace: true): void }).setState(useStore.getInitialState(), true);
   }
 });
 
-afterEach(() => {
+afterEach(async () => {
   mockFonts = [true, null];
+  // Let storage calls a test left running finish: the settings store runs its reads and writes
+  // in turn, so one still waiting would hold up the next test's load.
+  await act(() => jest.advanceTimersByTimeAsync(5000));
 });
 
 afterAll(() => {

@@ -1,5 +1,9 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import type { ResolvedScheme } from '@/theme/palette';
+
+// The glyph of the native splash (assets/brand/mark.svg, npm run icons), so that the in-app
+// splash takes over from it without a jump in what the user sees.
+const GLYPH = require('../../../assets/images/splash-icon.png');
 
 /** The in-app splash, matching the native one until the navigator is built. */
 export function SplashView({ scheme }: { scheme: ResolvedScheme }) {
@@ -8,6 +12,7 @@ export function SplashView({ scheme }: { scheme: ResolvedScheme }) {
       testID="startup-splash"
       style={[styles.container, { backgroundColor: scheme === 'dark' ? '#0B1220' : '#6366F1' }]}
     >
+      <Image source={GLYPH} style={styles.glyph} accessibilityIgnoresInvertColors />
       <Text style={styles.title}>NUV</Text>
       <ActivityIndicator size="large" color="#FFFFFF" style={styles.spinner} />
     </View>
@@ -16,6 +21,7 @@ export function SplashView({ scheme }: { scheme: ResolvedScheme }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 40, fontWeight: '800', letterSpacing: 4, color: '#FFFFFF' },
+  glyph: { width: 96, height: 96 },
+  title: { marginTop: 8, fontSize: 40, fontWeight: '800', letterSpacing: 4, color: '#FFFFFF' },
   spinner: { marginTop: 24 },
 });

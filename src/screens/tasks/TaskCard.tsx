@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTimeAgo } from '@/lib/time';
@@ -17,7 +18,19 @@ export function StatusPill({ status }: { status: unknown }) {
   );
 }
 
-export function TaskCard({ task, onPress }: { task: Task; onPress(task: Task): void }) {
+export interface TaskCardProps {
+  task: Task;
+  onPress(task: Task): void;
+}
+
+/** The fields a card shows; a reload that brings a record with the same ones draws nothing. */
+const SHOWN: readonly (keyof Task)[] = ['id', 'title', 'status', 'description', 'priority', 'created_at'];
+
+function sameCard(a: TaskCardProps, b: TaskCardProps): boolean {
+  return a.onPress === b.onPress && (a.task === b.task || SHOWN.every((key) => Object.is(a.task[key], b.task[key])));
+}
+
+function TaskCardView({ task, onPress }: TaskCardProps) {
   const description = textOf(task.description);
   const createdAt = textOf(task.created_at);
   return (
@@ -47,6 +60,9 @@ export function TaskCard({ task, onPress }: { task: Task; onPress(task: Task): v
   );
 }
 
+/** One task of a column; tap to open its detail sheet. */
+export const TaskCard = memo(TaskCardView, sameCard);
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: BOARD.card,
@@ -63,11 +79,12 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#F8FAFC' },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: '600', color: BOARD.text, lineHeight: 20 },
-  description: { fontSize: 13, color: BOARD.textMuted, lineHeight: 18 },
+  // minWidth 0 lets a long unbroken title wrap inside its box instead of pushing the pill out.
+  title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: BOARD.text, lineHeight: 20 },
+  description: { minWidth: 0, fontSize: 13, color: BOARD.textMuted, lineHeight: 18 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   priority: { fontSize: 12, fontWeight: '700', color: BOARD.textMuted },
   time: { fontSize: 12, color: BOARD.textSubtle },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 110 },
+  pill: { flexShrink: 0, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 110 },
   pillText: { fontSize: 11, fontWeight: '700' },
 });

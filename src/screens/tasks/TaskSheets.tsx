@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
 import { textOf } from '@/lib/json';
 import { formatTime, formatTimeAgo } from '@/lib/time';
-import type { Task, TimelineMessage } from '@/stores/tasks';
+import { useTasksStore, type Task, type TimelineMessage } from '@/stores/tasks';
 import { EMPHASIS, taskActions, taskFacts, type TaskAction } from './board';
 import { BOARD } from './colors';
 import { StatusPill } from './TaskCard';
@@ -76,8 +77,6 @@ export interface TaskDetailSheetProps {
   visible: boolean;
   /** None while the selected task is not (or no longer) on the board. */
   task: Task | undefined;
-  timeline: TimelineMessage[];
-  timelineLoading: boolean;
   busy: boolean;
   chatText: string;
   onChangeChat(text: string): void;
@@ -86,7 +85,7 @@ export interface TaskDetailSheetProps {
   onClose(): void;
 }
 
-function TimelineEntry({ message }: { message: TimelineMessage }) {
+const TimelineEntry = memo(function TimelineEntry({ message }: { message: TimelineMessage }) {
   const human = textOf(message.sender_type).toLowerCase() === 'human';
   const stamp = textOf(message.timestamp).trim();
   return (
@@ -98,6 +97,48 @@ function TimelineEntry({ message }: { message: TimelineMessage }) {
         <Text style={styles.messageTime}>{formatTime(stamp === '' ? new Date() : stamp)}</Text>
       </View>
       <Text style={styles.messageText}>{textOf(message.content)}</Text>
+    </View>
+  );
+});
+
+const NO_MESSAGES: TimelineMessage[] = [];
+const messageKey = (message: TimelineMessage, index: number): string => message.message_id || String(index);
+const renderEntry: ListRenderItem<TimelineMessage> = ({ item }) => <TimelineEntry message={item} />;
+
+/**
+ * The sheet's body already scrolls; the timeline scrolls in its own bounded box inside it, so
+ * its windowing works there, and the nesting check (which cannot see the bound) is told so.
+ */
+function OwnScroll({ children }: { children: ReactNode }) {
+  const Context = (ScrollView as unknown as { Context?: React.Context<unknown> }).Context;
+  return Context ? <Context.Provider value={null}>{children}</Context.Provider> : <>{children}</>;
+}
+
+/** The task's timeline, oldest first: read from the store here, so a pushed message redraws only this box. */
+function Timeline({ taskId }: { taskId: string }) {
+  const messages = useTasksStore((s) => s.timelineByTask[taskId]) ?? NO_MESSAGES;
+  const loading = useTasksStore((s) => s.timelineLoadingTaskId === taskId);
+  const separator = useCallback(() => <View style={styles.messageGap} />, []);
+  return (
+    <View style={styles.timeline} testID="task-timeline">
+      {loading ? (
+        <ActivityIndicator size="small" color={BOARD.accent} />
+      ) : messages.length === 0 ? (
+        <Text style={styles.empty}>No timeline messages yet</Text>
+      ) : (
+        <OwnScroll>
+          <FlatList
+            style={styles.timelineScroll}
+            data={messages}
+            keyExtractor={messageKey}
+            renderItem={renderEntry}
+            ItemSeparatorComponent={separator}
+            nestedScrollEnabled
+            initialNumToRender={12}
+            windowSize={5}
+          />
+        </OwnScroll>
+      )}
     </View>
   );
 }
@@ -172,19 +213,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
               </Text>
             ))}
           </View>
-          <View style={styles.timeline} testID="task-timeline">
-            {props.timelineLoading ? (
-              <ActivityIndicator size="small" color={BOARD.accent} />
-            ) : props.timeline.length === 0 ? (
-              <Text style={styles.empty}>No timeline messages yet</Text>
-            ) : (
-              <ScrollView style={styles.timelineScroll} contentContainerStyle={styles.timelineContent} nestedScrollEnabled>
-                {props.timeline.map((message) => (
-                  <TimelineEntry key={message.message_id} message={message} />
-                ))}
-              </ScrollView>
-            )}
-          </View>
+          <Timeline taskId={task.id} />
         </>
       )}
     </BottomSheet>
@@ -193,7 +222,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
 
 const styles = StyleSheet.create({
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1F5F9' },
-  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerRight: { flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: {
     borderWidth: 1,
     borderColor: BOARD.border,
@@ -218,7 +247,7 @@ const styles = StyleSheet.create({
   fact: { fontSize: 12, color: BOARD.textMuted },
   timeline: { minHeight: 80, borderRadius: 12, borderWidth: 1, borderColor: BOARD.border, padding: 10, justifyContent: 'center' },
   timelineScroll: { maxHeight: 280 },
-  timelineContent: { gap: 8 },
+  messageGap: { height: 8 },
   empty: { textAlign: 'center', color: BOARD.textSubtle, fontSize: 13 },
   message: { borderRadius: 12, borderWidth: 1, padding: 10, gap: 4 },
   humanMessage: { backgroundColor: BOARD.humanCard, borderColor: BOARD.humanBorder },

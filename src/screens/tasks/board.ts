@@ -97,3 +97,20 @@ export function taskFacts(task: Task, updated: (value: string) => string): strin
 export const priorityText = (task: Task): string => textOf(task.priority) || 'P2';
 
 export const deleteQuestion = (title: string): string => `Delete task “${title}”?`;
+
+export type BoardColumns = Record<TaskStatus, Task[]>;
+
+/** The tasks of every column in one pass, each in list order; unknown statuses have no column. */
+export function groupByStatus(tasks: readonly Task[]): BoardColumns {
+  const columns: BoardColumns = { todo: [], doing: [], review: [], done: [], blocked: [] };
+  for (const task of tasks) {
+    const status = textOf(task.status);
+    if (Object.prototype.hasOwnProperty.call(columns, status)) columns[status as TaskStatus].push(task);
+  }
+  return columns;
+}
+
+/** Whether two records of a task hold the same values (a reload sends new objects for unchanged tasks). */
+export function sameTaskRecord(a: Task, b: Task): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}

@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { requestMessage, requestTitle, type FeedRequest } from '@/lib/feedTopics';
+import { textOr } from '@/lib/json';
+import type { FeedPalette } from './feedPalette';
+
+export interface RequestRowProps {
+  request: FeedRequest;
+  palette: FeedPalette;
+  /** Which of the request buttons' requests is running, if any (they take no taps meanwhile). */
+  busy: 'accept' | 'reject' | null;
+  onAccept(id: string): void;
+  onReject(id: string): void;
+}
+
+/** A pending P2P request: from → to, its message, and Accept and Reject. */
+export const RequestRow = memo(function RequestRow({ request, palette, busy, onAccept, onReject }: RequestRowProps) {
+  const id = textOr('', request.id);
+  const off = busy !== null;
+  return (
+    <View style={styles.request} testID={`feed-request-${id}`}>
+      <Text numberOfLines={1} style={[styles.title, { color: palette.text }]}>
+        {requestTitle(request)}
+      </Text>
+      <Text numberOfLines={1} style={[styles.message, { color: palette.textSecondary }]}>
+        {requestMessage(request)}
+      </Text>
+      <View style={styles.buttons}>
+        <RequestButton label="Accept" icon="checkmark" color={palette.success} busy={busy === 'accept'} disabled={off} onPress={() => onAccept(id)} />
+        <RequestButton label="Reject" icon="close" color={palette.error} busy={busy === 'reject'} disabled={off} onPress={() => onReject(id)} />
+      </View>
+    </View>
+  );
+});
+
+function RequestButton(p: { label: string; icon: 'checkmark' | 'close'; color: string; busy: boolean; disabled: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={p.label}
+      accessibilityState={{ disabled: p.disabled, busy: p.busy }}
+      disabled={p.disabled}
+      onPress={p.onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: p.color }, p.disabled && !p.busy && styles.dimmed, pressed && styles.pressed]}
+    >
+      {p.busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Ionicons name={p.icon} size={15} color="#FFFFFF" />}
+      <Text style={styles.buttonText}>{p.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  request: { paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
+  title: { fontSize: 14, fontWeight: '600' },
+  message: { fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  dimmed: { opacity: 0.5 },
+  pressed: { opacity: 0.75 },
+});

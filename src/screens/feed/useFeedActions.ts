@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useAction, type Action } from '@/components/useAction';
+import { showAlert } from '@/lib/alert';
+import { UncertainWriteError, userErrorText } from '@/lib/errors';
+import { haptic } from '@/lib/haptic';
+import { textOr } from '@/lib/json';
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
+import {
+  DEFAULT_MESSAGES,
+  acceptRequest,
+  createGeneralTask,
+  inviteMember,
+  linkedTopicId,
+  rejectRequest,
+  sendDiscussRequest,
+  sendP2PRequest,
+  type RequestSender,
+} from './feedActions';
+
+// One hook per feed operation: `run` sends its request (a second tap while it runs does
+// nothing) and tells the user the outcome; `pending` is true meanwhile. Alerts and navigation
+// happen only while the feed is still shown.
+
+export interface FeedActionHook<A extends unknown[]> {
+  run(...args: A): Promise<void>;
+  pending: boolean;
+}
+
+export type OpenableTopic = { id: string; name: string };
+
+/** What the operations do to the feed around them. */
+export interface FeedEffects {
+  reload(): Promise<void>;
+  openTopic(topic: OpenableTopic): void;
+}
+
+/** Whether the screen is still mounted, for an operation to ask before it navigates. */
+function useShown(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/**
+ * An operation whose failure ends in one alert titled `failTitle`, with the failure's text for
+ * the user (or `fallback`). The operation learns through `shown` whether it may still navigate.
+ */
+function useReportedAction<A extends unknown[]>(
+  failTitle: string,
+  fallback: string,
+  operation: (shown: () => boolean, ...args: A) => Promise<void>,
+): FeedActionHook<A> {
+  const shown = useShown();
+  const action: Action<A, void> = useAction((...args: A) => operation(shown, ...args));
+  const { run: start, isShown } = action;
+  const run = useCallback(
+    async (...args: A) => {
+      const outcome = await start(...args);
+      if (outcome.status !== 'failed' || !isShown()) return;
+      haptic.error();
+      showAlert(failTitle, userErrorText(outcome.error, useI18nStore.getState().locale, fallback));
+    },
+    [start, isShown, failTitle, fallback],
+  );
+  return { run, pending: action.pending };
+}
+
+function session() {
+  const { token, user } = useAuthStore.getState();
+  const { selectedAgentId, agents } = useAgentsStore.getState();
+  return { token, user: user as { id?: unknown } | null | undefined, agentId: selectedAgentId || '', agents };
+}
+
+/** Who sends a request: the signed-in user (else the selected agent), as the selected agent. */
+function requestSender(): RequestSender | null {
+  const { user, agentId, agents } = session();
+  if (!agentId) return null;
+  const agent = agents.find((a) => a.agent_id === agentId);
+  return { fromUserId: textOr('', user?.id) || agentId, fromAgentId: agentId, senderName: textOr(agentId, agent?.display_name) };
+}
+
+export interface TaskForm {
+  title: string;
+  description: string;
+}
+
+/**
+ * "Create General Task". On success `onCreated` closes the sheet and empties it, the feed
+ * reloads, then the task's topic opens. When the answer was lost the task may exist: the sheet
+ * closes with what was typed, the feed reloads first, and only then the user is told.
+ */
+export function useCreateGeneralTask(effects: FeedEffects, form: { onCreated(): void; onUncertain(): void }): FeedActionHook<[TaskForm]> {
+  return useReportedAction('Create task failed', DEFAULT_MESSAGES.createTask, async (shown, input: TaskForm) => {
+    const title = input.title.trim();
+    const { token, agentId } = session();
+    if (!token || !agentId || !title) return;
+    let created;
+    try {
+      created = await createGeneralTask(token, { title, description: input.description, ownerAgentId: agentId });
+    } catch (error) {
+      if (error instanceof UncertainWriteError && shown()) {
+        form.onUncertain();
+        await effects.reload();
+      }
+      throw error;
+    }
+    if (!shown()) return;
+    haptic.success();
+    form.onCreated();
+    await effects.reload();
+    const topicId = linkedTopicId(created);
+    if (topicId && shown()) effects.openTopic({ id: topicId, name: textOr('General Task Topic', created.title) });
+  });
+}
+
+export function useSendP2PRequest(onSent: () => void): FeedActionHook<[string]> {
+  return useReportedAction('P2P failed', DEFAULT_MESSAGES.p2p, async (shown, rawTarget: string) => {
+    const target = rawTarget.trim();
+    const { token } = session();
+    const from = requestSender();
+    if (!token || !from || !target) return;
+    await sendP2PRequest(token, from, target);
+    if (!shown()) return;
+    haptic.success();
+    onSent();
+    showAlert('Done', 'P2P request sent');
+  });
+}
+
+export function useSendDiscussRequest(onSent: () => void): FeedActionHook<[string, string]> {
+  return useReportedAction('Discuss failed', DEFAULT_MESSAGES.discuss, async (shown, rawTarget: string, rawName: string) => {
+    const target = rawTarget.trim();
+    const topicName = rawName.trim();
+    const { token } = session();
+    const from = requestSender();
+    if (!token || !from || !target || !topicName) return;
+    await sendDiscussRequest(token, from, target, topicName);
+    if (!shown()) return;
+    haptic.success();
+    onSent();
+    showAlert('Done', 'Discuss request sent');
+  });
+}
+
+export function useInviteMember(effects: FeedEffects, onInvited: () => void): FeedActionHook<[string, string]> {
+  return useReportedAction('Invite failed', DEFAULT_MESSAGES.invite, async (shown, topicId: string, rawInvitee: string) => {
+    const invitee = rawInvitee.trim();
+    const { token } = session();
+    if (!token || !topicId || !invitee) return;
+    await inviteMember(token, topicId, invitee);
+    if (!shown()) return;
+    haptic.success();
+    onInvited();
+    showAlert('Done', 'Member invited to discuss');
+    void effects.reload();
+  });
+}
+
+/** "Accept": reloads the feed, then opens the new topic. A lost answer reloads before it says so. */
+export function useAcceptRequest(effects: FeedEffects): FeedActionHook<[string]> {
+  return useReportedAction('Accept failed', DEFAULT_MESSAGES.accept, async (shown, requestId: string) => {
+    const { token } = session();
+    if (!token) return;
+    let accepted;
+    try {
+      accepted = await acceptRequest(token, requestId);
+    } catch (error) {
+      if (error instanceof UncertainWriteError && shown()) await effects.reload();
+      throw error;
+    }
+    if (!shown()) return;
+    haptic.success();
+    await effects.reload();
+    const topicId = linkedTopicId(accepted);
+    if (topicId && shown()) effects.openTopic({ id: topicId, name: 'P2P' });
+  });
+}
+
+/** "Reject": the answer's status is not examined; only a missing answer asks to retry. */
+export function useRejectRequest(effects: FeedEffects): FeedActionHook<[string]> {
+  return useReportedAction('Reject failed', 'Please retry', async (shown, requestId: string) => {
+    const { token } = session();
+    if (!token) return;
+    const answered = await rejectRequest(token, requestId);
+    if (!answered) throw new Error('Please retry');
+    if (!shown()) return;
+    haptic.light();
+    void effects.reload();
+  });
+}

@@ -1,0 +1,75 @@
+import { useFonts } from 'expo-font';
+import { Stack, useSegments } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '@/components/AlertHost';
+import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { startEventRouter } from '@/stores/eventRouter';
+import { useAppTheme, useThemeStore } from '@/stores/theme';
+import { APP_FONTS } from '@/theme/fonts';
+import { noteFocusedRoute } from './reloadResume';
+import { SplashView } from './SplashView';
+import { ConsentGateProvider, guardedScreenLayout, useConsentGuard } from './useConsentGuard';
+import { useSessionExpiry } from './useSessionExpiry';
+import { useStartupGate } from './useStartupGate';
+
+// Before anything is shown: keep the native splash up until it is hidden on purpose.
+try {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+} catch {
+  // no native splash here (web)
+}
+const startedAt = Date.now();
+// Pushed events, refused tokens and session ends reach their stores from before the first load.
+startEventRouter();
+
+/** The root stack, behind the consent gate; built once the start-up loads are done. */
+function AppNavigator() {
+  const gate = useConsentGuard();
+  useSessionExpiry(gate.phase === 'open');
+  const front = useSegments().join('/');
+  useEffect(() => noteFocusedRoute(front === '' ? [] : front.split('/')), [front]);
+  return (
+    <ConsentGateProvider gate={gate}>
+      <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="webview" />
+      </Stack>
+    </ConsentGateProvider>
+  );
+}
+
+export function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const { showNavigator } = useStartupGate(startedAt, fontsLoaded, fontError != null);
+  const resolved = useThemeStore((s) => s.resolved);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(theme.background).catch(() => undefined);
+  }, [theme.background]);
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
+      <SafeAreaProvider>
+        {showNavigator ? (
+          <ErrorBoundary>
+            <AppNavigator />
+          </ErrorBoundary>
+        ) : (
+          <SplashView scheme={resolved} />
+        )}
+        <StatusBar style={resolved === 'dark' ? 'light' : 'dark'} />
+        <AlertHost />
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,67 @@
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve(true)), hideAsync: jest.fn(() => Promise.resolve()) }));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
+// The platform's web view cannot run here: a plain view with the ref methods the shell calls.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const FakeWebView = React.forwardRef(function FakeWebView(_props: unknown, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({ injectJavaScript() {}, clearCache() {}, clearHistory() {}, goBack() {}, stopLoading() {}, reload() {} }), []);
+    return React.createElement(View, { testID: 'platform-web-view' });
+  });
+  return { __esModule: true, default: FakeWebView, WebView: FakeWebView };
+});
+
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { PermissionsAndroid } from 'react-native';
+import { AuthLayout } from '@/routes/(auth)/_layout';
+import WebShell from '@/routes/webview';
+import { PrivacyConsentScreen } from '@/screens/consent/PrivacyConsentScreen';
+import { useAppSettingsStore } from '@/stores/appSettings';
+import { secureStoreFake } from '../../../test/mocks/secureStore';
+import { Index } from './LaunchGate';
+import { RootLayout } from './RootLayout';
+
+// With the real web shell behind the gate: an incoming path to it asks for no system
+// permission while consent is not on record.
+
+const store = secureStoreFake();
+const asked = [jest.spyOn(PermissionsAndroid, 'request'), jest.spyOn(PermissionsAndroid, 'requestMultiple')];
+for (const spy of asked) spy.mockImplementation(() => Promise.resolve('denied' as never));
+
+const routes = {
+  _layout: RootLayout,
+  index: Index,
+  webview: WebShell,
+  'chat/[id]': WebShell,
+  '(auth)/_layout': AuthLayout,
+  ...Object.fromEntries(['login', 'register', 'qr-login', 'reset-password'].map((name) => [`(auth)/${name}`, () => null])),
+  '(auth)/privacy-consent': PrivacyConsentScreen,
+};
+
+async function settle(ms = 1200) {
+  for (let t = 0; t < ms; t += 50) await act(() => jest.advanceTimersByTimeAsync(50));
+}
+
+beforeEach(() => {
+  store.reset();
+  useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
+  for (const spy of asked) spy.mockClear();
+});
+
+afterAll(() => {
+  jest.useRealTimers();
+});
+
+it.each(['/webview', '/chat/T1'])('asks for no permission before consent when the app opens on %s', async (path) => {
+  renderRouter(routes, { initialUrl: path });
+  await settle();
+  expect(screen.getByText('同意并继续')).toBeTruthy();
+  expect(screen.queryByTestId('platform-web-view')).toBeNull();
+  for (const spy of asked) expect(spy).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByLabelText('同意并继续'));
+  await settle(400);
+  // the shell the path asked for comes up once consent is given
+  expect(screen.getByTestId('platform-web-view')).toBeTruthy();
+});

@@ -1,0 +1,72 @@
+import { router, useGlobalSearchParams, useSegments } from 'expo-router';
+import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useAppSettingsStore } from '@/stores/appSettings';
+import { CONSENT_PATH, routeSegments, screenMayShow, stepConsentGate, type ConsentGate, type GateCommand, type StateRoute } from './consentGate';
+import { LaunchScreen } from './LaunchScreen';
+
+const GateContext = createContext<ConsentGate>({ phase: 'waiting' });
+
+function carryOut(command: GateCommand): void {
+  if (command.kind === 'showConsent') {
+    // Back to the consent screen if it is below (a link arrived over it), else in place of this screen.
+    router.dismissTo(CONSENT_PATH);
+  } else {
+    router.replace(command.destination as never);
+  }
+}
+
+interface GuardState {
+  gate: ConsentGate;
+  /** The router report and settings the gate last stepped on. */
+  seen: string;
+  command: GateCommand | null;
+  /** Counts steps, so that each command is carried out once. */
+  step: number;
+}
+
+/**
+ * Keeps every screen but the consent screen closed until consent is on record, sends any other
+ * route to the consent screen, and opens the route the user came in by once consent is given.
+ */
+export function useConsentGuard(): ConsentGate {
+  const loaded = useAppSettingsStore((s) => s.loaded);
+  const consented = useAppSettingsStore((s) => s.privacyConsentAccepted);
+  const segments = useSegments() as string[];
+  const params = useGlobalSearchParams();
+  const seen = `${loaded}|${consented}|${segments.join('/')}?${JSON.stringify(params)}`;
+  const input = { loaded, consented, route: { segments, params } };
+  const [state, setState] = useState<GuardState>(() => {
+    const first = stepConsentGate({ phase: 'waiting' }, input);
+    return { gate: first.gate, seen, command: first.command, step: 0 };
+  });
+
+  // The gate steps while rendering, on each new report, so that a screen it closes is never
+  // drawn for a frame; what the step asks of the router is done once it has rendered.
+  let current = state;
+  if (state.seen !== seen) {
+    const next = stepConsentGate(state.gate, input);
+    current = { gate: next.gate, seen, command: next.command, step: state.step + 1 };
+    setState(current);
+  }
+
+  const { command, step } = current;
+  useEffect(() => {
+    if (command) carryOut(command);
+  }, [command, step]);
+
+  return current.gate;
+}
+
+export function ConsentGateProvider({ gate, children }: { gate: ConsentGate; children: ReactNode }) {
+  return <GateContext.Provider value={gate}>{children}</GateContext.Provider>;
+}
+
+function GuardedScreen({ route, children }: { route: StateRoute; children: ReactElement }) {
+  const gate = useContext(GateContext);
+  return screenMayShow(gate, routeSegments(route)) ? children : <LaunchScreen />;
+}
+
+/** The root stack's `screenLayout`: a screen the gate keeps closed is never mounted. */
+export function guardedScreenLayout({ route, children }: { route: StateRoute; children: ReactElement }): ReactElement {
+  return <GuardedScreen route={route}>{children}</GuardedScreen>;
+}

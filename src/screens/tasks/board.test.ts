@@ -1,0 +1,31 @@
+import type { Task } from '@/stores/tasks';
+import { groupByStatus, sameTaskRecord } from './board';
+
+const task = (id: string, status: string, extra: Partial<Task> = {}): Task => ({ id, title: id, status, ...extra });
+
+describe('groupByStatus', () => {
+  it('files each task under its status in list order, and leaves unknown statuses out', () => {
+    const columns = groupByStatus([
+      task('a', 'todo'),
+      task('b', 'done'),
+      task('c', 'todo'),
+      task('d', 'archived'),
+      task('e', 'TODO'),
+      task('f', 'constructor'),
+      task('g', 'blocked'),
+    ]);
+    const ids = Object.fromEntries(Object.entries(columns).map(([status, list]) => [status, list.map((t) => t.id)]));
+    expect(ids).toEqual({ todo: ['a', 'c'], doing: [], review: [], done: ['b'], blocked: ['g'] });
+  });
+});
+
+describe('sameTaskRecord', () => {
+  it.each<[string, Task, Task, boolean]>([
+    ['a new object with the same values', task('a', 'todo', { meta: { n: 1 } }), task('a', 'todo', { meta: { n: 1 } }), true],
+    ['a changed status', task('a', 'todo'), task('a', 'doing'), false],
+    ['a nested change', task('a', 'todo', { meta: { n: 1 } }), task('a', 'todo', { meta: { n: 2 } }), false],
+    ['a field that came or went', task('a', 'todo'), task('a', 'todo', { topic_id: 't1' }), false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameTaskRecord(a, b)).toBe(same);
+  });
+});

@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createReloadScheduler, type ReloadScheduler } from '@/lib/coalesce';
+import { textOf } from '@/lib/json';
+import { useAgentsStore } from '@/stores/agents';
+import { useAuthStore } from '@/stores/auth';
+import { useWebSocketStore } from '@/stores/realtime';
+import { isGeneralTask, useTasksStore, type Task } from '@/stores/tasks';
+import { groupByStatus, sameTaskRecord, type BoardColumns } from './board';
+
+// When the board and an open detail sheet reload. The list loads when the session or the
+// agent changes, on a pull and after a failure's Retry, at once. While the detail sheet is
+// open on a task, pushed events with news reload the sheet's timeline and the list once per
+// burst (after a quiet window); with the sheet closed the board does not listen to events.
+
+export interface TaskBoard {
+  /** The general tasks, in list order. */
+  general: Task[];
+  columns: BoardColumns;
+  /** A list load is running (the store's flag). */
+  isLoading: boolean;
+  /** The store's last error text (list, delete or another operation). */
+  error: string | null;
+  /** The failure of the last list load, until a load succeeds. */
+  listFailure: string | null;
+  refreshing: boolean;
+  /** A pull-to-refresh. */
+  refresh(): Promise<void>;
+  /** Reloads the list at once. */
+  reloadList(): Promise<void>;
+  /** Reloads the open task's timeline at once. */
+  reloadTimeline(): Promise<void>;
+}
+
+function listInputs() {
+  return { token: useAuthStore.getState().token, agentId: useAgentsStore.getState().selectedAgentId };
+}
+
+/** The board, and the reloads of the detail sheet open on `selected` (when `sheetOpen`). */
+export function useTaskBoard(sheetOpen: boolean, selectedId: string | null): TaskBoard & { selected: Task | undefined } {
+  const token = useAuthStore((s) => s.token);
+  const agentId = useAgentsStore((s) => s.selectedAgentId);
+  const tasks = useTasksStore((s) => s.tasks);
+  const isLoading = useTasksStore((s) => s.isLoading);
+  const error = useTasksStore((s) => s.error);
+
+  const general = useMemo(() => tasks.filter(isGeneralTask), [tasks]);
+  const columns = useMemo(() => groupByStatus(general), [general]);
+  const selected = useMemo(() => (selectedId === null ? undefined : general.find((t) => t.id === selectedId)), [general, selectedId]);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [listFailure, setListFailure] = useState<string | null>(null);
+
+  // A list load has ended when the store's flag drops: its error, if any, is the load's.
+  useEffect(
+    () =>
+      useTasksStore.subscribe((state, previous) => {
+        if (!previous.isLoading || state.isLoading) return;
+        setListFailure(state.error === null || state.error === '' ? null : state.error);
+      }),
+    [],
+  );
+
+  // The selected task as the runners see it when they start.
+  const live = useRef<{ selected: Task | undefined }>({ selected });
+  useEffect(() => {
+    live.current = { selected };
+  });
+
+  const schedulers = useRef<{ list: ReloadScheduler; timeline: ReloadScheduler } | null>(null);
+  useEffect(() => {
+    const made = {
+      list: createReloadScheduler(() => {
+        const { token: tok, agentId: agent } = listInputs();
+        return tok && agent ? useTasksStore.getState().fetchTasks(tok, agent) : undefined;
+      }),
+      timeline: createReloadScheduler(() => {
+        const { token: tok, agentId: agent } = listInputs();
+        const task = live.current.selected;
+        if (!tok || !task) return undefined;
+        return useTasksStore.getState().fetchTaskTimeline(tok, task.id, textOf(task.topic_id) || null, agent);
+      }),
+    };
+    schedulers.current = made;
+    return () => {
+      made.list.dispose();
+      made.timeline.dispose();
+      schedulers.current = null;
+    };
+  }, []);
+
+  const reloadList = useCallback(async () => {
+    await schedulers.current?.list.now().catch(() => undefined);
+  }, []);
+  const reloadTimeline = useCallback(async () => {
+    await schedulers.current?.timeline.now().catch(() => undefined);
+  }, []);
+
+  // The list: on first show and whenever the session or the agent changes.
+  useEffect(() => {
+    if (token && agentId) void schedulers.current?.list.restart().catch(() => undefined);
+  }, [token, agentId]);
+
+  const refresh = useCallback(async () => {
+    if (!listInputs().token || !listInputs().agentId) return;
+    setRefreshing(true);
+    await reloadList();
+    setRefreshing(false);
+  }, [reloadList]);
+
+  // ---- the open detail sheet ----
+  const sheetActive = sheetOpen && !!selected && !!token;
+  const seen = useRef<{ active: boolean; selected: Task | undefined; token: string | null; agentId: string | null }>({
+    active: false,
+    selected: undefined,
+    token,
+    agentId,
+  });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { active: sheetActive, selected, token, agentId };
+    const runners = schedulers.current;
+    if (!sheetActive || !runners) return;
+    const opened = !before.active;
+    // A list answer brings new records; only a changed one asks for a fresh timeline.
+    const replaced = before.selected !== undefined && selected !== undefined && !sameTaskRecord(before.selected, selected);
+    if (opened || replaced || before.token !== token || before.agentId !== agentId) void reloadTimeline();
+    // Opening after events have arrived catches up with the list too.
+    if (opened && useWebSocketStore.getState().lastNewsAt !== 0) void reloadList();
+  }, [sheetActive, selected, token, agentId, reloadList, reloadTimeline]);
+
+  // Pushed events with news, only while the sheet is open; read outside React.
+  useEffect(() => {
+    if (!sheetActive) return undefined;
+    return useWebSocketStore.subscribe((state, previous) => {
+      if (state.lastNewsAt === previous.lastNewsAt || state.lastNewsAt === 0) return;
+      schedulers.current?.timeline.event();
+      schedulers.current?.list.event();
+    });
+  }, [sheetActive]);
+
+  return { general, columns, isLoading, error, listFailure, refreshing, refresh, reloadList, reloadTimeline, selected };
+}
