@@ -252,6 +252,26 @@ describe.each<Scheme>(['light', 'dark'])('axe-core in the %s scheme', (scheme) =
   });
 });
 
+describe('the cut-label check', () => {
+  // Small pages in React Native Web's shape: a control, a box, a text of its own.
+  const label = (style: string, text = 'Chats') => `<div dir="auto" style="${style}">${text}</div>`;
+  test.each([
+    ['a title taller than its fixed-height box', `<a role="tab" style="display:block;height:14px;overflow:hidden">${label('font-size:22px;line-height:28px')}</a>`, ['Chats']],
+    ['a text whose own box is shorter than its line', `<div role="button">${label('font-size:22px;line-height:28px;height:14px;overflow:hidden')}</div>`, ['Chats']],
+    ['a text pushed out of its button sideways', `<div role="button" style="width:40px;overflow:hidden">${label('white-space:nowrap;font-size:22px')}</div>`, ['Chats']],
+    ['a box that grows with its text', `<div role="button" style="min-height:14px">${label('font-size:22px;line-height:28px')}</div>`, []],
+    ['one line cut short by an ellipsis on purpose', `<div role="button" style="width:40px;overflow:hidden">${label('white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:22px')}</div>`, []],
+  ])('%s', async (_, html, cut) => {
+    const page = await chromium.browser.newPage();
+    try {
+      await page.setContent(`<body style="margin:0">${html}</body>`);
+      expect(await page.evaluate(clippedLabels)).toEqual(cut);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe.each<Scheme>(['light', 'dark'])('at font scale 2.0 in the %s scheme', (scheme) => {
   const app = useSignedInApp(scheme, 2);
 

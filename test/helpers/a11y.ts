@@ -58,12 +58,16 @@ export function clippedLabels(): string[] {
         continue;
       }
       const box = text.getBoundingClientRect();
+      // Sideways, the glyphs count, not the box: a text that does not wrap runs out of its box.
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const glyphs = range.getBoundingClientRect();
       for (let up: HTMLElement | null = text.parentElement; up && up !== control.parentElement; up = up.parentElement) {
         const upStyle = getComputedStyle(up);
         if (up !== control && upStyle.overflowX === 'visible' && upStyle.overflowY === 'visible') continue;
         const outer = up.getBoundingClientRect();
         const cutVertically = !clamped && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1);
-        const cutSideways = !ellipsis && (box.left < outer.left - 1 || box.right > outer.right + 1);
+        const cutSideways = !ellipsis && (glyphs.left < outer.left - 1 || glyphs.right > outer.right + 1);
         if (cutVertically || cutSideways) {
           found.push(label);
           break;
