@@ -111,7 +111,7 @@ async function consentAndSignIn(scheme: Scheme): Promise<void> {
 
 async function toChinese(): Promise<void> {
   await goInApp('/profile');
-  await page.getByLabel('Language').click();
+  await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).last().click();
   await tab('我的').waitFor();
 }
@@ -141,7 +141,7 @@ describe.each<[Scheme, Lang]>([
     if (lang === 'zh') await toChinese();
     await goInApp('/profile');
     await page.getByText('Realtime: Connected').waitFor();
-    await page.getByLabel('Search Topics').click();
+    await page.getByRole('button', { name: /^Search Topics/ }).click();
     const rows = page.locator('[data-testid^="topic-row-"]');
     await rows.first().waitFor();
     const shownBefore = await rows.count();
@@ -177,7 +177,7 @@ describe.each<[Scheme, Lang]>([
     await tab(t.me).click();
     const profileLine = page.getByTestId('profile-load-failure');
     await profileLine.waitFor();
-    await page.getByRole('button', { name: 'Claude Code · laptop' }).waitFor();
+    await page.getByRole('radio', { name: /^Claude Code · laptop/ }).waitFor();
     await page.getByText('Realtime: Disconnected').waitFor();
     await profileLine.scrollIntoViewIfNeeded();
     await shot(name('profile-failure'));

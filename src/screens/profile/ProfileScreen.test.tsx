@@ -107,17 +107,19 @@ describe('agents', () => {
   it('marks the selected agent and selects another on tap', async () => {
     act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude'), agent('a2', 'Codex')], selectedAgentId: 'a1' }));
     renderProfile();
-    expect(screen.getByRole('button', { name: 'Claude' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Codex' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Codex' }));
+    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Agents' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Codex/ })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: /^Codex/ }));
     await waitFor(() => expect(useAgentsStore.getState().selectedAgentId).toBe('a2'));
-    expect(screen.getByRole('button', { name: 'Codex' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /^Codex/ })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).not.toBeChecked();
   });
 
   it('highlights nothing when no agent is selected, yet reports the first agent’s connection', () => {
     act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude')], selectedAgentId: null }));
     renderProfile();
-    expect(screen.getByRole('button', { name: 'Claude' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).not.toBeChecked();
     expect(screen.queryByTestId('agent-selected')).toBeNull();
     expect(screen.getByText('Realtime: Disconnected')).toBeTruthy();
   });
@@ -134,7 +136,7 @@ describe('the agent list when the tab shows', () => {
   it('is asked for again, and shown', async () => {
     agentAnswers = [{ status: 200, body: JSON.stringify({ agents: [claude, codex] }) }];
     renderProfile();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Codex' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('radio', { name: /^Codex/ })).toBeTruthy());
     expect(agentRequests).toBe(1);
     expect(screen.queryByTestId('profile-load-failure')).toBeNull();
   });
@@ -148,12 +150,12 @@ describe('the agent list when the tab shows', () => {
     renderProfile();
     await waitFor(() => expect(screen.getByTestId('profile-load-failure')).toBeTruthy());
     expect(screen.getByText("Couldn't load the latest")).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Claude' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).toBeChecked();
     expect(screen.queryByText('No Agents available. Manage Agents on NUV Web.')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.queryByTestId('profile-load-failure')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Codex' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /^Codex/ })).toBeTruthy();
   });
 
   it('is not asked for without a session', () => {
@@ -170,7 +172,7 @@ describe('pickers', () => {
     await act(() => useThemeStore.getState().setMode('dark'));
     renderProfile();
     expect(screen.getByText('Dark')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Dark Mode/ }));
     // Four buttons are more than Android's alert shows, so the in-app dialog takes them.
     expect(alertSpy).not.toHaveBeenCalled();
     expect(inAppButtons()).toEqual(expect.arrayContaining(['System', 'Light', 'Dark ✓', 'Cancel']));
@@ -183,7 +185,7 @@ describe('pickers', () => {
 
   it('the poll picker marks 10s and offers all four intervals', async () => {
     renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Fallback Poll' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Fallback Poll/ }));
     expect(screen.getByText('Used when WebSocket is disconnected')).toBeTruthy();
     expect(inAppButtons()).toEqual(expect.arrayContaining(['5s', '10s ✓', '15s', '30s', 'Cancel']));
     await act(async () => {
@@ -195,7 +197,7 @@ describe('pickers', () => {
 
   it('the language picker switches the screen to Chinese', async () => {
     renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
     const dialog = lastAlert(alertSpy);
     expect(dialog.title).toBe('Language');
     expect(dialog.buttons.map((b) => b.text)).toEqual(['English ✓', '中文', 'Cancel']);
@@ -207,7 +209,7 @@ describe('pickers', () => {
 
   it('cancel changes nothing', async () => {
     renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
     await lastAlert(alertSpy).press('Cancel');
     expect(useI18nStore.getState().locale).toBe('en');
   });
@@ -216,14 +218,18 @@ describe('pickers', () => {
 describe('settings rows', () => {
   it('switches store their value and then move', async () => {
     renderProfile();
-    // The native switch's "on" is what the user sees.
-    const isOn = (label: string) => screen.getByLabelText(label).props.on;
+    // The native switch's "on" is what the user sees; its checked state what a screen reader says.
+    const toggle = (label: string) => screen.getByRole('switch', { name: label });
+    const isOn = (label: string) => toggle(label).props.on;
     expect([isOn('Message Notify'), isOn('Agent Alerts'), isOn('Sound')]).toEqual([true, true, false]);
+    expect(toggle('Message Notify')).toBeChecked();
+    expect(toggle('Sound')).not.toBeChecked();
     await act(async () => {
-      fireEvent(screen.getByLabelText('Sound'), 'valueChange', true);
+      fireEvent(toggle('Sound'), 'valueChange', true);
     });
     await waitFor(() => expect(useAppSettingsStore.getState().soundOn).toBe(true));
     expect(isOn('Sound')).toBe(true);
+    expect(toggle('Sound')).toBeChecked();
   });
 
   it('shows the app version and the server addresses', () => {
@@ -238,7 +244,7 @@ describe('settings rows', () => {
     ['Search Topics', '/explore', 'explore screen'],
   ])('%s opens %s', (row, path, text) => {
     const router = renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: row }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
     expect(router.getPathname()).toBe(path);
     expect(screen.getByText(text)).toBeTruthy();
   });

@@ -3,6 +3,7 @@ import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { useI18nStore } from '@/stores/i18n';
 import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
+import { Colors } from '@/theme/colors';
 import { TabLayout } from './TabLayout';
 
 jest.mock('expo-haptics', () => ({
@@ -65,13 +66,13 @@ describe('TabLayout', () => {
 
   it('recolours the selected tab when the scheme turns dark', async () => {
     renderTabs();
-    expect(screen.getByText('Chats')).toHaveStyle({ color: '#6366F1' });
-    expect(screen.getByText('Tasks')).toHaveStyle({ color: '#94A3B8' });
+    expect(screen.getByText('Chats')).toHaveStyle({ color: Colors.light.tint });
+    expect(screen.getByText('Tasks')).toHaveStyle({ color: Colors.light.tabIconDefault });
     await act(async () => {
       useThemeStore.setState({ mode: 'dark', resolved: 'dark' });
     });
     expect(screen.getByText('Chats')).toHaveStyle({ color: '#818CF8' });
-    expect(screen.getByText('Tasks')).toHaveStyle({ color: '#71717A' });
+    expect(screen.getByText('Tasks')).toHaveStyle({ color: Colors.dark.tabIconDefault });
   });
 
   it('reaches the explore route by navigation, keeping the tab bar and adding no tab', () => {

@@ -76,7 +76,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    height: 66,
+    // Grows with the titles at a large font scale instead of cutting them.
+    height: 'auto',
+    minHeight: 66,
     paddingTop: 6,
     paddingBottom: 6,
     borderRadius: 22,
@@ -87,6 +89,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   item: { paddingVertical: 0 },
-  label: { fontSize: 11, fontWeight: '600', lineHeight: 14 },
-  badge: { backgroundColor: '#EF4444', color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  label: { fontSize: 11, fontWeight: '600' },
+  // The darker red keeps the white count readable (4.8:1).
+  badge: { backgroundColor: '#DC2626', color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
 });
