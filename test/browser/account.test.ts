@@ -183,7 +183,13 @@ describe.each<[Scheme, Lang]>([
     await shot(name('profile-failure'));
 
     await gate.open();
-    await profileLine.getByRole('button', { name: t.retry }).click();
+    // The agent list also retries by itself once the server answers: the line may be gone
+    // before the tap lands, which is a recovery too.
+    try {
+      await profileLine.getByRole('button', { name: t.retry }).click({ timeout: 5000 });
+    } catch (error) {
+      if ((await profileLine.count()) !== 0) throw error;
+    }
     await profileLine.waitFor({ state: 'detached' });
     // The socket comes back on its own back-off schedule.
     await page.getByText('Realtime: Connected').waitFor({ timeout: 60000 });
