@@ -64,12 +64,12 @@ async function waitUntil(check: () => boolean | Promise<boolean>, what: string, 
 }
 
 const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
-const chatsTab = () => page.locator('[aria-label^="Chats"]').first();
+const chatsTab = () => page.locator('[role="tab"], a[href="/"]').filter({ hasText: 'Chats' }).first();
 
-/** The Chats tab's badge as the tab announces it ("Chats, 3"); empty without one. */
+/** The count on the Chats tab's badge, as shown and read with the tab ("3 Chats"); empty without one. */
 async function chatsBadge(): Promise<string> {
-  const label = (await chatsTab().getAttribute('aria-label')) ?? '';
-  return label.startsWith('Chats, ') ? label.slice('Chats, '.length) : '';
+  const lines = (await chatsTab().innerText()).split(/\s+/);
+  return lines.find((line) => /^\d+\+?$/.test(line)) ?? '';
 }
 
 it.each(['light', 'dark'] as const)('shows a message and a task alert as browser notifications, and badges Chats (%s)', async (scheme) => {

@@ -60,7 +60,6 @@ export function TabLayout() {
           tabBarIcon: tabIcon('chatbubbles-outline'),
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
-          tabBarAccessibilityLabel: badge ? `${t.tabs.chats}, ${badge}` : undefined,
         }}
       />
       <Tabs.Screen name="tasks" options={{ title: t.tabs.tasks, tabBarIcon: tabIcon('clipboard-outline') }} />
