@@ -1,6 +1,8 @@
 import { onUnauthorized } from '@/api/http';
 import { onNetworkRegained } from '@/api/network';
+import { AGENTS_CACHE } from '@/lib/cacheCodec';
 import { isObject, textOf } from '@/lib/json';
+import { cacheAccount, isAccountCacheOpen, openAccountCache, readCached, wipeAccountCache } from './accountCache';
 import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
 import { expireSession, onSessionEnd, useAuthStore } from './auth';
@@ -63,6 +65,29 @@ export async function resetAccountState(): Promise<void> {
   guarded(() => useTasksStore.getState().reset());
   guarded(() => useNotificationsStore.getState().reset());
   await useAgentsStore.getState().reset();
+  await wipeAccountCache().catch(() => undefined);
+}
+
+let restoredFor: string | null = null;
+
+/**
+ * The agents the signed-in account had last time, at once, while nothing newer is shown: once
+ * per account, as soon as both the account and the cache are known.
+ */
+export function restoreAccountFromCache(): void {
+  const account = cacheAccount();
+  if (!account) {
+    restoredFor = null;
+    return;
+  }
+  if (account === restoredFor || !isAccountCacheOpen()) return;
+  restoredFor = account;
+  guarded(() => {
+    const saved = readCached(AGENTS_CACHE, null);
+    const agents = useAgentsStore.getState();
+    if (!saved || agents.agents.length > 0) return;
+    useAgentsStore.setState({ agents: saved.agents, selectedAgentId: agents.selectedAgentId ?? saved.selectedAgentId });
+  });
 }
 
 const retryAgents = (): void => guarded(() => useAgentsStore.getState().retryAgentsNow());
@@ -77,6 +102,7 @@ export function startEventRouter(): () => void {
     addRealtimeListener({ event: routeRealtimeEvent, tokenRefused: expire }),
     onUnauthorized(expire),
     onSessionEnd(() => resetAccountState()),
+    useAuthStore.subscribe(restoreAccountFromCache),
     onNetworkRegained(retryAgents),
     useWebSocketStore.subscribe((state, previous) => {
       if (state.wsState === 'connected' && previous.wsState !== 'connected') retryAgents();
@@ -98,5 +124,6 @@ export function startEventRouter(): () => void {
     if (running === stop) running = null;
   };
   running = stop;
+  void openAccountCache().then(restoreAccountFromCache, () => undefined);
   return stop;
 }
