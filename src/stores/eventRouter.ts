@@ -1,11 +1,12 @@
-import { onUnauthorized } from '@/api/http';
-import { onNetworkRegained } from '@/api/network';
+import { onBackEndReach, onUnauthorized } from '@/api/http';
+import { onDeviceNetwork } from '@/api/network';
 import { AGENTS_CACHE } from '@/lib/cacheCodec';
 import { isObject, textOf } from '@/lib/json';
 import { cacheAccount, isAccountCacheOpen, openAccountCache, readCached, wipeAccountCache } from './accountCache';
 import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
 import { expireSession, onSessionEnd, useAuthStore } from './auth';
+import { useConnectivityStore } from './connectivity';
 import { useMessagesStore } from './messages';
 import { useNotificationsStore } from './notifications';
 import { addRealtimeListener, useWebSocketStore, wsMessageToMessage } from './realtime';
@@ -91,6 +92,25 @@ export function restoreAccountFromCache(): void {
 }
 
 const retryAgents = (): void => guarded(() => useAgentsStore.getState().retryAgentsNow());
+
+/**
+ * Back online: the socket tries at once instead of after its back-off, and every list that has
+ * been loaded loads once more (the feed screen hears `onlineAgainAt` itself).
+ */
+export function reloadAfterOffline(): void {
+  guarded(() => useWebSocketStore.getState().reconnectNow());
+  const token = useAuthStore.getState().token;
+  if (!token) return;
+  // A list whose load is on its way (often the very request that answered first) is not asked twice.
+  const agents = useAgentsStore.getState();
+  if (!agents.isLoading) guarded(() => agents.fetchAgents(token));
+  const tasks = useTasksStore.getState();
+  if (!tasks.isLoading) guarded(() => tasks.refreshLast());
+  const topics = useTopicsStore.getState();
+  if (!topics.isLoading && (topics.topics.length > 0 || topics.loadError)) guarded(() => topics.fetchTopics(token));
+  const agentId = useAgentsStore.getState().selectedAgentId;
+  if (agentId && (topics.subscribedTopics.length > 0 || topics.subscribedError)) guarded(() => topics.fetchSubscribedTopics(token, agentId));
+}
 const expire = (token: string): void => guarded(() => expireSession(token));
 
 let running: (() => void) | null = null;
@@ -103,9 +123,10 @@ export function startEventRouter(): () => void {
     onUnauthorized(expire),
     onSessionEnd(() => resetAccountState()),
     useAuthStore.subscribe(restoreAccountFromCache),
-    onNetworkRegained(retryAgents),
-    useWebSocketStore.subscribe((state, previous) => {
-      if (state.wsState === 'connected' && previous.wsState !== 'connected') retryAgents();
+    onBackEndReach((reached) => useConnectivityStore.getState().setBackEndReached(reached)),
+    onDeviceNetwork((online) => useConnectivityStore.getState().setDeviceOnline(online)),
+    useConnectivityStore.subscribe((state, previous) => {
+      if (state.onlineAgainAt !== previous.onlineAgainAt) reloadAfterOffline();
     }),
     // Each new task list of the board may hold tasks that moved to review or blocked.
     useTasksStore.subscribe((state, previous) => {
@@ -118,6 +139,13 @@ export function startEventRouter(): () => void {
     useAppSettingsStore.subscribe((state, previous) => {
       if (state.privacyConsentAccepted && !previous.privacyConsentAccepted) guarded(() => useNotificationsStore.getState().askAtSignIn());
     }),
+    useWebSocketStore.subscribe((state, previous) => {
+      if (state.wsState !== 'connected' || previous.wsState === 'connected') return;
+      // An open socket is an answer of the back end too.
+      guarded(() => useConnectivityStore.getState().setBackEndReached(true));
+      retryAgents();
+    }),
+    () => useConnectivityStore.getState().stopProbing(),
   ];
   const stop = (): void => {
     for (const undo of stops) undo();

@@ -7,6 +7,7 @@ import { readCached, writeCached } from '@/stores/accountCache';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { useNotificationsStore } from '@/stores/notifications';
+import { useConnectivityStore } from '@/stores/connectivity';
 import { useWebSocketStore } from '@/stores/realtime';
 import {
   EMPTY_FEED,
@@ -71,6 +72,7 @@ export function useFeed(): FeedView {
   const userId = useAuthStore((s) => userIdOf(s.user));
   const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
   const wsState = useWebSocketStore((s) => s.wsState);
+  const onlineAgainAt = useConnectivityStore((s) => s.onlineAgainAt);
 
   // The saved lists show at once; the loads replace them.
   const [initial] = useState(() => savedLists(currentOwner()));
@@ -147,6 +149,14 @@ export function useFeed(): FeedView {
   useEffect(() => {
     void scheduler.current?.restart().catch(() => undefined);
   }, [token, selectedAgentId, userId]);
+
+  // Back online after being offline: one reload (the value at mount is not a return).
+  const seenOnlineAgainAt = useRef(onlineAgainAt);
+  useEffect(() => {
+    if (seenOnlineAgainAt.current === onlineAgainAt) return;
+    seenOnlineAgainAt.current = onlineAgainAt;
+    void reload();
+  }, [onlineAgainAt, reload]);
 
   // A change of the connection: the subscribed list may now come over the socket or REST.
   const seenWsState = useRef(wsState);
