@@ -1,4 +1,4 @@
-import { isUserGroupTopic, normalizeTopicList, pendingFromBody, RECENT_LIMIT, type FeedRequest, type FeedTopic } from './feedTopics';
+import { isUserGroupTopic, pendingFromBody, RECENT_LIMIT, type FeedRequest, type FeedTopic } from './feedTopics';
 import { isObject } from './json';
 
 // How the cache of what an account last saw is written and read back, apart from where it is
@@ -190,11 +190,15 @@ export const FEED_CACHE: CacheEntry<CachedFeed> = {
     recent: keepFirst(feed.recent, Math.min(RECENT_LIMIT, CACHE_LIMITS.feedTopics)),
     pending: keepFirst(feed.pending, CACHE_LIMITS.feedRequests),
   }),
+  // What was stored had been through the feed's normalisers already: reading back checks that
+  // every row is still a whole record (the hiding rules need not run again, which would cost
+  // more than the parse).
   read(data) {
     if (!isObject(data)) return undefined;
-    const subscribed = wholeList(data.subscribed, normalizeTopicList);
-    const groups = wholeList(data.groups, (list) => normalizeTopicList(list).filter(isUserGroupTopic));
-    const recent = wholeList(data.recent, normalizeTopicList);
+    const rows = (list: unknown[]) => list.filter((item): item is FeedTopic => hasTextId(item, 'id'));
+    const subscribed = wholeList(data.subscribed, rows);
+    const groups = wholeList(data.groups, (list) => rows(list).filter(isUserGroupTopic));
+    const recent = wholeList(data.recent, rows);
     const pending = wholeList(data.pending, pendingFromBody);
     if (!subscribed || !groups || !recent || !pending) return undefined;
     return { subscribed, groups, recent, pending };

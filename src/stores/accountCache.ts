@@ -15,7 +15,7 @@ import {
   type CacheEntry,
   type CachedMessage,
 } from '@/lib/cacheCodec';
-import { openCacheStorage, type CacheStorage } from '@/lib/cacheStorage';
+import { CACHE_STORAGE_ENCRYPTED, openCacheStorage, type CacheStorage } from '@/lib/cacheStorage';
 import { textOf } from '@/lib/json';
 import { getSecureItem, setSecureItem } from '@/lib/storage';
 import { useAuthStore } from './auth';
@@ -39,6 +39,11 @@ let opening: Promise<boolean> | null = null;
 export function openAccountCache(): Promise<boolean> {
   opening ??= (async () => {
     try {
+      if (!CACHE_STORAGE_ENCRYPTED) {
+        // The web build's storage takes no key: none is made or kept.
+        storage = openCacheStorage('');
+        return true;
+      }
       let key = await getSecureItem(CACHE_ENCRYPTION_KEY);
       let fresh = false;
       if (!isCacheKeyText(key)) {
