@@ -1,5 +1,5 @@
-import { AGENTS_CACHE, cacheKey, FEED_CACHE, TASKS_CACHE } from '@/lib/cacheCodec';
-import { accountCacheStorage, cachedKeysOf, openAccountCache, readCached, writeCached } from '@/stores/accountCache';
+import { AGENTS_CACHE, cacheKey, CACHE_LIMITS, FEED_CACHE, TASKS_CACHE } from '@/lib/cacheCodec';
+import { accountCacheStorage, cachedKeysOf, openAccountCache, readCached, readCachedTimeline, writeCached, writeCachedTimeline } from '@/stores/accountCache';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { startEventRouter } from '@/stores/eventRouter';
@@ -159,6 +159,25 @@ describe('the account cache', () => {
     http().clear();
     await tasks().fetchTasks(token(), DEMO_AGENT);
     expect(readCached(TASKS_CACHE, DEMO_AGENT)?.map((t) => t.id)).toEqual(loaded);
+  });
+
+  it('keeps the timelines of the tasks opened last only, per agent', async () => {
+    await signIn(DEMO_PHONE, DEMO_PASSWORD);
+    const opened = Array.from({ length: CACHE_LIMITS.timelines + 1 }, (_, i) => `task-${i}`);
+    for (const taskId of opened) writeCachedTimeline(DEMO_AGENT, taskId, [{ message_id: `m-${taskId}` }]);
+    // Opening task-1 again makes task-2 the least recently opened once more arrive.
+    writeCachedTimeline(DEMO_AGENT, 'task-1', [{ message_id: 'm-again' }]);
+    writeCachedTimeline(DEMO_AGENT, 'task-new', []);
+    expect(readCachedTimeline(DEMO_AGENT, 'task-0')).toBeNull();
+    expect(readCachedTimeline(DEMO_AGENT, 'task-2')).toBeNull();
+    expect(readCachedTimeline(DEMO_AGENT, 'task-1')?.map((m) => m.message_id)).toEqual(['m-again']);
+    expect(readCachedTimeline(DEMO_AGENT, 'task-new')).toEqual([]);
+    const timelineKeys = cachedKeysOf(DEMO_USER_ID).filter((key) => key.includes('|timeline|'));
+    expect(timelineKeys).toHaveLength(CACHE_LIMITS.timelines);
+    // Another agent's timelines are counted apart.
+    writeCachedTimeline(DEMO_SECOND_AGENT, 'task-0', []);
+    expect(readCachedTimeline(DEMO_SECOND_AGENT, 'task-0')).toEqual([]);
+    expect(readCachedTimeline(DEMO_AGENT, 'task-1')).not.toBeNull();
   });
 
   it.each<[string, () => Promise<void>]>([
