@@ -24,6 +24,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: env('NUV_ANDROID_PACKAGE', 'ai.nuv.android'),
     versionCode: 1,
     softwareKeyboardLayoutMode: 'resize',
+    // No Auto Backup or device transfer of app data: the session, the cache's key and the
+    // account cache stay on this device.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon-foreground.png',
       backgroundImage: './assets/images/adaptive-icon-background.png',

@@ -26,6 +26,7 @@ import {
   type ExportResult,
 } from './builds';
 import { boardRow, firstScreenRow, type WebBuilds } from './browserRows';
+import { coldStartFromCacheRow } from './offlineRows';
 import { bytes, missing, ms, ratio, renderBaselines, renderTable, shortError, us, type Row } from './format';
 import { writePerformanceSection } from './readme';
 import type { Measure } from './rows/measures';
@@ -140,13 +141,15 @@ async function exportRows(): Promise<Exports> {
 async function browserRows(web: WebBuilds | string): Promise<Row[]> {
   const screenFigure = 'web: first real screen (consent) vs blank app';
   const boardFigure = 'board of 10,000 tasks, web build';
-  if (typeof web === 'string') return [missing(screenFigure, web, '≤ 1.30×'), missing(boardFigure, web, '≤ 300 ms, no block over 100 ms')];
+  const cacheFigure = "web: cold start to the saved feed's rows vs blank app";
+  if (typeof web === 'string')
+    return [missing(screenFigure, web, '≤ 1.30×'), missing(boardFigure, web, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, web, '≤ 1.20×')];
   let browser;
   try {
     browser = await launchChromium();
   } catch (error) {
     const why = `no Chromium: ${shortError(error, 80)}`;
-    return [missing(screenFigure, why, '≤ 1.30×'), missing(boardFigure, why, '≤ 300 ms, no block over 100 ms')];
+    return [missing(screenFigure, why, '≤ 1.30×'), missing(boardFigure, why, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, why, '≤ 1.20×')];
   }
   try {
     const rows: Row[] = [];
@@ -163,6 +166,13 @@ async function browserRows(web: WebBuilds | string): Promise<Row[]> {
       rows.push(await boardRow(browser, boardDev, web));
     } finally {
       await boardDev.close();
+    }
+    step('a cold start from the saved feed in the web build, the back end away');
+    const cacheDev = await startDevServer();
+    try {
+      rows.push(await coldStartFromCacheRow(browser, cacheDev, web));
+    } finally {
+      await cacheDev.close();
     }
     return rows;
   } finally {

@@ -25,7 +25,7 @@ const SHOWN = `function __benchShown(el, rect) {
 }`;
 
 /** Records in window.__benchText the first frame in which `text` is shown. */
-const textProbe = (text: string): string => `(() => {
+export const textProbe = (text: string): string => `(() => {
   ${SHOWN}
   const needle = ${JSON.stringify(text)};
   const shownText = () => {

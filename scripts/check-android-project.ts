@@ -1,6 +1,7 @@
 // Generates the Android project in a scratch copy of the app (`expo prebuild`, no Android SDK
 // needed) and fails unless the release manifest asks for exactly the permissions below and the
-// launcher icon is the adaptive icon rendered from the app's mark.
+// launcher icon is the adaptive icon rendered from the app's mark, and that the app's data is
+// excluded from backups.
 //
 // The release manifest is the app's main manifest merged with the main manifests of every
 // linked native library; an entry the app marks tools:node="remove" (app.config.ts's
@@ -127,6 +128,11 @@ function main(): void {
       process.exit(1);
     }
     checkLauncherIcon(join(scratch, 'android/app/src/main/res'));
+    // The session, the cache's key and the account cache must not leave the device in a backup.
+    if (!/android:allowBackup\s*=\s*"false"/.test(appManifest)) {
+      console.error('Release manifest allows backups: set android.allowBackup to false in app.config.ts');
+      process.exit(1);
+    }
     console.log(`Android release manifest: exactly ${actual.length} permissions (${actual.map((p) => p.replace('android.permission.', '')).join(', ')}), from the app and ${libraries.length} library manifests; adaptive launcher icon in place`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });

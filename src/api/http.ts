@@ -83,6 +83,27 @@ export function onUnauthorized(listener: UnauthorizedListener): () => void {
   return () => unauthorizedListeners.delete(listener);
 }
 
+// Whoever tracks whether the back end can be reached: told after every request whether an
+// answer came back (any status) or none did.
+type ReachListener = (reached: boolean) => void;
+const reachListeners = new Set<ReachListener>();
+
+/** Calls `listener` after every request: true when an answer arrived, false when none did. */
+export function onBackEndReach(listener: ReachListener): () => void {
+  reachListeners.add(listener);
+  return () => reachListeners.delete(listener);
+}
+
+function tellReach(reached: boolean): void {
+  for (const listener of [...reachListeners]) {
+    try {
+      listener(reached);
+    } catch {
+      // a failing listener must not change this request's outcome
+    }
+  }
+}
+
 /** The headers of a request: JSON type with a body, the bearer token, then the caller's. */
 export function requestHeaders(request: Pick<HttpRequest, 'token' | 'bodyText' | 'headers'>): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -132,11 +153,13 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
   try {
     raw = await Promise.race([exchange, timeLimit]);
   } catch (error) {
+    tellReach(false);
     if (error instanceof TransportError) throw error;
     throw new TransportError(errorText(error), false, error);
   } finally {
     clearTimeout(timer);
   }
+  tellReach(true);
   if (raw.status === 401 && request.token) {
     for (const listener of [...unauthorizedListeners]) {
       try {

@@ -55,6 +55,30 @@ describe('reconnect back-off', () => {
     manager.destroy();
   });
 
+  it('reconnects at once when asked while waiting out a back-off, and leaves a live socket alone', () => {
+    const { manager } = makeManager();
+    manager.connect();
+    latest().open();
+    manager.reconnectNow();
+    expect(FakeSocket.instances).toHaveLength(1);
+    latest().drop();
+    jest.advanceTimersByTime(1999);
+    expect(FakeSocket.instances).toHaveLength(1);
+    manager.reconnectNow();
+    expect(FakeSocket.instances).toHaveLength(2);
+    manager.reconnectNow(); // connecting already
+    expect(FakeSocket.instances).toHaveLength(2);
+    // The waiting timer is gone, and the back-off starts over after the next loss.
+    jest.advanceTimersByTime(30000);
+    expect(FakeSocket.instances).toHaveLength(2);
+    latest().drop();
+    jest.advanceTimersByTime(2000);
+    expect(FakeSocket.instances).toHaveLength(3);
+    manager.destroy();
+    manager.reconnectNow();
+    expect(FakeSocket.instances).toHaveLength(3);
+  });
+
   it('does not retry when the socket cannot even be created', () => {
     g.WebSocket = class {
       constructor() {

@@ -186,6 +186,16 @@ export class WebSocketManager {
     });
   }
 
+  /**
+   * Connects at once when the socket is down and waiting out its back-off (the network has
+   * come back); the back-off starts over. An open or opening socket is left alone.
+   */
+  reconnectNow(): void {
+    if (this.destroyed || !this.opts.url || this.ws) return;
+    this.retryCount = 0;
+    this.connect();
+  }
+
   updateToken(token: string): void {
     this.opts.token = token;
     if (token && this.ws && this.ws.readyState === OPEN) this.sendAuth(this.ws);

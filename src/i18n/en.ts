@@ -104,6 +104,9 @@ export const en = {
     refusedMessage: 'NUV was not allowed to show notifications, so this switch stays off. Turn it on again to allow them.',
     blockedMessage: 'Notifications are blocked for NUV. Allow them in the settings, then turn the switch on again.',
   },
+  offline: {
+    banner: 'Offline — showing saved data',
+  },
 };
 
 /** The shape every string table has: the same groups and keys, all texts. */

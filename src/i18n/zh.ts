@@ -106,4 +106,7 @@ export const zh: StringTable = {
     refusedMessage: 'NUV 未获准显示通知，此开关保持关闭。再次打开开关即可允许通知。',
     blockedMessage: 'NUV 的通知已被屏蔽。请在设置中允许通知，然后再次打开开关。',
   },
+  offline: {
+    banner: '离线 — 显示已保存的内容',
+  },
 };

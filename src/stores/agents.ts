@@ -1,8 +1,10 @@
 import { create } from 'zustand';
 
 import { apiRequest, type ApiAnswer } from '@/api/http';
+import { AGENTS_CACHE } from '@/lib/cacheCodec';
 import { isObject, textOf, type JsonObject } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
+import { writeCached } from './accountCache';
 
 // The signed-in user's agents and the selected one. The selection is kept under one secure
 // key; an agent's api key lives in memory only (never stored, logged or shown).
@@ -169,6 +171,7 @@ export const useAgentsStore = create<AgentsState>()((set, get) => {
       if (!previous || !agents.some((a) => a.agent_id === previous)) {
         await get().selectAgent(agents[0].agent_id);
       }
+      writeCached(AGENTS_CACHE, null, { agents, selectedAgentId: get().selectedAgentId });
     },
 
     async selectAgent(agentId) {

@@ -1,4 +1,6 @@
 import { FakeSocket, installFakeSocket } from '../../test/helpers/fakeSocket';
+import { useAuthStore } from './auth';
+import { useConnectivityStore } from './connectivity';
 import { startEventRouter } from './eventRouter';
 import { useMessagesStore } from './messages';
 import { useWebSocketStore } from './realtime';
@@ -76,6 +78,33 @@ describe('the event router', () => {
     FakeSocket.latest().receive({ type: 'message', message: { id: 'm1', topic_id: 't1' } });
     FakeSocket.latest().receive({ type: 'message', message: { id: 'm2', topic_id: 't1' } });
     expect(useMessagesStore.getState().messagesByTopic.t1.map((m) => m.message_id)).toEqual(['m1', 'm2']);
+  });
+
+  it('back online: the socket tries at once instead of after its back-off, and the board reloads once', async () => {
+    jest.useFakeTimers();
+    try {
+      const refreshes: string[] = [];
+      useTasksStore.setState({ refreshLast: async () => void refreshes.push('refresh') });
+      useAuthStore.setState({ token: 'tok', isAuthenticated: true });
+      useWebSocketStore.getState().initialize('ws://example.test/ws/a', 'tok');
+      FakeSocket.latest().open();
+      FakeSocket.latest().drop();
+      const sockets = FakeSocket.instances.length;
+
+      useConnectivityStore.getState().setBackEndReached(false);
+      expect(useConnectivityStore.getState().offline).toBe(true);
+      useConnectivityStore.getState().setBackEndReached(true);
+      expect(FakeSocket.instances.length).toBe(sockets + 1);
+      expect(refreshes).toEqual(['refresh']);
+      // The back-off's own attempt does not come on top.
+      jest.advanceTimersByTime(2000);
+      expect(FakeSocket.instances.length).toBe(sockets + 1);
+    } finally {
+      useConnectivityStore.getState().stopProbing();
+      useConnectivityStore.setState(useConnectivityStore.getInitialState(), true);
+      useAuthStore.setState(useAuthStore.getInitialState(), true);
+      jest.useRealTimers();
+    }
   });
 
   it('hears nothing once stopped', () => {

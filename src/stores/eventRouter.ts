@@ -1,9 +1,12 @@
-import { onUnauthorized } from '@/api/http';
-import { onNetworkRegained } from '@/api/network';
+import { onBackEndReach, onUnauthorized } from '@/api/http';
+import { onDeviceNetwork } from '@/api/network';
+import { AGENTS_CACHE } from '@/lib/cacheCodec';
 import { isObject, textOf } from '@/lib/json';
+import { cacheAccount, isAccountCacheOpen, openAccountCache, readCached, wipeAccountCache } from './accountCache';
 import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
 import { expireSession, onSessionEnd, useAuthStore } from './auth';
+import { useConnectivityStore } from './connectivity';
 import { useMessagesStore } from './messages';
 import { useNotificationsStore } from './notifications';
 import { addRealtimeListener, useWebSocketStore, wsMessageToMessage } from './realtime';
@@ -63,9 +66,51 @@ export async function resetAccountState(): Promise<void> {
   guarded(() => useTasksStore.getState().reset());
   guarded(() => useNotificationsStore.getState().reset());
   await useAgentsStore.getState().reset();
+  await wipeAccountCache().catch(() => undefined);
+}
+
+let restoredFor: string | null = null;
+
+/**
+ * The agents the signed-in account had last time, at once, while nothing newer is shown: once
+ * per account, as soon as both the account and the cache are known.
+ */
+export function restoreAccountFromCache(): void {
+  const account = cacheAccount();
+  if (!account) {
+    restoredFor = null;
+    return;
+  }
+  if (account === restoredFor || !isAccountCacheOpen()) return;
+  restoredFor = account;
+  guarded(() => {
+    const saved = readCached(AGENTS_CACHE, null);
+    const agents = useAgentsStore.getState();
+    if (!saved || agents.agents.length > 0) return;
+    useAgentsStore.setState({ agents: saved.agents, selectedAgentId: agents.selectedAgentId ?? saved.selectedAgentId });
+  });
 }
 
 const retryAgents = (): void => guarded(() => useAgentsStore.getState().retryAgentsNow());
+
+/**
+ * Back online: the socket tries at once instead of after its back-off, and every list that has
+ * been loaded loads once more (the feed screen hears `onlineAgainAt` itself).
+ */
+export function reloadAfterOffline(): void {
+  guarded(() => useWebSocketStore.getState().reconnectNow());
+  const token = useAuthStore.getState().token;
+  if (!token) return;
+  // A list whose load is on its way (often the very request that answered first) is not asked twice.
+  const agents = useAgentsStore.getState();
+  if (!agents.isLoading) guarded(() => agents.fetchAgents(token));
+  const tasks = useTasksStore.getState();
+  if (!tasks.isLoading) guarded(() => tasks.refreshLast());
+  const topics = useTopicsStore.getState();
+  if (!topics.isLoading && (topics.topics.length > 0 || topics.loadError)) guarded(() => topics.fetchTopics(token));
+  const agentId = useAgentsStore.getState().selectedAgentId;
+  if (agentId && (topics.subscribedTopics.length > 0 || topics.subscribedError)) guarded(() => topics.fetchSubscribedTopics(token, agentId));
+}
 const expire = (token: string): void => guarded(() => expireSession(token));
 
 let running: (() => void) | null = null;
@@ -77,9 +122,11 @@ export function startEventRouter(): () => void {
     addRealtimeListener({ event: routeRealtimeEvent, tokenRefused: expire }),
     onUnauthorized(expire),
     onSessionEnd(() => resetAccountState()),
-    onNetworkRegained(retryAgents),
-    useWebSocketStore.subscribe((state, previous) => {
-      if (state.wsState === 'connected' && previous.wsState !== 'connected') retryAgents();
+    useAuthStore.subscribe(restoreAccountFromCache),
+    onBackEndReach((reached) => useConnectivityStore.getState().setBackEndReached(reached)),
+    onDeviceNetwork((online) => useConnectivityStore.getState().setDeviceOnline(online)),
+    useConnectivityStore.subscribe((state, previous) => {
+      if (state.onlineAgainAt !== previous.onlineAgainAt) reloadAfterOffline();
     }),
     // Each new task list of the board may hold tasks that moved to review or blocked.
     useTasksStore.subscribe((state, previous) => {
@@ -92,11 +139,19 @@ export function startEventRouter(): () => void {
     useAppSettingsStore.subscribe((state, previous) => {
       if (state.privacyConsentAccepted && !previous.privacyConsentAccepted) guarded(() => useNotificationsStore.getState().askAtSignIn());
     }),
+    useWebSocketStore.subscribe((state, previous) => {
+      if (state.wsState !== 'connected' || previous.wsState === 'connected') return;
+      // An open socket is an answer of the back end too.
+      guarded(() => useConnectivityStore.getState().setBackEndReached(true));
+      retryAgents();
+    }),
+    () => useConnectivityStore.getState().stopProbing(),
   ];
   const stop = (): void => {
     for (const undo of stops) undo();
     if (running === stop) running = null;
   };
   running = stop;
+  void openAccountCache().then(restoreAccountFromCache, () => undefined);
   return stop;
 }

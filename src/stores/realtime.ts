@@ -70,6 +70,8 @@ export interface WebSocketStoreState {
    */
   initialize(url: string, token: string, options?: Pick<WebSocketManagerOptions, 'heartbeatInterval' | 'reconnectDelay' | 'maxReconnectDelay' | 'actionTimeout' | 'timers'>): void;
   disconnect(): void;
+  /** The connection, if there is one and it is down, tries again now instead of after its back-off. */
+  reconnectNow(): void;
   sendAction(action: string, payload?: Record<string, unknown>, options?: ActionOptions): Promise<unknown>;
   updateToken(token: string): void;
 }
@@ -124,6 +126,10 @@ export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
   disconnect() {
     get()._manager?.destroy();
     set({ _manager: null, wsState: 'disconnected' });
+  },
+
+  reconnectNow() {
+    get()._manager?.reconnectNow();
   },
 
   sendAction(action, payload = {}, options) {

@@ -1,3 +1,4 @@
+import { openAccountCache } from './accountCache';
 import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
 import { useAuthStore } from './auth';
@@ -19,6 +20,8 @@ export const STARTUP_LOADS: readonly StartupLoad[] = [
   () => useAuthStore.getState().loadToken(),
   () => useAgentsStore.getState().loadSelectedAgent(),
   () => useAppSettingsStore.getState().load(),
+  // Open before the splash goes, so that the first screens show the saved lists at once.
+  () => openAccountCache(),
 ];
 
 /**

@@ -1,8 +1,10 @@
 import { create } from 'zustand';
 
 import { apiRequest, bodyDetail, enc, errorText, formQuery, isTransportFailure, type ApiAnswer } from '@/api/http';
+import { TASKS_CACHE } from '@/lib/cacheCodec';
 import { UncertainWriteError } from '@/lib/errors';
 import { isEmpty, isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
+import { readCached, readCachedTimeline, writeCached, writeCachedTimeline } from './accountCache';
 import { createListMap, emptyListView, type ListView } from './listMap';
 import { MAX_MESSAGES_PER_TOPIC, normalizeShortTopicMessage } from './messages';
 import { socketThenRest } from './socketThenRest';
@@ -226,7 +228,9 @@ export const useTasksStore = create<TasksState>()((set, get) => {
     async fetchTasks(token, agentId) {
       listLoads += 1;
       const load = listLoads;
-      set({ isLoading: true, error: null, _lastToken: token, _lastAgentId: agentId });
+      // Another agent's board (or none yet): its saved list shows until the answer comes.
+      const saved = get()._listAgentId === agentId ? null : readCached(TASKS_CACHE, agentId);
+      set({ isLoading: true, error: null, _lastToken: token, _lastAgentId: agentId, ...(saved ? { tasks: saved as Task[], _listAgentId: agentId } : {}) });
       let error: string | null = null;
       let tasks: Task[] | null = null;
       try {
@@ -240,6 +244,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
       if (load !== listLoads) return;
       if (tasks !== null) {
         set({ tasks, isLoading: false, _listAgentId: agentId });
+        writeCached(TASKS_CACHE, agentId, tasks);
         return;
       }
       // Never show one agent's tasks under another: a failed first load leaves an empty board.
@@ -326,7 +331,11 @@ export const useTasksStore = create<TasksState>()((set, get) => {
       const load = (timelineLoads.get(taskId) ?? 0) + 1;
       timelineLoads.set(taskId, load);
       const started = generation;
-      set({ timelineLoadingTaskId: taskId });
+      const saved = timelines.get(get().timelineByTask, taskId)?.length ? null : readCachedTimeline(agentId ?? null, taskId);
+      set({
+        timelineLoadingTaskId: taskId,
+        ...(saved ? { timelineByTask: timelines.replace(get().timelineByTask, taskId, saved as TimelineMessage[]) } : {}),
+      });
       const messages = await socketThenRest<TimelineMessage[] | null>({
         action: 'history',
         payload: { topic_id: topicId, limit: 200 },
@@ -352,6 +361,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
         return;
       }
       setTimeline(taskId, messages);
+      writeCachedTimeline(agentId ?? null, taskId, messages);
     },
 
     async sendTaskChat(token, task, senderId, text) {

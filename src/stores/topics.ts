@@ -1,7 +1,9 @@
 import { create } from 'zustand';
 
 import { apiRequest, enc, failureMessage } from '@/api/http';
+import { SUBSCRIBED_CACHE, TOPICS_CACHE } from '@/lib/cacheCodec';
 import { isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
+import { readCached, writeCached } from './accountCache';
 import { socketThenRest } from './socketThenRest';
 
 // The platform's topics for the explore screen: all of them, a search, the selected agent's
@@ -154,7 +156,9 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
 
     async fetchTopics(token) {
       const run = ++runs.topics;
-      set({ isLoading: true });
+      // Nothing shown yet: the saved list shows until the answer comes.
+      const saved = get().topics.length === 0 ? readCached(TOPICS_CACHE, null) : null;
+      set(saved ? { isLoading: true, topics: normalizeTopics(saved) } : { isLoading: true });
       const loaded = await socketThenRest<Loaded>({
         action: 'list',
         payload: { limit: 100 },
@@ -163,6 +167,7 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
       });
       if (run !== runs.topics) return;
       set(loaded.topics === null ? { isLoading: false, loadError: loaded.error } : { topics: loaded.topics, isLoading: false, loadError: null });
+      if (loaded.topics !== null) writeCached(TOPICS_CACHE, null, loaded.topics);
     },
 
     async searchTopics(token, query) {
@@ -190,6 +195,14 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
 
     async fetchSubscribedTopics(token, agentId) {
       const run = ++runs.subscribed;
+      if (subscribedAgent !== agentId || get().subscribedTopics.length === 0) {
+        // Another agent's list (or none yet) shows: this agent's saved list shows instead.
+        const saved = readCached(SUBSCRIBED_CACHE, agentId);
+        if (saved) {
+          subscribedAgent = agentId;
+          set({ subscribedTopics: normalizeTopics(saved) });
+        }
+      }
       const loaded = await socketThenRest<Loaded>({
         action: 'subscribed',
         agentId,
@@ -200,6 +213,7 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
       if (loaded.topics !== null) {
         subscribedAgent = agentId;
         set({ subscribedTopics: loaded.topics, subscribedError: null });
+        writeCached(SUBSCRIBED_CACHE, agentId, loaded.topics);
       } else if (subscribedAgent !== agentId) {
         // A failed first load for another agent: never show the previous agent's subscriptions.
         subscribedAgent = agentId;

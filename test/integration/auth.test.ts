@@ -265,7 +265,9 @@ describe('signing out', () => {
       await auth().logout();
       expect(auth()).toMatchObject({ token: null, user: null, isAuthenticated: false, lastSessionEnd: { reason: 'signout' } });
       const kept = OTHER_ITEMS.filter(([key]) => key !== 'nuv_selected_agent');
-      expect([...store.items.entries()].sort()).toEqual([...kept].sort());
+      // The account cache's key belongs to the device; the cache itself is emptied.
+      const left = [...store.items.entries()].filter(([key]) => key !== 'nuv_cache_key');
+      expect(left.sort()).toEqual([...kept].sort());
       expect(dev.server.requests).toHaveLength(0);
       restart();
       await auth().loadToken();

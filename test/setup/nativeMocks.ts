@@ -16,6 +16,8 @@
 //   window colour is set).
 // - expo-notifications: a tray, a permission and a system dialog (test/mocks/notifications.ts),
 //   reset before each test; `notificationsFake()` gives them and simulates taps.
+// - react-native-nitro-modules: no native objects. react-native-mmkv needs none under Jest:
+//   there its createMMKV gives the package's own in-memory mock instance.
 
 jest.mock('expo-secure-store', () => require('../mocks/secureStore').secureStoreMock());
 
@@ -63,5 +65,13 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
+
+jest.mock('react-native-nitro-modules', () => ({
+  NitroModules: {
+    createHybridObject: (name: string) => {
+      throw new Error(`no native ${name} under Jest`);
+    },
+  },
+}));
 
 export {};

@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
+import { useConnectivityStore } from '@/stores/connectivity';
 import { useI18nStore } from '@/stores/i18n';
 import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
@@ -47,6 +48,19 @@ beforeEach(async () => {
 });
 
 describe('TabLayout', () => {
+  it('says it is offline above every tab, in the language chosen, and stops saying so when back', async () => {
+    renderTabs();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    await act(async () => useConnectivityStore.getState().setBackEndReached(false));
+    expect(screen.getByText('Offline — showing saved data')).toBeTruthy();
+    expect(screen.getByText('feed screen')).toBeTruthy();
+    await act(async () => useI18nStore.getState().setLocale('zh'));
+    expect(screen.getByText('离线 — 显示已保存的内容')).toBeTruthy();
+    await act(async () => useConnectivityStore.getState().setBackEndReached(true));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    useConnectivityStore.getState().stopProbing();
+  });
+
   it('shows three tabs in order and none for the hidden routes', () => {
     renderTabs();
     expect(screen.getByText('feed screen')).toBeTruthy();

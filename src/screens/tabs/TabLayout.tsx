@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { StyleSheet, type ColorValue } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View, type ColorValue } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OfflineBanner, useOffline } from '@/components/OfflineBanner';
 import { haptic } from '@/lib/haptic';
 import { unreadBadge } from '@/lib/notificationRules';
 import { useI18nStore } from '@/stores/i18n';
@@ -24,53 +25,64 @@ export function TabLayout() {
   const t = useI18nStore((s) => s.t);
   const insets = useSafeAreaInsets();
   const badge = unreadBadge(useNotificationsStore((s) => s.unreadTotal));
+  const offline = useOffline();
   const c = Colors[resolved];
 
+  // While the offline banner takes the top of the screen (and the status bar's inset), the
+  // screens below it lay themselves out without that inset.
+  const screenInsets = offline ? { ...insets, top: 0 } : insets;
+
   return (
-    <Tabs
-      screenOptions={{
-        // Each workspace screen draws its own top bar.
-        headerShown: false,
-        headerStyle: { backgroundColor: c.surface, elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },
-        headerTintColor: c.text,
-        headerTitleStyle: { color: c.text },
-        headerShadowVisible: false,
-        sceneStyle: { backgroundColor: c.background },
-        tabBarActiveTintColor: c.tint,
-        tabBarInactiveTintColor: c.tabIconDefault,
-        tabBarHideOnKeyboard: true,
-        tabBarLabelStyle: styles.label,
-        tabBarItemStyle: styles.item,
-        tabBarStyle: [
-          styles.bar,
-          {
-            backgroundColor: c.surface,
-            borderTopColor: c.border,
-            bottom: Math.max(insets.bottom, 12),
-            shadowColor: resolved === 'dark' ? '#000000' : '#0F172A',
-          },
-        ],
-      }}
-      screenListeners={{ tabPress: () => haptic.selection() }}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: t.tabs.chats,
-          tabBarIcon: tabIcon('chatbubbles-outline'),
-          tabBarBadge: badge,
-          tabBarBadgeStyle: styles.badge,
-        }}
-      />
-      <Tabs.Screen name="tasks" options={{ title: t.tabs.tasks, tabBarIcon: tabIcon('clipboard-outline') }} />
-      <Tabs.Screen name="arena" options={{ href: null }} />
-      <Tabs.Screen name="explore" options={{ href: null }} />
-      <Tabs.Screen name="profile" options={{ title: t.tabs.me, tabBarIcon: tabIcon('person-outline') }} />
-    </Tabs>
+    <View style={[styles.shell, { backgroundColor: c.background }]}>
+      <OfflineBanner insetTop={insets.top} />
+      <SafeAreaInsetsContext.Provider value={screenInsets}>
+        <Tabs
+          screenOptions={{
+            // Each workspace screen draws its own top bar.
+            headerShown: false,
+            headerStyle: { backgroundColor: c.surface, elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },
+            headerTintColor: c.text,
+            headerTitleStyle: { color: c.text },
+            headerShadowVisible: false,
+            sceneStyle: { backgroundColor: c.background },
+            tabBarActiveTintColor: c.tint,
+            tabBarInactiveTintColor: c.tabIconDefault,
+            tabBarHideOnKeyboard: true,
+            tabBarLabelStyle: styles.label,
+            tabBarItemStyle: styles.item,
+            tabBarStyle: [
+              styles.bar,
+              {
+                backgroundColor: c.surface,
+                borderTopColor: c.border,
+                bottom: Math.max(insets.bottom, 12),
+                shadowColor: resolved === 'dark' ? '#000000' : '#0F172A',
+              },
+            ],
+          }}
+          screenListeners={{ tabPress: () => haptic.selection() }}
+        >
+          <Tabs.Screen
+            name="index"
+            options={{
+              title: t.tabs.chats,
+              tabBarIcon: tabIcon('chatbubbles-outline'),
+              tabBarBadge: badge,
+              tabBarBadgeStyle: styles.badge,
+            }}
+          />
+          <Tabs.Screen name="tasks" options={{ title: t.tabs.tasks, tabBarIcon: tabIcon('clipboard-outline') }} />
+          <Tabs.Screen name="arena" options={{ href: null }} />
+          <Tabs.Screen name="explore" options={{ href: null }} />
+          <Tabs.Screen name="profile" options={{ title: t.tabs.me, tabBarIcon: tabIcon('person-outline') }} />
+        </Tabs>
+      </SafeAreaInsetsContext.Provider>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  shell: { flex: 1 },
   bar: {
     position: 'absolute',
     left: 16,

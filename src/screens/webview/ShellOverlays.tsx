@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { LogoMark } from '@/screens/startup/LogoMark';
 import { useI18nStore } from '@/stores/i18n';
 import type { AppTheme } from '@/theme/palette';
@@ -21,6 +22,7 @@ export function ErrorCard({ theme, text, onReload, onReset }: { theme: AppTheme;
   const autoRetry = useI18nStore((s) => s.t.shell.autoRetry);
   return (
     <View testID="webview-error-card" style={[styles.errorCard, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+      <OfflineBanner style={styles.offline} />
       <Text style={[styles.errorTitle, { color: theme.text }]}>NUV 加载失败</Text>
       <Text testID="webview-error-text" style={[styles.errorText, { color: theme.textMuted }]}>
         {text}
@@ -85,6 +87,7 @@ const styles = StyleSheet.create({
   coverTitle: { marginTop: 16, fontSize: 28, fontWeight: '800', letterSpacing: 2 },
   coverTagline: { marginTop: 6, fontSize: 14 },
   coverSpinner: { marginTop: 24 },
+  offline: { marginTop: -16, marginHorizontal: -16, marginBottom: 12, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   errorCard: {
     position: 'absolute',
     top: 16,

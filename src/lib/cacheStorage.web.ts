@@ -1,0 +1,26 @@
+import { createMMKV, type MMKV } from 'react-native-mmkv';
+import type { CacheStorage } from './cacheStorage';
+
+// The web build's cache: MMKV's web form, which keeps its values in the browser's localStorage
+// (keys prefixed with the instance id and a backslash) and refuses an encryption key. The
+// browser's storage of the app's origin is as private as it gets there; what the cache holds
+// is what the page could fetch again with the session it already keeps in localStorage.
+
+export type { CacheStorage } from './cacheStorage';
+
+export const CACHE_STORAGE_ID = 'nuv-account-cache';
+
+export function openCacheStorage(_encryptionKey: string): CacheStorage {
+  const mmkv: MMKV = createMMKV({ id: CACHE_STORAGE_ID });
+  return {
+    getString: (key) => mmkv.getString(key),
+    set: (key, value) => mmkv.set(key, value),
+    remove: (key) => {
+      mmkv.remove(key);
+    },
+    getAllKeys: () => mmkv.getAllKeys(),
+    clearAll: () => mmkv.clearAll(),
+  };
+}
+
+export const CACHE_STORAGE_ENCRYPTED = false;

@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '@devserver/index';
+import { DEMO_PASSWORD, DEMO_PHONE, PEER_AGENT } from '@devserver/seed';
+import { startStaticServer, type StaticServer } from '@devserver/static';
+import { SCREENSHOTS, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD, consentedPhonePage, useChromium } from '../helpers/browser';
+import { ServerGate } from '../helpers/serverGate';
+
+// Offline first in the web build, end to end: signed in, the feed loaded, the back end stops and
+// the app is reloaded. The feed shows its saved rows at once under the offline banner; when the
+// back end is back the banner goes and the lists refresh by themselves. Screenshots of the
+// offline feed and the web shell's error card in both schemes go to artifacts/screenshots.
+
+jest.setTimeout(150000);
+
+const chromium = useChromium();
+let dev: DevServer;
+let gate: ServerGate;
+let app: StaticServer;
+let page: Page;
+
+beforeEach(async () => {
+  dev = await startDevServer();
+  gate = new ServerGate(dev.port);
+  await gate.open();
+  app = await startStaticServer({ root: WEB_TEST_BUILD, rewrite: { [TEST_API_PLACEHOLDER]: gate.url, [TEST_WEB_PLACEHOLDER]: gate.url } });
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  await app?.close();
+  await gate?.close();
+  await dev?.close();
+});
+
+async function shot(name: string): Promise<void> {
+  // let the banner and the rows settle
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, `offline-${name}.png`) });
+}
+
+/** Moves the app to a path without reloading the page. */
+async function goInApp(path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+const feedRow = (section: string, topicId: string) => page.getByTestId(`feed-row-${section}:${topicId}`);
+const banner = () => page.getByText('Offline — showing saved data');
+const firstRecent = () =>
+  page.evaluate(() => document.querySelector('[data-testid^="feed-row-recent:"]')?.getAttribute('data-testid') ?? null);
+
+/** The saved feed lists of the signed-in account, as the web build keeps them in localStorage. */
+const savedFeedKeys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('nuv-account-cache\\') && key.endsWith('|feed')));
+
+it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload without the back end, then refreshes when it is back (%s)', async (scheme) => {
+  page = await consentedPhonePage(chromium.browser, app.url, scheme);
+  await page.goto(app.url);
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await goInApp('/login');
+  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+
+  await goInApp('/profile');
+  await tab('Chats').click();
+  await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
+  await feedRow('groups', 'topic-team-mobile').waitFor();
+  await page.waitForFunction(
+    () => Object.keys(localStorage).some((key) => key.startsWith('nuv-account-cache\\') && key.endsWith('|feed')),
+  );
+  expect(await savedFeedKeys()).toHaveLength(1);
+  expect(await banner().count()).toBe(0);
+  const recentBefore = await firstRecent();
+
+  // The back end stops; something new happens there meanwhile.
+  await gate.close();
+  dev.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Said while you were away' });
+  await page.reload();
+  await banner().waitFor({ timeout: 20000 });
+  await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
+  await feedRow('groups', 'topic-team-mobile').waitFor();
+  await feedRow('subscriber', 'topic-ops-broadcast').waitFor();
+  expect(await firstRecent()).toBe(recentBefore);
+  expect(await page.getByTestId('feed-loading').count()).toBe(0);
+  await shot(`${scheme}-feed`);
+
+  // The web shell cannot load either: its error card says the same.
+  await goInApp('/webview');
+  await page.getByText('NUV 加载失败').waitFor({ timeout: 20000 });
+  await page.getByTestId('webview-error-card').getByText('Offline — showing saved data').waitFor();
+  await shot(`${scheme}-web-shell`);
+  await goInApp('/profile');
+  await tab('Chats').click();
+  await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
+
+  // Back: the banner goes without a tap, and the feed shows what happened meanwhile.
+  await gate.open();
+  await banner().waitFor({ state: 'detached', timeout: 30000 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid^="feed-row-recent:"]')?.getAttribute('data-testid') === 'feed-row-recent:topic-team-mobile',
+    undefined,
+    { timeout: 20000 },
+  );
+  await shot(`${scheme}-back-online`);
+});
