@@ -27,9 +27,6 @@ jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(() => Promise.resolve(null)),
   addEventListener: jest.fn(() => ({ remove: () => undefined })),
 }));
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
-jest.mock('expo-secure-store', () => jest.requireActual('../../../test/mocks/secureStore').secureStoreMock());
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 const FEED = 'https://web.nuv.test/mobile/feed?source=android';
 

@@ -29,11 +29,8 @@ jest.mock('expo-linking', () => ({
   addEventListener: jest.fn(() => ({ remove: () => undefined })),
   openURL: jest.fn(() => Promise.resolve(true)),
 }));
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/helpers/fakeFileSystem').fileSystemModule);
 jest.mock('expo-sharing', () => jest.requireActual('../../../test/helpers/fakeFileSystem').sharingModule);
-jest.mock('expo-secure-store', () => jest.requireActual('../../../test/mocks/secureStore').secureStoreMock());
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 const BASE = 'https://web.nuv.test';
 const FEED = `${BASE}/mobile/feed?source=android`;
