@@ -1,10 +1,8 @@
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '@devserver/index';
 import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
-import { startStaticServer, type StaticServer } from '@devserver/static';
-import { SCREENSHOTS, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD, phonePage, useChromium } from '../helpers/browser';
+import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
+import { SCREENSHOTS, phonePage, useChromium } from '../helpers/browser';
 
 // The account screens in the web build, end to end: the back end stops while explore and the
 // profile show (each keeps its lists under a failure line and recovers on Retry), the aligned
@@ -14,68 +12,17 @@ import { SCREENSHOTS, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD
 
 jest.setTimeout(150000);
 
-/**
- * A TCP gate in front of the dev server: the app talks to the gate, so that "the server
- * stops" (every connection cut, new ones refused) and "comes back" (on the same address, with
- * the same accounts and sessions) without the dev server losing what it holds.
- */
-class ServerGate {
-  private server: Server | null = null;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
-
-  constructor(private readonly target: number) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async open(): Promise<void> {
-    const server = createServer((client) => {
-      const upstream = connect(this.target, '127.0.0.1');
-      for (const s of [client, upstream]) {
-        this.sockets.add(s);
-        s.on('close', () => this.sockets.delete(s));
-        s.on('error', () => s.destroy());
-      }
-      client.pipe(upstream).pipe(client);
-      client.on('close', () => upstream.destroy());
-      upstream.on('close', () => client.destroy());
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
-    this.port = (server.address() as { port: number }).port;
-    this.server = server;
-  }
-
-  async close(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    for (const s of this.sockets) s.destroy();
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-}
-
 const chromium = useChromium();
-let dev: DevServer;
-let gate: ServerGate;
-let app: StaticServer;
+let web: SwitchedWebApp;
 let page: Page;
 
 beforeEach(async () => {
-  dev = await startDevServer();
-  gate = new ServerGate(dev.port);
-  await gate.open();
-  app = await startStaticServer({ root: WEB_TEST_BUILD, rewrite: { [TEST_API_PLACEHOLDER]: gate.url, [TEST_WEB_PLACEHOLDER]: gate.url } });
+  web = await startWebAppBehindSwitch();
 });
 
 afterEach(async () => {
   await page?.context().close();
-  await app?.close();
-  await gate?.close();
-  await dev?.close();
+  await web?.close();
 });
 
 type Scheme = 'light' | 'dark';
@@ -99,7 +46,7 @@ const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole(
 
 async function consentAndSignIn(scheme: Scheme): Promise<void> {
   page = await phonePage(chromium.browser, scheme);
-  await page.goto(app.url);
+  await page.goto(web.appUrl);
   await page.getByLabel('同意并继续').click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp('/login');
@@ -149,7 +96,7 @@ describe.each<[Scheme, Lang]>([
 
     // The server goes away: a join fails, and the lists explore reloads after it cannot come.
     // (Once the app has seen its socket close: the profile, mounted under explore, says so.)
-    await gate.close();
+    await web.stopBackend();
     await page.getByText('Realtime: Disconnected').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: /^Join / }).first().click();
     await page.getByText('OK', { exact: true }).click();
@@ -161,7 +108,7 @@ describe.each<[Scheme, Lang]>([
     await rows.first().scrollIntoViewIfNeeded();
     await shot(name('explore-failure'));
 
-    await gate.open();
+    await web.startBackend();
     await exploreLine.getByRole('button', { name: t.retry }).click();
     await exploreLine.waitFor({ state: 'detached' });
     expect(await rows.count()).toBe(shownBefore);
@@ -172,7 +119,7 @@ describe.each<[Scheme, Lang]>([
     expect(new URL(page.url()).pathname).toBe('/profile');
 
     // On the profile: shown again while the server is away, it keeps the agents under the line.
-    await gate.close();
+    await web.stopBackend();
     await tab(t.chats).click();
     await tab(t.me).click();
     const profileLine = page.getByTestId('profile-load-failure');
@@ -182,7 +129,7 @@ describe.each<[Scheme, Lang]>([
     await profileLine.scrollIntoViewIfNeeded();
     await shot(name('profile-failure'));
 
-    await gate.open();
+    await web.startBackend();
     await profileLine.getByRole('button', { name: t.retry }).click();
     await profileLine.waitFor({ state: 'detached' });
     // The socket comes back on its own back-off schedule.
@@ -231,7 +178,7 @@ describe.each<[Scheme, Lang]>([
 
 it('on the web, the consent screen opens its documents in a new tab and explains a refusal', async () => {
   page = await phonePage(chromium.browser, 'light');
-  await page.goto(app.url);
+  await page.goto(web.appUrl);
   await page.getByLabel('同意并继续').waitFor();
   const appAddress = page.url();
   const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('link', { name: '《隐私政策》' }).click()]);
