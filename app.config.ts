@@ -35,14 +35,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['android.permission.CAMERA'],
     // Declared by the template or by linked libraries, used by nothing: no audio is recorded,
     // the web view's file chooser and the file saver need no storage or media access, nothing
-    // draws over other apps, posts notifications, starts at boot or reads Wi-Fi details.
+    // draws over other apps, starts at boot (nothing is scheduled to survive a restart) or reads
+    // Wi-Fi details. POST_NOTIFICATIONS stays: the profile's notification switches ask for it.
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.ACCESS_WIFI_STATE',
     ],

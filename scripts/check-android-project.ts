@@ -16,6 +16,7 @@ const EXPECTED: Record<string, string> = {
   'android.permission.INTERNET': 'REST requests, the realtime socket and the web shell',
   'android.permission.CAMERA': 'QR sign-in scanning, and pages that ask to take a photo; asked when used',
   'android.permission.VIBRATE': 'haptic feedback on taps',
+  'android.permission.POST_NOTIFICATIONS': "local notifications (Android 13+), asked when a profile switch turns them on",
   'android.permission.ACCESS_NETWORK_STATE':
     "the web view's online/offline signals and network-change errors, which the shell retries by itself",
 };

@@ -17,7 +17,7 @@ export function AlertHost() {
     if (cancel) resolveAlert(current.id, cancel);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose} aria-label={current.title}>
       <View style={styles.backdrop}>
         <View style={[styles.card, { backgroundColor: theme.surface }]} accessibilityRole="alert" accessibilityLabel={current.title}>
           <Text style={[styles.title, { color: theme.text }]}>{current.title}</Text>
@@ -31,7 +31,7 @@ export function AlertHost() {
                 onPress={() => resolveAlert(current.id, button)}
                 style={({ pressed }) => [styles.button, pressed && { backgroundColor: theme.surfaceMuted }]}
               >
-                <Text style={[styles.buttonText, { color: theme.dark ? '#A5B4FC' : theme.accentStrong }, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
+                <Text style={[styles.buttonText, { color: theme.dark ? '#A5B4FC' : theme.accentStrong }, button.style === 'destructive' && { color: theme.dangerText }]}>{button.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -49,5 +49,4 @@ const styles = StyleSheet.create({
   buttons: { marginTop: 16, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
   buttonText: { fontSize: 15, fontWeight: '600' },
-  destructive: { color: '#EF4444' },
 });

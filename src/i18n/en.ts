@@ -89,6 +89,21 @@ export const en = {
     releaseToRefresh: 'Release to refresh',
     refreshing: 'Refreshing...',
   },
+  notify: {
+    newMessage: 'New message',
+    groupedTitle: '{name} ({count} new messages)',
+    messageBody: '{sender}: {preview}',
+    attachment: '[Attachment]',
+    reviewNeeded: 'Review needed: {title}',
+    blocked: 'Blocked: {title}',
+    untitledTask: 'Untitled task',
+    taskBody: 'Tap to open the task',
+    channelSound: 'Messages and alerts',
+    channelSilent: 'Messages and alerts (silent)',
+    refusedTitle: 'Notifications are off',
+    refusedMessage: 'NUV was not allowed to show notifications, so this switch stays off. Turn it on again to allow them.',
+    blockedMessage: 'Notifications are blocked for NUV. Allow them in the settings, then turn the switch on again.',
+  },
 };
 
 /** The shape every string table has: the same groups and keys, all texts. */

@@ -2,8 +2,10 @@ import { onUnauthorized } from '@/api/http';
 import { onNetworkRegained } from '@/api/network';
 import { isObject, textOf } from '@/lib/json';
 import { useAgentsStore } from './agents';
-import { expireSession, onSessionEnd } from './auth';
+import { useAppSettingsStore } from './appSettings';
+import { expireSession, onSessionEnd, useAuthStore } from './auth';
 import { useMessagesStore } from './messages';
+import { useNotificationsStore } from './notifications';
 import { addRealtimeListener, useWebSocketStore, wsMessageToMessage } from './realtime';
 import { useTasksStore } from './tasks';
 import { useTopicsStore } from './topics';
@@ -22,7 +24,7 @@ function guarded(run: () => unknown): void {
   }
 }
 
-/** A pushed event to its consumers: a message to the topic lists and the task timelines, a task status to the board. */
+/** A pushed event to its consumers: a message to the topic lists, the task timelines and the notifications, a task status to the board and the notifications. */
 export function routeRealtimeEvent(event: unknown): void {
   if (!isObject(event)) return;
   // Every message of a busy socket comes through here: no closures on this path.
@@ -41,6 +43,11 @@ export function routeRealtimeEvent(event: unknown): void {
       // as above
     }
   }
+  try {
+    useNotificationsStore.getState().handleEvent(event);
+  } catch {
+    // as above
+  }
   // A failed reload only means the board shows its last list.
   if (event.type === 'task_status') guarded(() => useTasksStore.getState().refreshLast());
 }
@@ -54,6 +61,7 @@ export async function resetAccountState(): Promise<void> {
   guarded(() => useMessagesStore.getState().reset());
   guarded(() => useTopicsStore.getState().reset());
   guarded(() => useTasksStore.getState().reset());
+  guarded(() => useNotificationsStore.getState().reset());
   await useAgentsStore.getState().reset();
 }
 
@@ -72,6 +80,17 @@ export function startEventRouter(): () => void {
     onNetworkRegained(retryAgents),
     useWebSocketStore.subscribe((state, previous) => {
       if (state.wsState === 'connected' && previous.wsState !== 'connected') retryAgents();
+    }),
+    // Each new task list of the board may hold tasks that moved to review or blocked.
+    useTasksStore.subscribe((state, previous) => {
+      if (state.tasks !== previous.tasks) guarded(() => useNotificationsStore.getState().handleTaskList(state.tasks));
+    }),
+    // A new session asks for the notification permission once, when a switch wants it.
+    useAuthStore.subscribe((state, previous) => {
+      if (state.token && state.token !== previous.token) guarded(() => useNotificationsStore.getState().askAtSignIn());
+    }),
+    useAppSettingsStore.subscribe((state, previous) => {
+      if (state.privacyConsentAccepted && !previous.privacyConsentAccepted) guarded(() => useNotificationsStore.getState().askAtSignIn());
     }),
   ];
   const stop = (): void => {

@@ -1,4 +1,7 @@
 // The tab palette: the tab bar, screen headers and the native workspace's plain surfaces.
+// tabIconDefault is darker (light, from #94A3B8) and lighter (dark, from #71717A) than the design's,
+// with the same hue: the tab titles it colours read at 4.5:1 on the bar. tint and tabIconSelected
+// (light) are darkened from #6366F1 for the same reason.
 
 export interface TabPalette {
   text: string;
@@ -22,11 +25,11 @@ export const Colors: Record<'light' | 'dark', TabPalette> = {
     textSecondary: '#64748B',
     background: '#F8FAFC',
     surface: '#FFFFFF',
-    tint: '#6366F1',
+    tint: '#575AF0',
     border: '#E2E8F0',
     icon: '#64748B',
-    tabIconDefault: '#94A3B8',
-    tabIconSelected: '#6366F1',
+    tabIconDefault: '#627794',
+    tabIconSelected: '#575AF0',
     userBubble: '#EEF2FF',
     agentBubble: '#FFFFFF',
     error: '#EF4444',
@@ -40,7 +43,7 @@ export const Colors: Record<'light' | 'dark', TabPalette> = {
     tint: '#818CF8',
     border: '#27272A',
     icon: '#A1A1AA',
-    tabIconDefault: '#71717A',
+    tabIconDefault: '#808089',
     tabIconSelected: '#818CF8',
     userBubble: '#312E81',
     agentBubble: '#27272A',

@@ -58,7 +58,7 @@ async function consentAndSignIn(scheme: Scheme): Promise<void> {
 
 async function toChinese(): Promise<void> {
   await goInApp('/profile');
-  await page.getByLabel('Language').click();
+  await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).last().click();
   await tab('我的').waitFor();
 }
@@ -88,7 +88,7 @@ describe.each<[Scheme, Lang]>([
     if (lang === 'zh') await toChinese();
     await goInApp('/profile');
     await page.getByText('Realtime: Connected').waitFor();
-    await page.getByLabel('Search Topics').click();
+    await page.getByRole('button', { name: /^Search Topics/ }).click();
     const rows = page.locator('[data-testid^="topic-row-"]');
     await rows.first().waitFor();
     const shownBefore = await rows.count();
@@ -124,13 +124,19 @@ describe.each<[Scheme, Lang]>([
     await tab(t.me).click();
     const profileLine = page.getByTestId('profile-load-failure');
     await profileLine.waitFor();
-    await page.getByRole('button', { name: 'Claude Code · laptop' }).waitFor();
+    await page.getByRole('radio', { name: /^Claude Code · laptop/ }).waitFor();
     await page.getByText('Realtime: Disconnected').waitFor();
     await profileLine.scrollIntoViewIfNeeded();
     await shot(name('profile-failure'));
 
     await web.startBackend();
-    await profileLine.getByRole('button', { name: t.retry }).click();
+    // The agent list also retries by itself once the server answers: the line may be gone
+    // before the tap lands, which is a recovery too.
+    try {
+      await profileLine.getByRole('button', { name: t.retry }).click({ timeout: 5000 });
+    } catch (error) {
+      if ((await profileLine.count()) !== 0) throw error;
+    }
     await profileLine.waitFor({ state: 'detached' });
     // The socket comes back on its own back-off schedule.
     await page.getByText('Realtime: Connected').waitFor({ timeout: 60000 });

@@ -127,9 +127,9 @@ it('walks the demo: consent, native sign-in, every screen through the strip, eac
   // Preferences set on the profile survive a typed address.
   await page.goto(`${app.url}/profile`);
   await page.getByText('Ada Chen').waitFor();
-  await page.getByLabel('Dark Mode').click();
+  await page.getByRole('button', { name: /^Dark Mode/ }).click();
   await page.getByText('Dark', { exact: true }).click();
-  await page.getByLabel('Language').click();
+  await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).click();
   await page.getByText('我的', { exact: true }).first().waitFor();
   await page.goto(`${app.url}/profile`);

@@ -36,7 +36,7 @@ async function goInApp(path: string): Promise<void> {
 
 async function toChinese(): Promise<void> {
   await goInApp('/profile');
-  await page.getByLabel('Language').click();
+  await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).last().click();
   await page.getByText('我的').first().waitFor();
 }

@@ -143,7 +143,7 @@ it('shows the arena hub in its own view and switches to the interview board', as
   await arena.getByRole('heading', { name: 'Arena Hub' }).waitFor();
   await page.getByTestId('arena-loading').waitFor({ state: 'detached' });
   await shot('arena-hub');
-  await page.getByLabel('Interview', { exact: true }).click();
+  await page.getByRole('tab', { name: /^Interview/ }).click();
   await arena.getByRole('heading', { name: 'Technical interview' }).waitFor();
   expect(await page.locator('iframe[title="NUV Arena"]').getAttribute('src')).toBe(`${web.dev.url}/arena/sections/technology`);
   await page.getByText('Reload', { exact: true }).click();

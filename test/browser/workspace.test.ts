@@ -76,7 +76,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   await page.getByText('API / WS').scrollIntoViewIfNeeded();
   await page.getByText(`API: ${web.dev.url}`).waitFor();
   await shot('light', 'profile-advanced');
-  await page.getByLabel('Fallback Poll').click();
+  await page.getByRole('button', { name: /^Fallback Poll/ }).click();
   await page.getByText('10s ✓').waitFor();
   await shot('light', 'poll-picker');
   await page.getByText('30s', { exact: true }).click();
@@ -165,7 +165,7 @@ it('shows the same screens in the dark scheme and in Chinese', async () => {
 
   // Chinese: the tab titles and the profile's own sections follow the language.
   await tab('Me').click();
-  await page.getByLabel('Language').click();
+  await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).last().click();
   await tab('我的').waitFor();
   await page.getByText('Agent列表').waitFor();

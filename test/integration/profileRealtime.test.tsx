@@ -71,7 +71,7 @@ describe('the realtime connection', () => {
     await act(() => useAgentsStore.getState().fetchAgents(useAuthStore.getState().token));
     renderProfile();
     await eventually(() => expect(sockets()).toEqual([`${DEMO_AGENT} (${DEMO_USER_ID})`]));
-    fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
+    fireEvent.press(screen.getByRole('radio', { name: /^Codex · build box/ }));
     await eventually(() => expect(sockets()).toEqual([`${DEMO_SECOND_AGENT} (${DEMO_USER_ID})`]));
     await eventually(() => expect(screen.getByText('Realtime: Connected')).toBeTruthy());
     expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_SECOND_AGENT);

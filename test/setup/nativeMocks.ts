@@ -14,6 +14,8 @@
 //   `useFonts` stays the package's own; a test that needs it otherwise mocks expo-font itself.
 // - expo-splash-screen, expo-system-ui: resolving jest.fn()s (the splash holds and hides, the
 //   window colour is set).
+// - expo-notifications: a tray, a permission and a system dialog (test/mocks/notifications.ts),
+//   reset before each test; `notificationsFake()` gives them and simulates taps.
 
 jest.mock('expo-secure-store', () => require('../mocks/secureStore').secureStoreMock());
 
@@ -40,6 +42,8 @@ jest.mock('expo-crypto', () => {
         .digest(options?.encoding === 'base64' ? 'base64' : 'hex'),
   };
 });
+
+jest.mock('expo-notifications', () => require('../mocks/notifications').notificationsMock());
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 

@@ -109,9 +109,9 @@ describe('the web view', () => {
   ])('the %s card selects its page and shows loading', (title, path) => {
     renderArena();
     loadEnd();
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^${title}`) }));
     expect(page().source.uri).toBe(`${NUV_API_URL}${path}`);
-    expect(screen.getByRole('button', { name: title })).toBeSelected();
+    expect(screen.getByRole('tab', { name: new RegExp(`^${title}`) })).toBeSelected();
     expect(screen.getByTestId('arena-loading')).toBeOnTheScreen();
   });
 
@@ -123,13 +123,13 @@ describe('the web view', () => {
     renderArena();
     loadEnd();
     const before = mockWeb.created;
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^${title}`) }));
     expect(mockWeb.created).toBe(before + 1);
     expect(screen.getByTestId('arena-loading')).toBeOnTheScreen();
     act(() => page().onLoadStart());
     loadEnd();
     expect(screen.queryByTestId('arena-loading')).not.toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^${title}`) }));
     expect(mockWeb.created).toBe(before + 2);
   });
 
@@ -158,7 +158,7 @@ describe('the web view', () => {
   it('a new entry and a later load start clear the error overlay', () => {
     renderArena();
     loadError('boom');
-    fireEvent.press(screen.getByRole('button', { name: 'Education' }));
+    fireEvent.press(screen.getByRole('tab', { name: /^Education/ }));
     expect(screen.queryByTestId('arena-error')).not.toBeOnTheScreen();
     loadError('again');
     act(() => page().onLoadStart());
@@ -172,7 +172,7 @@ describe('opening in the system browser', () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderArena();
-    fireEvent.press(screen.getByRole('button', { name: 'Interview' }));
+    fireEvent.press(screen.getByRole('tab', { name: /^Interview/ }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open in browser' })));
     expect(open).toHaveBeenCalledWith(`${NUV_API_URL}/arena/sections/technology`);
     expect(alertSpy).not.toHaveBeenCalled();

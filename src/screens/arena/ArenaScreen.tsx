@@ -10,13 +10,13 @@ import { useAppTheme } from '@/stores/theme';
 import { ARENA_ENTRIES, ARENA_TEXTS, absoluteUrl, arenaEntry, type ArenaKey } from './arena';
 import { ArenaWebView, type ArenaWebViewHandle } from './ArenaWebView';
 
-const TEAL = { border: '#14B8A6', background: '#F0FDFA', text: '#0F766E' };
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
 
 export function ArenaScreen() {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
+  const teal = theme.teal;
   const locale = useI18nStore((s) => s.locale);
   const texts = ARENA_TEXTS[locale === 'zh' ? 'zh' : 'en'];
   const lang = locale === 'zh' ? 'zh' : 'en';
@@ -65,11 +65,11 @@ export function ArenaScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top + 8, paddingBottom: TAB_BAR_SPACE + insets.bottom }]}>
       <View style={styles.header}>
-        <View style={styles.headIcon}>
-          <Ionicons name="school" size={22} color={TEAL.text} />
+        <View style={[styles.headIcon, { backgroundColor: teal.background }]}>
+          <Ionicons name="school" size={22} color={teal.text} />
         </View>
         <View style={styles.headText}>
-          <Text style={styles.eyebrow}>NUV Arena</Text>
+          <Text style={[styles.eyebrow, { color: teal.text }]}>NUV Arena</Text>
           <Text style={[styles.title, { color: theme.text }]} accessibilityRole="header">
             {texts.title}
           </Text>
@@ -86,25 +86,25 @@ export function ArenaScreen() {
       </View>
       <Text style={[styles.subtitle, { color: theme.textMuted }]}>{texts.subtitle}</Text>
 
-      <View style={styles.entries}>
+      <View style={styles.entries} accessibilityRole="tablist">
         {ARENA_ENTRIES.map((e) => {
           const selected = e.key === entry.key;
           return (
             <Pressable
               key={e.key}
               onPress={() => select(e.key)}
-              accessibilityRole="button"
-              accessibilityLabel={e.title[lang]}
-              accessibilityState={{ selected }}
+              // Named by its texts: the title, then the description.
+              accessibilityRole="tab"
+              aria-selected={selected}
               style={[
                 styles.entry,
                 selected
-                  ? { borderColor: TEAL.border, backgroundColor: TEAL.background }
+                  ? { borderColor: teal.border, backgroundColor: teal.background }
                   : { borderColor: theme.border, backgroundColor: theme.surface },
               ]}
             >
-              <Ionicons name={e.icon} size={20} color={selected ? TEAL.text : theme.textSubtle} />
-              <Text style={[styles.entryTitle, { color: selected ? TEAL.text : theme.text }]} numberOfLines={1}>
+              <Ionicons name={e.icon} size={20} color={selected ? teal.text : theme.textSubtle} aria-hidden importantForAccessibility="no" />
+              <Text style={[styles.entryTitle, { color: selected ? teal.text : theme.text }]} numberOfLines={1}>
                 {e.title[lang]}
               </Text>
               <Text style={[styles.entryDescription, { color: theme.textSubtle }]} numberOfLines={2}>
@@ -141,16 +141,16 @@ export function ArenaScreen() {
           />
           {loading ? (
             <View style={[styles.overlay, { backgroundColor: theme.surface }]} testID="arena-loading">
-              <ActivityIndicator color={TEAL.border} />
+              <ActivityIndicator color={teal.border} />
               <Text style={[styles.overlayText, { color: theme.textMuted }]}>{texts.loading}</Text>
             </View>
           ) : null}
           {loadError !== '' ? (
             <View style={[styles.overlay, { backgroundColor: theme.surface }]} testID="arena-error">
-              <Ionicons name="warning-outline" size={32} color="#DC2626" />
+              <Ionicons name="warning-outline" size={32} color={theme.dangerText} />
               <Text style={[styles.errorTitle, { color: theme.text }]}>{texts.failed}</Text>
               <Text style={[styles.overlayText, { color: theme.textMuted }]}>{loadError}</Text>
-              <Pressable onPress={reload} accessibilityRole="button" style={styles.retry}>
+              <Pressable onPress={reload} accessibilityRole="button" style={[styles.retry, { backgroundColor: teal.fill }]}>
                 <Text style={styles.retryText}>{texts.retry}</Text>
               </Pressable>
             </View>
@@ -164,9 +164,9 @@ export function ArenaScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: 16, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headIcon: { width: 42, height: 42, borderRadius: 12, backgroundColor: TEAL.background, alignItems: 'center', justifyContent: 'center' },
+  headIcon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   headText: { flex: 1 },
-  eyebrow: { fontSize: 11, fontWeight: '800', letterSpacing: 1.2, color: TEAL.text, textTransform: 'uppercase' },
+  eyebrow: { fontSize: 11, fontWeight: '800', letterSpacing: 1.2, textTransform: 'uppercase' },
   title: { fontSize: 20, fontWeight: '800' },
   iconButton: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   subtitle: { fontSize: 13, lineHeight: 19 },
@@ -190,6 +190,6 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
   overlayText: { fontSize: 13, textAlign: 'center' },
   errorTitle: { fontSize: 16, fontWeight: '700' },
-  retry: { marginTop: 4, backgroundColor: TEAL.border, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 8 },
+  retry: { marginTop: 4, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 8 },
   retryText: { color: '#FFFFFF', fontWeight: '700' },
 });

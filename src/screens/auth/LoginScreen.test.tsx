@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, within } from '@testing-library/react-native';
 import { screen } from 'expo-router/testing-library';
 
 import { SIGN_IN_TIMEOUT_MS } from '@/api/http';
@@ -51,6 +51,18 @@ describe('checks before signing in', () => {
 });
 
 describe('the form', () => {
+  it('shows the two modes as tabs of one tab list, the chosen one selected', () => {
+    renderAuthRoutes('/login');
+    // A group is no element of its own for a screen reader: found by its role prop.
+    const tabs = within(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }));
+    expect(tabs.getAllByRole('tab')).toHaveLength(2);
+    expect(tabs.getByRole('tab', { name: 'Password' })).toBeSelected();
+    expect(tabs.getByRole('tab', { name: 'Code' })).not.toBeSelected();
+    toCode();
+    expect(tabs.getByRole('tab', { name: 'Code' })).toBeSelected();
+    expect(tabs.getByRole('tab', { name: 'Password' })).not.toBeSelected();
+  });
+
   it('keeps typed values across a mode switch', () => {
     renderAuthRoutes('/login');
     type('Password', 'my secret');

@@ -12,7 +12,7 @@ import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import type { AppTheme } from '@/theme/palette';
 
-import { AuthInput, FooterLine, PrimaryButton, SendCodeButton, TextLink, alertFailure, useSendCode } from './shared';
+import { AuthInput, FIELD_KINDS, FooterLine, PrimaryButton, SendCodeButton, TextLink, alertFailure, useSendCode } from './shared';
 
 type Mode = 'password' | 'code';
 
@@ -131,7 +131,8 @@ export function LoginScreen() {
             key={p.provider}
             accessibilityRole="button"
             accessibilityLabel={t.auth[p.label]}
-            accessibilityState={{ disabled: oauthRunning, busy: oauthProvider === p.provider }}
+            aria-disabled={oauthRunning}
+            aria-busy={oauthProvider === p.provider}
             disabled={oauthRunning}
             onPress={() => void handleOAuthLogin(p.provider)}
             style={({ pressed }) => [
@@ -159,18 +160,18 @@ export function LoginScreen() {
           </View>
         ) : null}
 
-        <View style={[styles.segments, { backgroundColor: theme.surfaceMuted }]}>
+        <View accessibilityRole="tablist" style={[styles.segments, { backgroundColor: theme.surfaceMuted }]}>
           {(['password', 'code'] as const).map((m) => {
             const selected = mode === m;
             return (
               <Pressable
                 key={m}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setModeState(m)}
                 style={[styles.segment, selected && [styles.segmentSelected, { backgroundColor: theme.surface }]]}
               >
-                <Text style={[styles.segmentText, { color: selected ? theme.accent : theme.textSubtle }]}>
+                <Text style={[styles.segmentText, { color: selected ? theme.accentText : theme.textSubtle }]}>
                   {m === 'password' ? t.auth.phonePasswordLogin : t.auth.phoneCodeLogin}
                 </Text>
               </Pressable>
@@ -187,8 +188,7 @@ export function LoginScreen() {
           keyboardType="phone-pad"
           autoCapitalize="none"
           autoCorrect={false}
-          textContentType="telephoneNumber"
-          autoComplete="tel"
+          {...FIELD_KINDS.phone}
         />
         {mode === 'password' ? (
           <AuthInput
@@ -201,7 +201,7 @@ export function LoginScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            {...FIELD_KINDS.password}
           />
         ) : (
           <AuthInput
@@ -212,8 +212,7 @@ export function LoginScreen() {
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"
-            autoComplete="sms-otp"
-            textContentType="oneTimeCode"
+            {...FIELD_KINDS.oneTimeCode}
           />
         )}
 
@@ -274,7 +273,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 12,
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 6,
     marginBottom: 10,
   },
   tile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 12 },

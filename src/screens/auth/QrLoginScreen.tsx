@@ -234,8 +234,9 @@ const styles = StyleSheet.create({
   panel: { paddingHorizontal: 24 },
   statusText: { fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 16 },
   hint: { color: '#CBD5E1', fontSize: 13, textAlign: 'center', marginTop: 8 },
-  button: { height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
-  primary: { backgroundColor: '#6366F1' },
+  button: { minHeight: 44, paddingVertical: 8, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+  // The accent fill (from #6366F1): white text on it reads at 4.5:1.
+  primary: { backgroundColor: '#575AF0' },
   secondary: { backgroundColor: 'rgba(255,255,255,0.16)' },
   dimmed: { opacity: 0.5 },
   buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },

@@ -9,7 +9,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
-import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, alertFailure, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
+import { AuthInput, FIELD_KINDS, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, alertFailure, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
 
 export function RegisterScreen() {
   const router = useRouter();
@@ -55,7 +55,7 @@ export function RegisterScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
-        <Text style={[styles.title, { color: theme.accent }]}>NUV</Text>
+        <Text style={[styles.title, { color: theme.accentText }]}>NUV</Text>
         <Text style={[styles.subtitle, { color: theme.textMuted }]}>{t.auth.createAccount}</Text>
 
         <AuthInput theme={theme} placeholder={t.auth.username} value={username} onChangeText={setUsername} autoCapitalize="none" autoCorrect={false} />
@@ -78,7 +78,7 @@ export function RegisterScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="new-password"
+          {...FIELD_KINDS.newPassword}
         />
 
         <PrimaryButton theme={theme} label={t.auth.createAccount} busy={registration.pending} disabled={registration.pending} onPress={() => void handleRegister()} />

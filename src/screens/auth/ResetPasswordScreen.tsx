@@ -9,7 +9,7 @@ import { showAlert } from '@/lib/alert';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
-import { AuthInput, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, alertFailure, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
+import { AuthInput, FIELD_KINDS, FooterLine, MIN_PASSWORD_LENGTH, PrimaryButton, TextLink, alertFailure, formStyles as styles, PhoneCodeFields, useSendCode } from './shared';
 
 export function ResetPasswordScreen() {
   const router = useRouter();
@@ -55,7 +55,7 @@ export function ResetPasswordScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
-        <Text style={[styles.title, { color: theme.accent }]}>{t.auth.resetPassword}</Text>
+        <Text style={[styles.title, { color: theme.accentText }]}>{t.auth.resetPassword}</Text>
         <Text style={[styles.subtitle, { color: theme.textMuted }]}>Use phone verification to set a new password.</Text>
 
         <PhoneCodeFields
@@ -77,7 +77,7 @@ export function ResetPasswordScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="new-password"
+          {...FIELD_KINDS.newPassword}
         />
 
         <PrimaryButton theme={theme} label={t.auth.resetPassword} busy={reset.pending} disabled={reset.pending} onPress={() => void handleConfirmReset()} />

@@ -27,6 +27,17 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** The height of every field and of the button beside one, so that a row lines up. */
 export const FIELD_HEIGHT = 44;
 
+/**
+ * What each kind of field holds, for autofill on Android and the web: values that both
+ * understand (Android's own "sms-otp" or "password" are not valid on the web).
+ */
+export const FIELD_KINDS = {
+  phone: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
+  password: { autoComplete: 'current-password', textContentType: 'password' },
+  newPassword: { autoComplete: 'new-password', textContentType: 'newPassword' },
+  oneTimeCode: { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' },
+} as const satisfies Record<string, Pick<TextInputProps, 'autoComplete' | 'textContentType'>>;
+
 /** Shows a failed request in an alert, in the screen's language; the form keeps its values. */
 export function alertFailure(title: string, error: unknown, fallback: string): void {
   showAlert(title, userErrorText(error, useI18nStore.getState().locale, fallback));
@@ -62,7 +73,8 @@ export function PrimaryButton({ label, busy, disabled, onPress, theme, style }: 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -90,12 +102,13 @@ export function SendCodeButton({ label, busy, onPress, theme, style }: SendCodeB
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.sendCode, { borderColor: theme.accent, opacity: pressed ? 0.7 : 1 }, style]}
     >
-      {busy ? <ActivityIndicator size="small" color={theme.accent} /> : <Text style={[styles.sendCodeText, { color: theme.accent }]}>{label}</Text>}
+      {busy ? <ActivityIndicator size="small" color={theme.accent} /> : <Text style={[styles.sendCodeText, { color: theme.accentText }]}>{label}</Text>}
     </Pressable>
   );
 }
@@ -103,7 +116,7 @@ export function SendCodeButton({ label, busy, onPress, theme, style }: SendCodeB
 /** A text link in the accent colour. */
 export function TextLink({ label, onPress, theme, style }: { label: string; onPress(): void; theme: AppTheme; style?: StyleProp<TextStyle> }) {
   return (
-    <Text accessibilityRole="link" onPress={onPress} style={[styles.link, { color: theme.accent }, style]}>
+    <Text accessibilityRole="link" onPress={onPress} style={[styles.link, { color: theme.accentText }, style]}>
       {label}
     </Text>
   );
@@ -122,7 +135,7 @@ export const styles = StyleSheet.create({
   // A fixed height: the send-code button beside the code field takes the same one.
   // outlineWidth: the web build would draw the browser's focus ring over the border.
   input: {
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
@@ -132,7 +145,8 @@ export const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   primary: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 8,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
@@ -141,7 +155,7 @@ export const styles = StyleSheet.create({
   primaryText: { fontSize: 16, fontWeight: '600' },
   sendCode: {
     minWidth: 110,
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     borderWidth: 1,
     borderRadius: 12,
     alignItems: 'center',
@@ -159,8 +173,9 @@ export const formStyles = StyleSheet.create({
   content: { paddingHorizontal: 24, flexGrow: 1 },
   title: { fontSize: 32, fontWeight: '800', textAlign: 'center', letterSpacing: 1 },
   subtitle: { fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 28 },
-  // The button keeps the field's height and the row the column's width: the field gives way.
-  codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 12 },
+  // The button and the field share one height (the taller at a large font scale) and the row
+  // the column's width: the field gives way.
+  codeRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10, marginBottom: 12 },
   codeInput: { flex: 1, minWidth: 0, marginBottom: 0 },
   codeButton: { flexShrink: 0 },
   status: { fontSize: 13, marginTop: -4, marginBottom: 12 },
@@ -211,7 +226,7 @@ export function PhoneCodeFields(props: {
         keyboardType="phone-pad"
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="tel"
+        {...FIELD_KINDS.phone}
       />
       <View style={formStyles.codeRow}>
         <AuthInput
@@ -220,7 +235,7 @@ export function PhoneCodeFields(props: {
           value={props.code}
           onChangeText={props.onChangeCode}
           keyboardType="number-pad"
-          autoComplete="sms-otp"
+          {...FIELD_KINDS.oneTimeCode}
           style={formStyles.codeInput}
         />
         <SendCodeButton theme={theme} label={t.auth.sendCode} busy={props.sendingCode} onPress={props.onSendCode} style={formStyles.codeButton} />

@@ -74,7 +74,7 @@ export function PrivacyConsentScreen() {
               accessibilityRole="link"
               accessibilityLabel="《隐私政策》"
               onPress={() => openDocument('/privacy')}
-              style={[styles.link, { color: theme.accentStrong }]}
+              style={[styles.link, { color: theme.accentText }]}
             >
               《隐私政策》
             </Text>
@@ -83,7 +83,7 @@ export function PrivacyConsentScreen() {
               accessibilityRole="link"
               accessibilityLabel="《用户协议》"
               onPress={() => openDocument('/terms')}
-              style={[styles.link, { color: theme.accentStrong }]}
+              style={[styles.link, { color: theme.accentText }]}
             >
               《用户协议》
             </Text>
@@ -142,9 +142,9 @@ const styles = StyleSheet.create({
   link: { fontWeight: '700', textDecorationLine: 'underline' },
   footer: { paddingHorizontal: 24, paddingBottom: 16 },
   hint: { fontSize: 12, lineHeight: 18, textAlign: 'center', marginBottom: 16 },
-  accept: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  accept: { minHeight: 50, paddingVertical: 8, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   acceptText: { fontSize: 16, fontFamily: 'Inter-SemiBold' },
-  reject: { marginTop: 8, height: 44, alignItems: 'center', justifyContent: 'center' },
+  reject: { marginTop: 8, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   rejectText: { fontSize: 15 },
   notice: { marginTop: 8, fontSize: 13, lineHeight: 19, textAlign: 'center', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   dimmed: { opacity: 0.7 },

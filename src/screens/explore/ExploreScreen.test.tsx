@@ -137,7 +137,9 @@ describe('loading and rows', () => {
     expect(calls).toEqual(['GET /topics', 'GET /topics/subscribed?agent_id=agent-1']);
     expect(rowNames()).toEqual(['general', 'news', 'lab', 'pair', 'rust']);
     const general = within(screen.getByTestId('topic-row-general'));
-    expect(general.getByText('💬')).toBeOnTheScreen();
+    // Drawn, but left out of what a screen reader says: the type follows as a word.
+    expect(general.getByText('💬', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(general.queryByText('💬')).toBeNull();
     expect(general.getByText('discussion')).toBeOnTheScreen();
     expect(general.getByText('Open talk')).toBeOnTheScreen();
     expect(general.getByText('12 • Open')).toBeOnTheScreen();
@@ -236,7 +238,8 @@ describe('type chips', () => {
     }
     fireEvent.press(screen.getByText(chip));
     expect(rowNames()).toEqual(ids);
-    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+    expect(screen.getByRole('radio', { name: chip })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'All' })).not.toBeChecked();
   });
 
   it('shows “Pull down to refresh” when nothing is listed and no search is typed', async () => {

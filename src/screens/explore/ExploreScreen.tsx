@@ -18,7 +18,8 @@ import { TYPE_FILTERS, accessText, chipLabel, shownTopics, typeStyle, type TypeF
 import { reloadExploreLists } from './exploreLists';
 
 const SEARCH_DELAY_MS = 300;
-const INDIGO = '#6366F1';
+// The accent fill (from #6366F1): white text on it reads at 4.5:1.
+const INDIGO = '#575AF0';
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
 
@@ -39,13 +40,16 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
     <View style={styles.row} testID={`topic-row-${topic.id}`}>
       <Pressable
         onPress={() => onOpen(topic)}
+        // Named by its texts, in the order shown: the name first.
         accessibilityRole="button"
-        accessibilityLabel={topic.name}
         android_ripple={{ color: 'rgba(99,102,241,0.10)' }}
         style={styles.rowMain}
       >
-        <View style={[styles.avatar, { backgroundColor: look.background }]}>
-          <Text style={styles.emoji}>{look.emoji}</Text>
+        <View style={[styles.avatar, { backgroundColor: look.background }]} aria-hidden importantForAccessibility="no-hide-descendants">
+          {/* A picture of fixed size: it keeps its size at any font scale. */}
+          <Text style={styles.emoji} allowFontScaling={false}>
+            {look.emoji}
+          </Text>
         </View>
         <View style={styles.rowBody}>
           <View style={styles.nameLine}>
@@ -62,7 +66,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
             </Text>
           ) : null}
           <View style={styles.meta}>
-            <Ionicons name="people-outline" size={13} color={theme.textSubtle} />
+            <Ionicons name="people-outline" size={13} color={theme.textSubtle} aria-hidden importantForAccessibility="no" />
             <Text style={[styles.metaText, { color: theme.textSubtle }]}>{`${topic.member_count ?? 0} ${accessText(topic)}`}</Text>
           </View>
         </View>
@@ -78,7 +82,8 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel={joined ? `Leave ${topic.name}` : `Join ${topic.name}`}
-          accessibilityState={{ disabled: busy, selected: joined }}
+          aria-disabled={busy}
+          aria-busy={busy}
           hitSlop={6}
           style={[styles.member, joined ? { backgroundColor: theme.surfaceMuted } : styles.join]}
         >
@@ -252,7 +257,7 @@ export function ExploreScreen() {
           </Pressable>
         ) : null}
       </View>
-      <View>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Topic type">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {TYPE_FILTERS.map((f) => {
             const selected = f === filter;
@@ -260,8 +265,8 @@ export function ExploreScreen() {
               <Pressable
                 key={f}
                 onPress={() => setFilter(f)}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
+                aria-checked={selected}
                 style={[styles.chip, { backgroundColor: selected ? INDIGO : theme.surfaceMuted }]}
               >
                 <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : theme.textSubtle }]}>{chipLabel(f)}</Text>
@@ -322,7 +327,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 14,
     borderWidth: 1,
-    height: 46,
+    minHeight: 46,
   },
   // outlineWidth: the web build would draw the browser's focus ring inside the box.
   searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
@@ -335,7 +340,8 @@ const styles = StyleSheet.create({
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 20 },
   rowBody: { flex: 1, gap: 3 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The badge goes under the name when both do not fit (large text), instead of cutting the name short.
+  nameLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
   name: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '600' },
@@ -344,7 +350,7 @@ const styles = StyleSheet.create({
   metaText: { fontSize: 12 },
   p2pPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, backgroundColor: '#F3E8FF' },
   p2pText: { fontSize: 12, fontWeight: '700', color: '#7E22CE' },
-  member: { minWidth: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  member: { minWidth: 64, minHeight: 32, paddingVertical: 4, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   join: { backgroundColor: INDIGO },
   memberText: { fontSize: 13, fontWeight: '700' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 72 },

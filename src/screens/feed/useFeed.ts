@@ -4,6 +4,7 @@ import type { FeedRequest, FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useWebSocketStore } from '@/stores/realtime';
 import {
   EMPTY_FEED,
@@ -128,6 +129,11 @@ export function useFeed(): FeedView {
   const groups = shownItems('groups', lists.groups, owner);
   const recent = shownItems('recent', lists.recent, owner);
   const pending = shownItems('pending', lists.pending, owner);
+
+  // The Chats badge and the notifications' topic names follow the rows shown.
+  useEffect(() => {
+    useNotificationsStore.getState().setFeedRows([...subscribed, ...groups, ...recent]);
+  }, [subscribed, groups, recent]);
 
   return {
     subscribed,

@@ -1,10 +1,12 @@
-import { Alert, Text } from 'react-native';
+import { Alert, Linking, Text } from 'react-native';
+import { notificationsFake } from '../../../test/mocks/notifications';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AlertHost } from '@/components/AlertHost';
 import { useAgentsStore, type Agent } from '@/stores/agents';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore, type User } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -105,17 +107,19 @@ describe('agents', () => {
   it('marks the selected agent and selects another on tap', async () => {
     act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude'), agent('a2', 'Codex')], selectedAgentId: 'a1' }));
     renderProfile();
-    expect(screen.getByRole('button', { name: 'Claude' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Codex' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Codex' }));
+    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Agents' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Codex/ })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: /^Codex/ }));
     await waitFor(() => expect(useAgentsStore.getState().selectedAgentId).toBe('a2'));
-    expect(screen.getByRole('button', { name: 'Codex' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /^Codex/ })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).not.toBeChecked();
   });
 
   it('highlights nothing when no agent is selected, yet reports the first agent’s connection', () => {
     act(() => useAgentsStore.setState({ agents: [agent('a1', 'Claude')], selectedAgentId: null }));
     renderProfile();
-    expect(screen.getByRole('button', { name: 'Claude' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).not.toBeChecked();
     expect(screen.queryByTestId('agent-selected')).toBeNull();
     expect(screen.getByText('Realtime: Disconnected')).toBeTruthy();
   });
@@ -132,7 +136,7 @@ describe('the agent list when the tab shows', () => {
   it('is asked for again, and shown', async () => {
     agentAnswers = [{ status: 200, body: JSON.stringify({ agents: [claude, codex] }) }];
     renderProfile();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Codex' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('radio', { name: /^Codex/ })).toBeTruthy());
     expect(agentRequests).toBe(1);
     expect(screen.queryByTestId('profile-load-failure')).toBeNull();
   });
@@ -146,12 +150,12 @@ describe('the agent list when the tab shows', () => {
     renderProfile();
     await waitFor(() => expect(screen.getByTestId('profile-load-failure')).toBeTruthy());
     expect(screen.getByText("Couldn't load the latest")).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Claude' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /^Claude/ })).toBeChecked();
     expect(screen.queryByText('No Agents available. Manage Agents on NUV Web.')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.queryByTestId('profile-load-failure')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Codex' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /^Codex/ })).toBeTruthy();
   });
 
   it('is not asked for without a session', () => {
@@ -168,7 +172,7 @@ describe('pickers', () => {
     await act(() => useThemeStore.getState().setMode('dark'));
     renderProfile();
     expect(screen.getByText('Dark')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Dark Mode/ }));
     // Four buttons are more than Android's alert shows, so the in-app dialog takes them.
     expect(alertSpy).not.toHaveBeenCalled();
     expect(inAppButtons()).toEqual(expect.arrayContaining(['System', 'Light', 'Dark ✓', 'Cancel']));
@@ -181,7 +185,7 @@ describe('pickers', () => {
 
   it('the poll picker marks 10s and offers all four intervals', async () => {
     renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Fallback Poll' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Fallback Poll/ }));
     expect(screen.getByText('Used when WebSocket is disconnected')).toBeTruthy();
     expect(inAppButtons()).toEqual(expect.arrayContaining(['5s', '10s ✓', '15s', '30s', 'Cancel']));
     await act(async () => {
@@ -193,7 +197,7 @@ describe('pickers', () => {
 
   it('the language picker switches the screen to Chinese', async () => {
     renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
     const dialog = lastAlert(alertSpy);
     expect(dialog.title).toBe('Language');
     expect(dialog.buttons.map((b) => b.text)).toEqual(['English ✓', '中文', 'Cancel']);
@@ -205,7 +209,7 @@ describe('pickers', () => {
 
   it('cancel changes nothing', async () => {
     renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
     await lastAlert(alertSpy).press('Cancel');
     expect(useI18nStore.getState().locale).toBe('en');
   });
@@ -214,14 +218,18 @@ describe('pickers', () => {
 describe('settings rows', () => {
   it('switches store their value and then move', async () => {
     renderProfile();
-    // The native switch's "on" is what the user sees.
-    const isOn = (label: string) => screen.getByLabelText(label).props.on;
+    // The native switch's "on" is what the user sees; its checked state what a screen reader says.
+    const toggle = (label: string) => screen.getByRole('switch', { name: label });
+    const isOn = (label: string) => toggle(label).props.on;
     expect([isOn('Message Notify'), isOn('Agent Alerts'), isOn('Sound')]).toEqual([true, true, false]);
+    expect(toggle('Message Notify')).toBeChecked();
+    expect(toggle('Sound')).not.toBeChecked();
     await act(async () => {
-      fireEvent(screen.getByLabelText('Sound'), 'valueChange', true);
+      fireEvent(toggle('Sound'), 'valueChange', true);
     });
     await waitFor(() => expect(useAppSettingsStore.getState().soundOn).toBe(true));
     expect(isOn('Sound')).toBe(true);
+    expect(toggle('Sound')).toBeChecked();
   });
 
   it('shows the app version and the server addresses', () => {
@@ -236,9 +244,74 @@ describe('settings rows', () => {
     ['Search Topics', '/explore', 'explore screen'],
   ])('%s opens %s', (row, path, text) => {
     const router = renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: row }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
     expect(router.getPathname()).toBe(path);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('notification switches', () => {
+  const fake = notificationsFake();
+  const isOn = (label: string) => screen.getByLabelText(label).props.on;
+  let openSettings: jest.SpyInstance;
+  beforeEach(() => {
+    openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    act(() => {
+      useNotificationsStore.getState().reset();
+      useAppSettingsStore.setState({ privacyConsentAccepted: true, messageNotify: false, agentAlert: false });
+    });
+  });
+  afterEach(() => openSettings.mockRestore());
+
+  const turnOn = async (label: string) => {
+    await act(async () => {
+      fireEvent(screen.getByLabelText(label), 'valueChange', true);
+    });
+  };
+
+  it.each([
+    ['allowed in the dialog: on, nothing said', 'Message Notify', 'en', [{ status: 'granted', canAskAgain: true }], true, null],
+    ['refused: stays off, and says why', 'Agent Alerts', 'en', [{ status: 'denied', canAskAgain: true }], false, ['Notifications are off', 'NUV was not allowed to show notifications, so this switch stays off. Turn it on again to allow them.']],
+    ['refused, in Chinese', 'Message Notify', 'zh', [{ status: 'denied', canAskAgain: true }], false, ['通知已关闭', 'NUV 未获准显示通知，此开关保持关闭。再次打开开关即可允许通知。']],
+  ] as const)('%s', async (_name, label, locale, answers, on, alert) => {
+    await act(() => useI18nStore.getState().setLocale(locale));
+    fake.answers = answers.map((a) => ({ ...a }));
+    renderProfile();
+    const alertsBefore = alertSpy.mock.calls.length;
+    await turnOn(label);
+    await waitFor(() => expect(fake.requests).toBe(1));
+    await waitFor(() => expect(isOn(label)).toBe(on));
+    if (alert) await waitFor(() => expect(alertSpy.mock.calls.at(-1)?.slice(0, 2)).toEqual(alert));
+    else expect(alertSpy.mock.calls.length).toBe(alertsBefore);
+    expect(openSettings).not.toHaveBeenCalled();
+  });
+
+  it('opens the system settings at the second refusal, and goes straight there once the system stops asking', async () => {
+    fake.answers = [{ status: 'denied', canAskAgain: true }, { status: 'denied', canAskAgain: false }];
+    renderProfile();
+    await turnOn('Message Notify');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await turnOn('Message Notify');
+    await waitFor(() => expect(openSettings).toHaveBeenCalledTimes(1));
+    await turnOn('Agent Alerts');
+    await waitFor(() => expect(openSettings).toHaveBeenCalledTimes(2));
+    expect(fake.requests).toBe(2);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect([isOn('Message Notify'), isOn('Agent Alerts')]).toEqual([false, false]);
+    expect(useAppSettingsStore.getState()).toMatchObject({ messageNotify: false, agentAlert: false });
+  });
+
+  it('turns off without asking anything', async () => {
+    act(() => useAppSettingsStore.setState({ messageNotify: true }));
+    const getPermissions = jest.requireMock('expo-notifications').getPermissionsAsync as jest.Mock;
+    const before = getPermissions.mock.calls.length;
+    renderProfile();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Message Notify'), 'valueChange', false);
+    });
+    await waitFor(() => expect(useAppSettingsStore.getState().messageNotify).toBe(false));
+    expect(fake.requests).toBe(0);
+    expect(getPermissions.mock.calls.length).toBe(before);
   });
 });
 

@@ -8,13 +8,15 @@ import { LoadFailureLine } from '@/components/LoadFailureLine';
 import { showAlert } from '@/lib/alert';
 import { connectionColor } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
+import { spokenName } from '@/lib/spokenName';
 import { useAgentsStore } from '@/stores/agents';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore, type Locale } from '@/stores/i18n';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useThemeStore, type ThemeMode } from '@/stores/theme';
-import { FEED_PALETTES, type FeedPalette } from '../feed/feedPalette';
+import { WORKSPACE_PALETTES, connectionTextColor, type WorkspacePalette } from '@/theme/workspace';
 import {
   LANGUAGE_OPTIONS,
   POLL_OPTIONS,
@@ -35,13 +37,23 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TAB_BAR_SPACE = 96;
 
+/** An icon that says nothing the texts beside it do not: left out of the control's name. */
+const DECORATIVE = { 'aria-hidden': true, importantForAccessibility: 'no' } as const;
+
+/**
+ * On Android the switch is one element for a screen reader, saying on or off (the web's own
+ * switch input says so by itself; repeating it outside would nest one switch in another).
+ */
+const switchState = (on: boolean) =>
+  Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'switch', 'aria-checked': on } as const);
+
 /** React Native Web paints the "on" thumb in its own colour unless told otherwise. */
 const WEB_SWITCH = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : {};
 
 export function ProfileScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const palette = FEED_PALETTES[useThemeStore((s) => s.resolved)];
+  const palette = WORKSPACE_PALETTES[useThemeStore((s) => s.resolved)];
 
   const user = useAuthStore((s) => s.user) as ProfileUser | null | undefined;
   const token = useAuthStore((s) => s.token);
@@ -111,6 +123,16 @@ export function ProfileScreen() {
     ]);
   };
 
+  /** A notification kind goes on only once the system lets the app notify; a refusal says why it stays off. */
+  const switchNotifications = (setter: (value: boolean) => Promise<void>) => async (next: boolean) => {
+    if (!next) return setter(false);
+    const outcome = await useNotificationsStore.getState().turnOn();
+    if (outcome === 'on' || outcome === 'later') return setter(true);
+    const texts = useI18nStore.getState().t.notify;
+    if (outcome === 'refused') showAlert(texts.refusedTitle, texts.refusedMessage);
+    if (outcome === 'blocked') showAlert(texts.refusedTitle, texts.blockedMessage);
+  };
+
   const handleLogout = () => {
     showAlert(t.auth.signOut, 'Are you sure you want to sign out?', [
       { text: t.common.cancel, style: 'cancel' },
@@ -135,7 +157,7 @@ export function ProfileScreen() {
     >
       <View style={[styles.card, styles.headerCard, { backgroundColor: palette.card, borderColor: palette.border }]}>
         <View style={[styles.avatar, { backgroundColor: palette.tint }]}>
-          <Text style={styles.avatarText}>{avatarLetter(name)}</Text>
+          <Text style={[styles.avatarText, { color: palette.onTint }]}>{avatarLetter(name)}</Text>
         </View>
         <View style={styles.headerText}>
           <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
@@ -161,7 +183,7 @@ export function ProfileScreen() {
         />
       ) : null}
 
-      <Section palette={palette} title={t.profile.agents}>
+      <Section palette={palette} title={t.profile.agents} choice>
         {agents.length === 0 ? (
           <Text style={[styles.note, { color: palette.textSecondary }]}>{t.profile.noAgents}</Text>
         ) : (
@@ -170,15 +192,16 @@ export function ProfileScreen() {
             return (
               <Pressable
                 key={agent.id || agent.agent_id || String(i)}
-                accessibilityRole="button"
-                accessibilityLabel={agent.display_name}
-                accessibilityState={{ selected: active }}
+                // One agent is chosen at a time: a radio button, checked when it is the selected one.
+                accessibilityRole="radio"
+                accessibilityLabel={spokenName(agent.display_name, agent.agent_id)}
+                aria-checked={active}
                 onPress={() => handleSelectAgent(agent.agent_id)}
                 android_ripple={{ color: palette.ripple }}
                 style={[styles.row, i > 0 && [styles.rowBorder, { borderColor: palette.border }], active && { backgroundColor: palette.highlight }]}
               >
                 <View style={[styles.rowIcon, { backgroundColor: active ? palette.tint : palette.muted }]}>
-                  <Ionicons name="hardware-chip-outline" size={18} color={active ? '#FFFFFF' : palette.icon} />
+                  <Ionicons name="hardware-chip-outline" size={18} color={active ? palette.onTint : palette.icon} />
                 </View>
                 <View style={styles.rowText}>
                   <Text numberOfLines={1} style={[styles.rowLabel, { color: palette.text }]}>
@@ -197,7 +220,7 @@ export function ProfileScreen() {
 
       <Section palette={palette} title="Linked Devices">
         <Row palette={palette} icon="qr-code-outline" label="Scan QR to Link" chevron onPress={() => router.push('/(auth)/qr-login')} />
-        <Row palette={palette} icon="phone-portrait-outline" label="This Device" value="Active" valueColor="#22C55E" border />
+        <Row palette={palette} icon="phone-portrait-outline" label="This Device" value="Active" valueColor={palette.successText} border />
       </Section>
 
       <Section palette={palette} title={t.profile.settings}>
@@ -215,8 +238,8 @@ export function ProfileScreen() {
       </Section>
 
       <Section palette={palette} title="Notifications">
-        <SwitchRow palette={palette} label="Message Notify" value={messageNotify} onChange={setMessageNotify} />
-        <SwitchRow palette={palette} label="Agent Alerts" value={agentAlert} onChange={setAgentAlert} border />
+        <SwitchRow palette={palette} label="Message Notify" value={messageNotify} onChange={switchNotifications(setMessageNotify)} />
+        <SwitchRow palette={palette} label="Agent Alerts" value={agentAlert} onChange={switchNotifications(setAgentAlert)} border />
         <SwitchRow palette={palette} label="Sound" value={soundOn} onChange={setSoundOn} border />
       </Section>
 
@@ -227,7 +250,7 @@ export function ProfileScreen() {
           <Text style={[styles.statusTitle, { color: palette.text }]}>API / WS</Text>
           <View style={styles.statusLine}>
             <View style={[styles.dot, { backgroundColor: connectionColor(wsState) }]} />
-            <Text style={[styles.mono, styles.statusText, { color: wsState === 'connected' || wsState === 'connecting' ? connectionColor(wsState) : palette.textSecondary }]}>
+            <Text style={[styles.mono, styles.statusText, { color: connectionTextColor(palette, wsState) }]}>
               {`Realtime: ${realtimeStatusText(!!agentId, wsState, locale)}`}
             </Text>
           </View>
@@ -240,22 +263,28 @@ export function ProfileScreen() {
         accessibilityRole="button"
         accessibilityLabel={t.auth.signOut}
         onPress={handleLogout}
-        style={({ pressed }) => [styles.signOut, { borderColor: palette.error, backgroundColor: palette.card }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.signOut, { borderColor: palette.dangerText, backgroundColor: palette.card }, pressed && styles.pressed]}
       >
-        <Ionicons name="log-out-outline" size={18} color={palette.error} />
-        <Text style={[styles.signOutText, { color: palette.error }]}>{t.auth.signOut}</Text>
+        <Ionicons name="log-out-outline" size={18} color={palette.dangerText} />
+        <Text style={[styles.signOutText, { color: palette.dangerText }]}>{t.auth.signOut}</Text>
       </Pressable>
     </ScrollView>
   );
 }
 
-function Section({ palette, title, children }: { palette: FeedPalette; title: string; children: ReactNode }) {
+function Section({ palette, title, children, choice }: { palette: WorkspacePalette; title: string; children: ReactNode; choice?: boolean }) {
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={[styles.sectionTitle, { color: palette.textSecondary }]}>
         {title}
       </Text>
-      <View style={[styles.card, { backgroundColor: palette.card, borderColor: palette.border }]}>{children}</View>
+      <View
+        accessibilityRole={choice ? 'radiogroup' : undefined}
+        accessibilityLabel={choice ? title : undefined}
+        style={[styles.card, { backgroundColor: palette.card, borderColor: palette.border }]}
+      >
+        {children}
+      </View>
     </View>
   );
 }
@@ -270,7 +299,7 @@ function Row({
   border,
   onPress,
 }: {
-  palette: FeedPalette;
+  palette: WorkspacePalette;
   icon: IconName;
   label: string;
   value?: string;
@@ -281,21 +310,21 @@ function Row({
 }) {
   return (
     <Pressable
+      // Named by its texts, in the order shown (label, then value).
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={label}
       disabled={!onPress}
       onPress={onPress}
       android_ripple={onPress ? { color: palette.ripple } : undefined}
       style={({ pressed }) => [styles.row, border && [styles.rowBorder, { borderColor: palette.border }], pressed && !!onPress && { backgroundColor: palette.pressed }]}
     >
       <View style={[styles.rowIcon, { backgroundColor: palette.muted }]}>
-        <Ionicons name={icon} size={18} color={palette.icon} />
+        <Ionicons name={icon} size={18} color={palette.icon} {...DECORATIVE} />
       </View>
       <Text numberOfLines={1} style={[styles.rowLabel, styles.rowText, { color: palette.text }]}>
         {label}
       </Text>
       {value ? <Text style={[styles.rowValue, { color: valueColor ?? palette.textSecondary }]}>{value}</Text> : null}
-      {chevron ? <Ionicons name="chevron-forward" size={18} color={palette.tabIconDefault} /> : null}
+      {chevron ? <Ionicons name="chevron-forward" size={18} color={palette.tabIconDefault} {...DECORATIVE} /> : null}
     </Pressable>
   );
 }
@@ -307,7 +336,7 @@ function SwitchRow({
   onChange,
   border,
 }: {
-  palette: FeedPalette;
+  palette: WorkspacePalette;
   label: string;
   value: boolean;
   onChange(value: boolean): Promise<void>;
@@ -318,6 +347,7 @@ function SwitchRow({
       <Text style={[styles.rowLabel, styles.rowText, { color: palette.text }]}>{label}</Text>
       <Switch
         accessibilityLabel={label}
+        {...switchState(value)}
         value={value}
         onValueChange={(next) => void onChange(next).catch(() => undefined)}
         trackColor={{ false: palette.border, true: palette.tint }}
@@ -360,7 +390,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 8,
     borderRadius: 14,
     borderWidth: 1,
   },

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { NotificationHost } from '@/components/NotificationHost';
 import { startEventRouter } from '@/stores/eventRouter';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import { APP_FONTS } from '@/theme/fonts';
@@ -39,6 +40,7 @@ function AppNavigator() {
         <Stack.Screen name="index" />
         <Stack.Screen name="webview" />
       </Stack>
+      <NotificationHost />
     </ConsentGateProvider>
   );
 }

@@ -1,7 +1,9 @@
 import { Text } from 'react-native';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { useI18nStore } from '@/stores/i18n';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
+import { Colors } from '@/theme/colors';
 import { TabLayout } from './TabLayout';
 
 function stub(label: string) {
@@ -32,6 +34,7 @@ beforeEach(async () => {
   await act(async () => {
     useI18nStore.setState(useI18nStore.getInitialState(), true);
     useThemeStore.setState({ mode: 'light', resolved: 'light' });
+    useNotificationsStore.getState().setFeedRows([]);
   });
 });
 
@@ -55,13 +58,13 @@ describe('TabLayout', () => {
 
   it('recolours the selected tab when the scheme turns dark', async () => {
     renderTabs();
-    expect(screen.getByText('Chats')).toHaveStyle({ color: '#6366F1' });
-    expect(screen.getByText('Tasks')).toHaveStyle({ color: '#94A3B8' });
+    expect(screen.getByText('Chats')).toHaveStyle({ color: Colors.light.tint });
+    expect(screen.getByText('Tasks')).toHaveStyle({ color: Colors.light.tabIconDefault });
     await act(async () => {
       useThemeStore.setState({ mode: 'dark', resolved: 'dark' });
     });
     expect(screen.getByText('Chats')).toHaveStyle({ color: '#818CF8' });
-    expect(screen.getByText('Tasks')).toHaveStyle({ color: '#71717A' });
+    expect(screen.getByText('Tasks')).toHaveStyle({ color: Colors.dark.tabIconDefault });
   });
 
   it('reaches the explore route by navigation, keeping the tab bar and adding no tab', () => {
@@ -70,5 +73,28 @@ describe('TabLayout', () => {
     expect(router.getPathname()).toBe('/explore');
     expect(screen.getByText('Chats')).toBeTruthy();
     expect(tabLabels()).toEqual(['Chats', 'Tasks', 'Me']);
+  });
+});
+
+describe('the Chats badge', () => {
+  const badgeOf = (tabTitle: string) => {
+    const tab = screen.getAllByRole('tab').find((t) => within(t).queryByText(tabTitle))!;
+    return within(tab)
+      .queryAllByText(/^\d+\+?$/)
+      .map((node) => node.props.children);
+  };
+
+  it.each([
+    ['no unread messages: no badge', [{ id: 'a', unread_count: 0 }], []],
+    ['the unread messages of the rows, a topic in two sections once', [{ id: 'a', unread_count: 3 }, { id: 'b', unread_count: 4 }, { id: 'a', unread_count: 3 }], ['7']],
+    ['99 as it is', [{ id: 'a', unread_count: 99 }], ['99']],
+    ['more than 99 as "99+"', [{ id: 'a', unread_count: 60 }, { id: 'b', unread_count: 40 }], ['99+']],
+  ])('%s', async (_name, rows, badge) => {
+    renderTabs();
+    await act(async () => {
+      useNotificationsStore.getState().setFeedRows(rows);
+    });
+    expect(badgeOf('Chats')).toEqual(badge);
+    expect(badgeOf('Tasks')).toEqual([]);
   });
 });

@@ -4,7 +4,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { haptic } from '@/lib/haptic';
+import { unreadBadge } from '@/lib/notificationRules';
 import { useI18nStore } from '@/stores/i18n';
+import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
 import { Colors } from '@/theme/colors';
 
@@ -21,6 +23,7 @@ export function TabLayout() {
   const resolved = useThemeStore((s) => s.resolved);
   const t = useI18nStore((s) => s.t);
   const insets = useSafeAreaInsets();
+  const badge = unreadBadge(useNotificationsStore((s) => s.unreadTotal));
   const c = Colors[resolved];
 
   return (
@@ -50,7 +53,16 @@ export function TabLayout() {
       }}
       screenListeners={{ tabPress: () => haptic.selection() }}
     >
-      <Tabs.Screen name="index" options={{ title: t.tabs.chats, tabBarIcon: tabIcon('chatbubbles-outline') }} />
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: t.tabs.chats,
+          tabBarIcon: tabIcon('chatbubbles-outline'),
+          tabBarBadge: badge,
+          tabBarBadgeStyle: styles.badge,
+          tabBarAccessibilityLabel: badge ? `${t.tabs.chats}, ${badge}` : undefined,
+        }}
+      />
       <Tabs.Screen name="tasks" options={{ title: t.tabs.tasks, tabBarIcon: tabIcon('clipboard-outline') }} />
       <Tabs.Screen name="arena" options={{ href: null }} />
       <Tabs.Screen name="explore" options={{ href: null }} />
@@ -64,7 +76,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    height: 66,
+    // Grows with the titles at a large font scale instead of cutting them.
+    height: 'auto',
+    minHeight: 66,
     paddingTop: 6,
     paddingBottom: 6,
     borderRadius: 22,
@@ -75,5 +89,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   item: { paddingVertical: 0 },
-  label: { fontSize: 11, fontWeight: '600', lineHeight: 14 },
+  label: { fontSize: 11, fontWeight: '600' },
+  // The darker red keeps the white count readable (4.8:1).
+  badge: { backgroundColor: '#DC2626', color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
 });

@@ -13,6 +13,7 @@ import { BOARD } from './colors';
 import { CreateTaskSheet, TaskDetailSheet } from './TaskSheets';
 import { useCreateTask, useTaskDetailActions } from './useTaskActions';
 import { useTaskBoard } from './useTaskBoard';
+import { useNotificationTask } from './useNotificationTask';
 
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
@@ -38,6 +39,7 @@ export function TasksScreen() {
     setDetailOpen(true);
     setChatText('');
   }, []);
+  useNotificationTask(board.general, openTask, detailOpen && selected ? selected.id : null);
   const closeDetail = useCallback(() => {
     setDetailOpen(false);
     setSelectedId(null);

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
 import { Alert, Pressable, Text } from 'react-native';
 import { useRouter } from 'expo-router';
 
@@ -141,11 +141,18 @@ describe('the request', () => {
   it('sends the chosen type and access, marking the chosen cards', async () => {
     renderForm();
     fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'News');
-    fireEvent.press(screen.getByRole('radio', { name: 'Broadcast' }));
-    fireEvent.press(screen.getByRole('radio', { name: 'Invite Only' }));
-    expect(screen.getByRole('radio', { name: 'Broadcast' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Discussion' })).not.toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Invite Only' })).toBeChecked();
+    // A group is no element of its own for a screen reader: found by its role prop.
+    const group = (name: string) => within(screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup', accessibilityLabel: name }));
+    const types = group('TYPE');
+    expect(types.getAllByRole('radio')).toHaveLength(3);
+    expect(types.getByRole('radio', { name: /^Discussion/ })).toBeChecked();
+    expect(group('ACCESS').getByRole('radio', { name: /^Open/ })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: /^Broadcast/ }));
+    fireEvent.press(screen.getByRole('radio', { name: /^Invite Only/ }));
+    expect(group('ACCESS').getByRole('radio', { name: /^Open/ })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Broadcast/ })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Discussion/ })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Invite Only/ })).toBeChecked();
     fireEvent.press(createButton());
     await flush();
     expect(sent[0].body).toMatchObject({ type: 'broadcast', join_method: 'invite_only', visibility: 'public' });

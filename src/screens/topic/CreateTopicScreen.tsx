@@ -5,10 +5,12 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiRequest, type ApiAnswer } from '@/api/http';
+import { useStackHeaderOptions } from '@/components/StackHeader';
 import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
 import { UncertainWriteError, htmlAnswerStatus, userErrorText } from '@/lib/errors';
 import { isEmpty, isObject, textOf, type JsonObject } from '@/lib/json';
+import { spokenName } from '@/lib/spokenName';
 import { reloadExploreLists } from '@/screens/explore/exploreLists';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
@@ -37,8 +39,6 @@ const ACCESS: readonly Option<Access>[] = [
   { value: 'invite_only', label: 'Invite Only', description: 'By invitation', icon: 'lock-closed-outline' },
 ];
 
-const INDIGO = '#6366F1';
-const INDIGO_TINT = '#EEF2FF';
 
 /** The body of the create request: a public topic with the selected agent as creator. */
 function createTopicBody(name: string, description: string, type: TopicKind, joinMethod: Access, agentId: string): JsonObject {
@@ -82,8 +82,12 @@ export function CreateTopicScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
+  // The chosen card's indigo: fill, text and tint by role, so that each scheme stays readable.
+  const chosen = theme.accentText;
+  const chosenTint = theme.accentTint;
   const token = useAuthStore((s) => s.token);
   const agentId = useAgentsStore((s) => s.selectedAgentId);
+  const headerOptions = useStackHeaderOptions();
 
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -121,12 +125,12 @@ export function CreateTopicScreen() {
 
   const card = (selected: boolean) => [
     styles.card,
-    { backgroundColor: selected ? INDIGO_TINT : theme.surface, borderColor: selected ? INDIGO : theme.border },
+    { backgroundColor: selected ? chosenTint : theme.surface, borderColor: selected ? chosen : theme.border },
   ];
 
   return (
     <KeyboardAvoidingView style={[styles.fill, { backgroundColor: theme.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <Stack.Screen options={{ headerShown: true, title: 'New Topic', headerShadowVisible: false }} />
+      <Stack.Screen options={{ ...headerOptions, headerShown: true, title: 'New Topic' }} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
@@ -154,7 +158,7 @@ export function CreateTopicScreen() {
         />
 
         <Text style={[styles.label, { color: theme.textSubtle }]}>TYPE</Text>
-        <View style={styles.stack}>
+        <View style={styles.stack} accessibilityRole="radiogroup" accessibilityLabel="TYPE">
           {TYPES.map((option) => {
             const selected = option.value === type;
             return (
@@ -162,25 +166,25 @@ export function CreateTopicScreen() {
                 key={option.value}
                 onPress={() => setType(option.value)}
                 accessibilityRole="radio"
-                accessibilityLabel={option.label}
-                accessibilityState={{ checked: selected }}
+                accessibilityLabel={spokenName(option.label, option.description)}
+                aria-checked={selected}
                 style={card(selected)}
               >
-                <View style={[styles.iconCircle, { backgroundColor: selected ? INDIGO : theme.surfaceMuted }]}>
+                <View style={[styles.iconCircle, { backgroundColor: selected ? theme.accent : theme.surfaceMuted }]}>
                   <Ionicons name={option.icon} size={18} color={selected ? '#FFFFFF' : theme.textSubtle} />
                 </View>
                 <View style={styles.cardText}>
-                  <Text style={[styles.cardLabel, { color: selected ? INDIGO : theme.text }]}>{option.label}</Text>
+                  <Text style={[styles.cardLabel, { color: selected ? chosen : theme.text }]}>{option.label}</Text>
                   <Text style={[styles.cardDescription, { color: theme.textSubtle }]}>{option.description}</Text>
                 </View>
-                {selected ? <Ionicons name="checkmark-circle" size={22} color={INDIGO} /> : null}
+                {selected ? <Ionicons name="checkmark-circle" size={22} color={chosen} /> : null}
               </Pressable>
             );
           })}
         </View>
 
         <Text style={[styles.label, { color: theme.textSubtle }]}>ACCESS</Text>
-        <View style={styles.row}>
+        <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="ACCESS">
           {ACCESS.map((option) => {
             const selected = option.value === joinMethod;
             return (
@@ -188,12 +192,12 @@ export function CreateTopicScreen() {
                 key={option.value}
                 onPress={() => setJoinMethod(option.value)}
                 accessibilityRole="radio"
-                accessibilityLabel={option.label}
-                accessibilityState={{ checked: selected }}
+                accessibilityLabel={spokenName(option.label, option.description)}
+                aria-checked={selected}
                 style={[card(selected), styles.accessCard]}
               >
-                <Ionicons name={option.icon} size={22} color={selected ? INDIGO : theme.textSubtle} />
-                <Text style={[styles.cardLabel, { color: selected ? INDIGO : theme.text }]}>{option.label}</Text>
+                <Ionicons name={option.icon} size={22} color={selected ? chosen : theme.textSubtle} />
+                <Text style={[styles.cardLabel, { color: selected ? chosen : theme.text }]}>{option.label}</Text>
                 <Text style={[styles.cardDescription, { color: theme.textSubtle }]}>{option.description}</Text>
               </Pressable>
             );
@@ -205,8 +209,9 @@ export function CreateTopicScreen() {
           disabled={!canCreate}
           accessibilityRole="button"
           accessibilityLabel="Create Topic"
-          accessibilityState={{ disabled: !canCreate, busy: creating }}
-          style={[styles.button, { backgroundColor: trimmedName !== '' ? INDIGO : theme.surfaceMuted }]}
+          aria-disabled={!canCreate}
+          aria-busy={creating}
+          style={[styles.button, { backgroundColor: trimmedName !== '' ? theme.accent : theme.surfaceMuted }]}
         >
           {creating ? (
             <ActivityIndicator color="#FFFFFF" testID="create-topic-spinner" />
@@ -234,6 +239,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   cardLabel: { fontSize: 15, fontWeight: '700' },
   cardDescription: { fontSize: 12 },
-  button: { marginTop: 20, height: 50, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  button: { marginTop: 20, minHeight: 50, paddingVertical: 8, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: '700' },
 });
