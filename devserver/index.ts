@@ -6,6 +6,7 @@ import { HttpError, Router, parseCookies, type Ctx, type Reply } from './http';
 import { Hub } from './hub';
 import type { DevEnv, DevOptions } from './module';
 import { modules } from './modules';
+import { noteRequestBody } from './requestBodies';
 import { seedBase } from './seed';
 import { DevState } from './state';
 
@@ -65,6 +66,7 @@ export async function startDevServer(options: DevOptions = {}): Promise<DevServe
     let reply: Reply;
     try {
       const rawBody = await readBody(req);
+      noteRequestBody(state, method, url.pathname, rawBody);
       const found = router.match(method, url.pathname);
       if (!found) throw new HttpError(404, 'Not Found');
       let body: unknown;

@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '@devserver/index';
 import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
-import { startStaticServer, type StaticServer } from '@devserver/static';
-import { SCREENSHOTS, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD, phonePage, useChromium } from '../helpers/browser';
-import { ServerGate } from '../helpers/serverGate';
+import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
+import { SCREENSHOTS, phonePage, useChromium } from '../helpers/browser';
 
 // The account screens in the web build, end to end: the back end stops while explore and the
 // profile show (each keeps its lists under a failure line and recovers on Retry), the aligned
@@ -15,23 +13,16 @@ import { ServerGate } from '../helpers/serverGate';
 jest.setTimeout(150000);
 
 const chromium = useChromium();
-let dev: DevServer;
-let gate: ServerGate;
-let app: StaticServer;
+let web: SwitchedWebApp;
 let page: Page;
 
 beforeEach(async () => {
-  dev = await startDevServer();
-  gate = new ServerGate(dev.port);
-  await gate.open();
-  app = await startStaticServer({ root: WEB_TEST_BUILD, rewrite: { [TEST_API_PLACEHOLDER]: gate.url, [TEST_WEB_PLACEHOLDER]: gate.url } });
+  web = await startWebAppBehindSwitch();
 });
 
 afterEach(async () => {
   await page?.context().close();
-  await app?.close();
-  await gate?.close();
-  await dev?.close();
+  await web?.close();
 });
 
 type Scheme = 'light' | 'dark';
@@ -55,7 +46,7 @@ const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole(
 
 async function consentAndSignIn(scheme: Scheme): Promise<void> {
   page = await phonePage(chromium.browser, scheme);
-  await page.goto(app.url);
+  await page.goto(web.appUrl);
   await page.getByLabel('同意并继续').click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp('/login');
@@ -105,7 +96,7 @@ describe.each<[Scheme, Lang]>([
 
     // The server goes away: a join fails, and the lists explore reloads after it cannot come.
     // (Once the app has seen its socket close: the profile, mounted under explore, says so.)
-    await gate.close();
+    await web.stopBackend();
     await page.getByText('Realtime: Disconnected').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: /^Join / }).first().click();
     await page.getByText('OK', { exact: true }).click();
@@ -117,7 +108,7 @@ describe.each<[Scheme, Lang]>([
     await rows.first().scrollIntoViewIfNeeded();
     await shot(name('explore-failure'));
 
-    await gate.open();
+    await web.startBackend();
     await exploreLine.getByRole('button', { name: t.retry }).click();
     await exploreLine.waitFor({ state: 'detached' });
     expect(await rows.count()).toBe(shownBefore);
@@ -128,7 +119,7 @@ describe.each<[Scheme, Lang]>([
     expect(new URL(page.url()).pathname).toBe('/profile');
 
     // On the profile: shown again while the server is away, it keeps the agents under the line.
-    await gate.close();
+    await web.stopBackend();
     await tab(t.chats).click();
     await tab(t.me).click();
     const profileLine = page.getByTestId('profile-load-failure');
@@ -138,7 +129,7 @@ describe.each<[Scheme, Lang]>([
     await profileLine.scrollIntoViewIfNeeded();
     await shot(name('profile-failure'));
 
-    await gate.open();
+    await web.startBackend();
     // The agent list also retries by itself once the server answers: the line may be gone
     // before the tap lands, which is a recovery too.
     try {
@@ -193,7 +184,7 @@ describe.each<[Scheme, Lang]>([
 
 it('on the web, the consent screen opens its documents in a new tab and explains a refusal', async () => {
   page = await phonePage(chromium.browser, 'light');
-  await page.goto(app.url);
+  await page.goto(web.appUrl);
   await page.getByLabel('同意并继续').waitFor();
   const appAddress = page.url();
   const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('link', { name: '《隐私政策》' }).click()]);

@@ -3,12 +3,16 @@ import type { Page } from 'playwright-core';
 import { createTask, type NewTask } from '@devserver/modules/tasks';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { until } from '../helpers/eventually';
 
 // The web build's notifications through the browser's Notification API, with the permission
 // granted to the page: a simulated agent's message in a topic not on screen and a task moving
 // to review each show one notification, and the Chats tab counts the unread messages.
 
 jest.setTimeout(120000);
+
+// What the app shows and the dev server sees comes within this long, a cold web build included.
+const WAIT_MS = 15000;
 
 const chromium = useChromium();
 let web: WebApp;
@@ -55,14 +59,6 @@ async function goInApp(path: string): Promise<void> {
   }, path);
 }
 
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 const chatsTab = () => page.locator('[role="tab"], a[href="/"]').filter({ hasText: 'Chats' }).first();
 
@@ -86,7 +82,7 @@ it.each(['light', 'dark'] as const)('shows a message and a task alert as browser
   await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   await page.getByText('Sign In', { exact: true }).click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
-  await waitUntil(() => web.dev.state.tokens.size > 0, 'the session');
+  await until(() => web.dev.state.tokens.size > 0, 'the session', WAIT_MS);
 
   // The feed picks the agent, the profile opens the socket; then back to Chats.
   await goInApp('/profile');
@@ -94,24 +90,24 @@ it.each(['light', 'dark'] as const)('shows a message and a task alert as browser
   await page.getByText('Claude Code · laptop').first().waitFor();
   await tab('Me').click();
   await page.getByText('Realtime: Connected').waitFor();
-  await waitUntil(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId === DEMO_USER_ID), 'the socket');
+  await until(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId === DEMO_USER_ID), 'the socket', WAIT_MS);
   await tab('Chats').click();
   await page.getByText('General', { exact: true }).first().waitFor();
-  await waitUntil(async () => (await chatsBadge()) !== '', 'the badge of the seeded unread messages');
+  await until(async () => (await chatsBadge()) !== '', 'the badge of the seeded unread messages', WAIT_MS);
   const before = Number(await chatsBadge());
 
   web.dev.state.publishMessage({ topic_id: 'topic-general', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Deploy window moves to 15:00' });
-  await waitUntil(async () => (await shown()).length > 0, 'the message notification');
-  await waitUntil(async () => (await chatsBadge()) === String(before + 1), 'the badge to count the new message');
+  await until(async () => (await shown()).length > 0, 'the message notification', WAIT_MS);
+  await until(async () => (await chatsBadge()) === String(before + 1), 'the badge to count the new message', WAIT_MS);
 
   const task = createTask(web.dev.state, { title: 'Check the migration', owner_agent_id: DEMO_AGENT } as NewTask);
   task.status = 'review';
   web.dev.state.touchTask(task);
-  await waitUntil(async () => (await shown()).some((n) => n.tag === `task:${task.id}`), 'the task notification');
+  await until(async () => (await shown()).some((n) => n.tag === `task:${task.id}`), 'the task notification', WAIT_MS);
 
   // One more event after both, so that a late second notification would have arrived.
   web.dev.state.publishMessage({ topic_id: 'topic-p2p-ada-lin', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Last one' });
-  await waitUntil(async () => (await shown()).some((n) => n.tag === 'topic:topic-p2p-ada-lin'), 'the last notification');
+  await until(async () => (await shown()).some((n) => n.tag === 'topic:topic-p2p-ada-lin'), 'the last notification', WAIT_MS);
 
   const all = await shown();
   expect(all.filter((n) => n.tag === 'topic:topic-general')).toEqual([

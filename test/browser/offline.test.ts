@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '@devserver/index';
 import { DEMO_PASSWORD, DEMO_PHONE, PEER_AGENT } from '@devserver/seed';
-import { startStaticServer, type StaticServer } from '@devserver/static';
-import { SCREENSHOTS, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD, consentedPhonePage, useChromium } from '../helpers/browser';
-import { ServerGate } from '../helpers/serverGate';
+import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
+import { SCREENSHOTS, consentedPhonePage, useChromium } from '../helpers/browser';
 
 // Offline first in the web build, end to end: signed in, the feed loaded, the back end stops and
 // the app is reloaded. The feed shows its saved rows at once under the offline banner; when the
@@ -14,23 +12,16 @@ import { ServerGate } from '../helpers/serverGate';
 jest.setTimeout(150000);
 
 const chromium = useChromium();
-let dev: DevServer;
-let gate: ServerGate;
-let app: StaticServer;
+let web: SwitchedWebApp;
 let page: Page;
 
 beforeEach(async () => {
-  dev = await startDevServer();
-  gate = new ServerGate(dev.port);
-  await gate.open();
-  app = await startStaticServer({ root: WEB_TEST_BUILD, rewrite: { [TEST_API_PLACEHOLDER]: gate.url, [TEST_WEB_PLACEHOLDER]: gate.url } });
+  web = await startWebAppBehindSwitch();
 });
 
 afterEach(async () => {
   await page?.context().close();
-  await app?.close();
-  await gate?.close();
-  await dev?.close();
+  await web?.close();
 });
 
 async function shot(name: string): Promise<void> {
@@ -57,8 +48,8 @@ const firstRecent = () =>
 const savedFeedKeys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('nuv-account-cache\\') && key.endsWith('|feed')));
 
 it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload without the back end, then refreshes when it is back (%s)', async (scheme) => {
-  page = await consentedPhonePage(chromium.browser, app.url, scheme);
-  await page.goto(app.url);
+  page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
+  await page.goto(web.appUrl);
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp('/login');
   await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
@@ -78,8 +69,8 @@ it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload
   const recentBefore = await firstRecent();
 
   // The back end stops; something new happens there meanwhile.
-  await gate.close();
-  dev.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Said while you were away' });
+  await web.stopBackend();
+  web.dev.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content: 'Said while you were away' });
   await page.reload();
   await banner().waitFor({ timeout: 20000 });
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
@@ -99,7 +90,7 @@ it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
 
   // Back: the banner goes without a tap, and the feed shows what happened meanwhile.
-  await gate.open();
+  await web.startBackend();
   await banner().waitFor({ state: 'detached', timeout: 30000 });
   await page.waitForFunction(
     () => document.querySelector('[data-testid^="feed-row-recent:"]')?.getAttribute('data-testid') === 'feed-row-recent:topic-team-mobile',

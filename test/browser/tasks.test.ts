@@ -4,11 +4,15 @@ import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
 import { createTask, type NewTask } from '@devserver/modules/tasks';
 import { startWebAppBehindSwitch } from '../helpers/backendSwitch';
 import { SCREENSHOTS, consentedPhonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { until } from '../helpers/eventually';
 
 // The task board, explore and topic creation in the web build, end to end against a fresh dev
 // server whose simulated agents take a few hundred milliseconds per step.
 
 jest.setTimeout(90000);
+
+// What the dev server sees of the app comes within this long, a cold web build included.
+const WAIT_MS = 15000;
 
 const chromium = useChromium();
 let web: WebApp;
@@ -50,17 +54,9 @@ async function signInToWorkspace(): Promise<void> {
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp('/tasks');
   await tab('Chats').click();
-  await waitUntil(() => web.dev.requests.some((r) => r.path === '/agents/my'), 'the agent list');
+  await until(() => web.dev.requests.some((r) => r.path === '/agents/my'), 'the agent list', WAIT_MS);
   await tab('Me').click();
-  await waitUntil(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId), 'the realtime connection');
-}
-
-async function waitUntil(check: () => boolean, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await until(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId), 'the realtime connection', WAIT_MS);
 }
 
 const column = (status: string): Locator => page.getByTestId(`task-column-${status}`);

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
 import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { until } from '../helpers/eventually';
 
 // The native workspace in the web build, end to end against a fresh dev server: consent,
 // sign-in, the profile with its realtime connection, the feed's sections, a general task
@@ -10,6 +11,9 @@ import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '.
 // both schemes go to artifacts/screenshots.
 
 jest.setTimeout(120000);
+
+// What the dev server sees of the app comes within this long, a cold web build included.
+const WAIT_MS = 15000;
 
 const chromium = useChromium();
 let web: WebApp;
@@ -34,14 +38,6 @@ async function goInApp(path: string): Promise<void> {
   }, path);
 }
 
-async function waitUntil(check: () => boolean, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 const feedRow = (section: string, topicId: string) => page.getByTestId(`feed-row-${section}:${topicId}`);
 const webShell = () => page.locator('iframe[title="NUV"]');
@@ -59,7 +55,7 @@ async function consentAndSignIn(scheme: 'light' | 'dark'): Promise<void> {
   await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   await page.getByText('Sign In', { exact: true }).click();
   await webShell().waitFor({ timeout: 20000 });
-  await waitUntil(() => web.dev.state.tokens.size > 0, 'the session');
+  await until(() => web.dev.state.tokens.size > 0, 'the session', WAIT_MS);
 }
 
 it('walks the workspace in the light scheme: profile, feed, a new task and an accepted request', async () => {
@@ -75,7 +71,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   await page.getByText('Ada Chen').waitFor();
   await page.getByText('@ada · 13800138000 · ada@example.com · ID: user-ada').waitFor();
   await page.getByText('Realtime: Connected').waitFor();
-  await waitUntil(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId === DEMO_USER_ID), 'the socket');
+  await until(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId === DEMO_USER_ID), 'the socket', WAIT_MS);
   await shot('light', 'profile');
   await page.getByText('API / WS').scrollIntoViewIfNeeded();
   await page.getByText(`API: ${web.dev.url}`).waitFor();
@@ -244,7 +240,7 @@ describe('the feed when the back end goes away', () => {
     await page.waitForFunction((node) => (node as HTMLElement).scrollTop === 0, await list.elementHandle());
     expect(await scrollTop()).toBe(0);
     await pullDown('feed-list');
-    await waitUntil(() => web.dev.requests.filter((r) => r.path === '/topics/my-groups').length === before + 1, 'the reload of the pull from the top');
+    await until(() => web.dev.requests.filter((r) => r.path === '/topics/my-groups').length === before + 1, 'the reload of the pull from the top', WAIT_MS);
     await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
     expect(web.dev.requests.filter((r) => r.path === '/topics/my-groups').length).toBe(before + 1);
   });
@@ -262,7 +258,7 @@ it('a double tap on Accept sends one request and no failure follows the new topi
   const accepted = web.dev.state.p2pRequests.get('p2p-req-lin-ada');
   expect(accepted?.status).toBe('accepted');
   // The reload that ran before the topic opened has been answered.
-  await waitUntil(() => web.dev.requests.some((r) => r.path.startsWith('/p2p-requests/for-user')), 'the reload');
+  await until(() => web.dev.requests.some((r) => r.path.startsWith('/p2p-requests/for-user')), 'the reload', WAIT_MS);
   await webShell().waitFor();
   expect(web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/p2p-requests/p2p-req-lin-ada/accept')).toHaveLength(1);
   expect(await page.getByText('Accept failed').count()).toBe(0);

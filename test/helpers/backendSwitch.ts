@@ -1,11 +1,12 @@
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { startDevServer, type DevOptions } from '../../devserver';
 import { startStaticServer } from '../../devserver/static';
-import { TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD, type WebApp } from './browser';
+import { TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, WEB_TEST_BUILD, requireWebTestBuild, type WebApp } from './browser';
 
-// The web build talking to a dev server through a switch on its address: `stopBackend` makes
-// the back end go away as a stopped server would (connections dropped, new ones refused), and
-// `startBackend` brings the same server, with its data and sessions, back on the same address.
+// The web build talking to a dev server through a TCP switch on its address: `stopBackend`
+// makes the back end go away as a stopped server would (every connection cut, new ones
+// refused), and `startBackend` brings the same server back on the same address, with the
+// accounts, sessions and data it held.
 
 export interface SwitchedWebApp extends WebApp {
   stopBackend(): Promise<void>;
@@ -13,6 +14,7 @@ export interface SwitchedWebApp extends WebApp {
 }
 
 export async function startWebAppBehindSwitch(options: DevOptions = {}): Promise<SwitchedWebApp> {
+  requireWebTestBuild();
   const dev = await startDevServer(options);
   const sockets = new Set<Socket>();
   let server: Server | null = null;

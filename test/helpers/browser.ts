@@ -45,11 +45,16 @@ export interface WebApp {
   close(): Promise<void>;
 }
 
-/** A fresh dev server and the web build of the app pointed at it. */
-export async function startWebApp(options: DevOptions = {}): Promise<WebApp> {
+/** Fails at once, saying how to make it, when the web test build is not there. */
+export function requireWebTestBuild(): void {
   if (!existsSync(join(WEB_TEST_BUILD, 'index.html'))) {
     throw new Error('dist/web-test is missing: run `npm run build:web:test` first');
   }
+}
+
+/** A fresh dev server and the web build of the app pointed at it. */
+export async function startWebApp(options: DevOptions = {}): Promise<WebApp> {
+  requireWebTestBuild();
   const dev = await startDevServer(options);
   const app = await startStaticServer({
     root: WEB_TEST_BUILD,

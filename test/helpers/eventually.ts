@@ -49,10 +49,15 @@ export async function eventually<T>(assertion: () => T | Promise<T>, timeoutMs =
   }
 }
 
-/** Waits until `read` gives a value (anything but undefined, null or false) and returns it; fails naming `what`. */
-export async function until<T>(read: () => T | undefined | null | false, what: string, timeoutMs = 4000, options: PollOptions = {}): Promise<T> {
-  return eventually(() => {
-    const value = read();
+type Nothing = undefined | null | false;
+
+/**
+ * Waits until `read` gives a value (anything but undefined, null or false), or a promise of
+ * one, and returns it; fails naming `what`.
+ */
+export async function until<T>(read: () => T | Nothing | Promise<T | Nothing>, what: string, timeoutMs = 4000, options: PollOptions = {}): Promise<T> {
+  return eventually(async () => {
+    const value = await read();
     if (value === undefined || value === null || value === false) throw new Error(`timed out waiting for ${what}`);
     return value;
   }, timeoutMs, options);

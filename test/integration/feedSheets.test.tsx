@@ -10,6 +10,7 @@ import { en } from '@/i18n/en';
 import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { httpFaults } from '@devserver/faults';
+import { requestBodies } from '@devserver/requestBodies';
 import { useDevServer } from '../helpers/devserver';
 import { eventually, quiet } from '../helpers/eventually';
 
@@ -26,7 +27,6 @@ jest.setTimeout(20_000);
 const dev = useDevServer();
 let alertSpy: jest.SpyInstance;
 /** Passes every request on unchanged; it only records what went out. */
-let fetchSpy: jest.SpyInstance;
 
 function userRecord(userId: string): User {
   return normalizeUser(dev.server.state.publicUser(dev.server.state.users.get(userId)!))!;
@@ -58,12 +58,8 @@ async function loaded() {
 
 const log = () => dev.server.requests.map((r) => `${r.method} ${r.path}`);
 
-/** The JSON bodies the app sent to a path, read from the real requests as they went out. */
-function sentBodies(path: string): Record<string, unknown>[] {
-  return fetchSpy.mock.calls
-    .filter(([url]) => String(url).endsWith(path))
-    .map(([, init]) => JSON.parse(String((init as RequestInit).body)));
-}
+/** The JSON bodies the app posted to a path, as the back end received them. */
+const sentBodies = (path: string) => requestBodies(dev.server.state).json('POST', path);
 
 /** The next request to a path reaches the back end, which does the work, but its answer never arrives. */
 function loseAnswerOnce(path: string) {
@@ -94,7 +90,7 @@ const settle = () => quiet(dev.server.requests);
 beforeEach(() => {
   mockRouter.push.mockClear();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  fetchSpy = jest.spyOn(globalThis, 'fetch');
+  requestBodies(dev.server.state).start();
   act(() => {
     useWebSocketStore.getState().disconnect();
     useWebSocketStore.setState({ lastEventAt: 0 });
@@ -104,7 +100,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   alertSpy.mockRestore();
-  fetchSpy.mockRestore();
+  requestBodies(dev.server.state).stop();
   httpFaults(dev.server.state).clear();
 });
 

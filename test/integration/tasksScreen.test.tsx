@@ -26,8 +26,6 @@ let alertSpy: jest.SpyInstance;
 
 type AlertButton = { text: string; style?: string; onPress?: () => void };
 
-const find = <T,>(get: () => T): Promise<T> => eventually(get);
-
 function lastAlert() {
   const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string | undefined, AlertButton[] | undefined];
   return { title, message, buttons: buttons ?? [] };
@@ -68,7 +66,7 @@ async function actionEnded(): Promise<void> {
 }
 
 async function openCard(title: string) {
-  fireEvent.press(await find(() => screen.getByText(title)));
+  fireEvent.press(await eventually(() => screen.getByText(title)));
   return screen.getByTestId('task-detail-sheet');
 }
 
@@ -108,7 +106,7 @@ describe('the board', () => {
     const undated = seed({ title: 'Undated', status: 'done' });
     delete (undated as Partial<DevTask>).created_at;
     renderBoard();
-    expect(await find(() => screen.getByText('3 tasks'))).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('3 tasks'))).toBeOnTheScreen();
     expect(screen.queryByText('Hotfix')).not.toBeOnTheScreen();
     const column = (status: string) => within(screen.getByTestId(`task-column-${status}`));
     expect(column('todo').getByText('Plain')).toBeOnTheScreen();
@@ -123,7 +121,7 @@ describe('the board', () => {
   it('counts one task as “1 tasks”, also one whose status is unknown', async () => {
     seed({ title: 'Parked', status: 'archived' as DevTask['status'] });
     renderBoard();
-    expect(await find(() => screen.getByText('1 tasks'))).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('1 tasks'))).toBeOnTheScreen();
     expect(screen.queryByText('Parked')).not.toBeOnTheScreen();
   });
 
@@ -140,9 +138,9 @@ describe('the board', () => {
   it('shows a failed load in the error line, without the previous agent’s tasks', async () => {
     seed({ title: 'Still here' });
     renderBoard();
-    await find(() => screen.getByText('Still here'));
+    await eventually(() => screen.getByText('Still here'));
     act(() => useAgentsStore.setState({ selectedAgentId: PEER_AGENT }));
-    expect(await find(() => screen.getByText('You do not own this agent'))).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('You do not own this agent'))).toBeOnTheScreen();
     expect(screen.queryByText('Still here')).not.toBeOnTheScreen();
   });
 
@@ -154,7 +152,7 @@ describe('the board', () => {
     it('keep the board under a failure line with Retry, which clears once a load succeeds', async () => {
       seed({ title: 'Still here' });
       renderBoard();
-      await find(() => screen.getByText('Still here'));
+      await eventually(() => screen.getByText('Still here'));
       // The list's answers are lost on the way back, as on a network that has gone.
       http().add('GET', '/tasks?', 'lose', 20);
       const pull = screen.getByTestId('task-list-todo').props.refreshControl as { props: { onRefresh(): void } };
@@ -178,14 +176,14 @@ describe('the create sheet', () => {
 
   it('keeps Create disabled for a blank title, then creates with the trimmed fields', async () => {
     renderBoard();
-    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'New task' })));
     fireEvent.changeText(screen.getByPlaceholderText('Title'), '   ');
     expect(createButton()).toBeDisabled();
     fireEvent.changeText(screen.getByPlaceholderText('Title'), '  Write release notes ');
     fireEvent.changeText(screen.getByPlaceholderText('Description (optional)'), '   ');
     fireEvent.press(createButton());
     await eventually(() => expect(screen.queryByTestId('create-task-sheet')).not.toBeOnTheScreen());
-    expect(await find(() => screen.getByText('Write release notes'))).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('Write release notes'))).toBeOnTheScreen();
     const created = [...dev.server.state.tasks.values()].find((t) => t.owner_agent_id === OWNER)!;
     expect(created).toMatchObject({ title: 'Write release notes', status: 'todo', task_type: 'general' });
     expect(created).not.toHaveProperty('description');
@@ -195,10 +193,10 @@ describe('the create sheet', () => {
 
   it('keeps the sheet and its inputs after a refused create', async () => {
     renderBoard();
-    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'New task' })));
     fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Not mine');
     act(() => useAgentsStore.setState({ selectedAgentId: PEER_AGENT }));
-    await find(() => screen.getByText('You do not own this agent'));
+    await eventually(() => screen.getByText('You do not own this agent'));
     fireEvent.press(createButton());
     await eventually(() => expect(alertSpy).toHaveBeenCalled());
     expect(lastAlert()).toMatchObject({ title: 'Create failed', message: 'Please retry.' });
@@ -207,7 +205,7 @@ describe('the create sheet', () => {
 
   it('a second tap on Create while the first runs creates one task', async () => {
     renderBoard();
-    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'New task' })));
     fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Just one');
     const button = createButton();
     fireEvent.press(button);
@@ -219,7 +217,7 @@ describe('the create sheet', () => {
 
   it('closing keeps what was typed', async () => {
     renderBoard();
-    fireEvent.press(await find(() => screen.getByRole('button', { name: 'New task' })));
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'New task' })));
     fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Half typed');
     fireEvent.press(within(screen.getByTestId('create-task-sheet')).getAllByRole('button', { name: 'Close' })[0]);
     expect(screen.queryByTestId('create-task-sheet')).not.toBeOnTheScreen();
@@ -293,7 +291,7 @@ describe('the detail sheet', () => {
     const task = seed({ title: 'With topic' });
     renderBoard();
     fireEvent.press(within(await openCard('With topic')).getByText('Open Topic'));
-    expect(await find(() => screen.getByText(`web shell at /chat/${task.topic_id} named With topic`))).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText(`web shell at /chat/${task.topic_id} named With topic`))).toBeOnTheScreen();
     // The sheet is a modal over every route: it closed before the topic opened.
     expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen();
   });
@@ -357,7 +355,7 @@ describe('the detail sheet', () => {
       dev.server.state.tasks.delete(task.id);
       act(() => lastAlert().buttons[1].onPress?.());
       await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
-      expect(await find(() => screen.getByText('Task not found'))).toBeOnTheScreen();
+      expect(await eventually(() => screen.getByText('Task not found'))).toBeOnTheScreen();
       expect(alertSpy).toHaveBeenCalledTimes(1);
     });
   });
@@ -429,7 +427,7 @@ describe('the detail sheet', () => {
     it('cost nothing while the sheet is closed, and late action answers cost nothing either', async () => {
       seed({ title: 'Idle' });
       renderBoard();
-      await find(() => screen.getByText('Idle'));
+      await eventually(() => screen.getByText('Idle'));
       await settled();
       const before = dev.server.requests.length;
       for (let i = 1; i <= 5; i += 1) act(() => useWebSocketStore.setState({ lastEventAt: i, lastNewsAt: i }));

@@ -1,12 +1,4 @@
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
-// Font registration is native; each test says how it ends.
-let mockFonts: [boolean, Error | null] = [true, null];
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts }));
-
+import type * as Font from 'expo-font';
 import { act, renderRouter } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
@@ -24,6 +16,10 @@ jest.useFakeTimers({ now: 0 });
 const { RootLayout } = require('./RootLayout') as typeof import('./RootLayout');
 
 const splash = jest.mocked(SplashScreen);
+// Fonts count as registered (the shared set-up); a test that needs them otherwise says how
+// their registration ends, for this test only.
+const fontsEnd = (loaded: boolean, error: Error | null) =>
+  jest.spyOn(jest.requireMock<typeof Font>('expo-font'), 'useFonts').mockReturnValue([loaded, error]);
 const store = secureStoreFake();
 const heldAtLoad = splash.preventAutoHideAsync.mock.calls.length;
 
@@ -62,10 +58,11 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  mockFonts = [true, null];
   // Let storage calls a test left running finish: the settings store runs its reads and writes
   // in turn, so one still waiting would hold up the next test's load.
   await act(() => jest.advanceTimersByTimeAsync(5000));
+  // after the layout's last render: a spied hook put back mid-life would change its hooks
+  jest.restoreAllMocks();
 });
 
 afterAll(() => {
@@ -107,7 +104,7 @@ describe('RootLayout start-up', () => {
   });
 
   it('after a font failure shows the navigator once the splash is released', async () => {
-    mockFonts = [false, new Error('font file missing')];
+    fontsEnd(false, new Error('font file missing'));
     const screen = startApp(100);
     await advance(899);
     expect(screen.getByTestId('startup-splash')).toBeTruthy();
@@ -118,7 +115,7 @@ describe('RootLayout start-up', () => {
   });
 
   it('keeps the splash while the fonts are still loading', async () => {
-    mockFonts = [false, null];
+    fontsEnd(false, null);
     const screen = startApp(0);
     await advance(5000);
     expect(splash.hideAsync).not.toHaveBeenCalled();

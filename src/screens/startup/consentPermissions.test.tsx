@@ -1,6 +1,3 @@
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve(true)), hideAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 // The platform's web view cannot run here: a plain view with the ref methods the shell calls.
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual('react');

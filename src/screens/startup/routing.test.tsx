@@ -1,7 +1,3 @@
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve(true)), hideAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
-
 import * as SplashScreen from 'expo-splash-screen';
 import * as Linking from 'expo-linking';
 import { router, Tabs, useLocalSearchParams } from 'expo-router';

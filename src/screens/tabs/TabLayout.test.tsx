@@ -7,14 +7,6 @@ import { useThemeStore } from '@/stores/theme';
 import { Colors } from '@/theme/colors';
 import { TabLayout } from './TabLayout';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-}));
-
 function stub(label: string) {
   return function Stub() {
     return <Text>{label}</Text>;

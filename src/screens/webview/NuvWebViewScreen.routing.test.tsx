@@ -1,3 +1,4 @@
+import '../../../test/helpers/webShellMocks';
 import * as Linking from 'expo-linking';
 import { Redirect, router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
@@ -11,25 +12,6 @@ import { liveWebViews, webViews } from '../../../test/helpers/fakeWebView';
 // The shells under stacked routes and incoming links, through the real router: each shell
 // shows the page of the route it is mounted under, and a link that comes in while the app runs
 // lands in the shell on top instead of stacking another one.
-
-jest.mock('react-native-webview', () => jest.requireActual('../../../test/helpers/fakeWebView').webViewModule);
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants').default;
-  const constants = Object.create(actual);
-  Object.defineProperty(constants, 'expoConfig', {
-    value: { name: 'NUV', slug: 'nuv-android', version: '1.0.0', scheme: 'nuv', extra: { nuvApiUrl: 'https://api.nuv.test', nuvWebUrl: 'https://web.nuv.test' } },
-  });
-  return { __esModule: true, default: constants };
-});
-// The router's subscription to incoming links, at the module boundary.
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: jest.fn(() => Promise.resolve(null)),
-  addEventListener: jest.fn(() => ({ remove: () => undefined })),
-}));
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
-jest.mock('expo-secure-store', () => jest.requireActual('../../../test/mocks/secureStore').secureStoreMock());
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 const FEED = 'https://web.nuv.test/mobile/feed?source=android';
 

@@ -1,20 +1,12 @@
 import { fakeFs, resetFakeFs, savedFiles } from '../../../test/helpers/fakeFileSystem';
+import { secureStoreFake } from '../../../test/mocks/secureStore';
 import { PACKAGE_NEEDS_FOLDER_TEXT, SaveRefusedError, type DownloadMeta } from '@/web/download';
 import { createDownloadSaver, DOWNLOAD_FOLDER_KEY, DOWNLOADS_TREE_URI, type DownloadSaver } from './fileSaver';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/helpers/fakeFileSystem').fileSystemModule);
 jest.mock('expo-sharing', () => jest.requireActual('../../../test/helpers/fakeFileSystem').sharingModule);
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    __values: values,
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
-    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
-  };
-});
 
-const secureValues: Map<string, string> = jest.requireMock('expo-secure-store').__values;
+const secureValues = secureStoreFake().items;
 const DOWNLOADS = 'content://com.android.externalstorage.documents/tree/primary%3ADownload';
 
 let counter = 0;
@@ -39,7 +31,6 @@ function cacheFiles(): string[] {
 beforeEach(() => {
   resetFakeFs();
   saver = createDownloadSaver();
-  secureValues.clear();
 });
 
 it('asks once for a folder, opening on Downloads, and saves there from then on', async () => {
