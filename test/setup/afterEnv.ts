@@ -1,5 +1,11 @@
 // Shared test set-up for the suites that run under jest-expo: each test starts with an empty
 // keystore and an empty notification tray (unless the file mocks those modules its own way).
+import { configure } from '@testing-library/react-native';
+
+// waitFor and findBy* wait for their signal up to 5 s: a loaded CI machine can take longer
+// than the default second to render after a real request.
+configure({ asyncUtilTimeout: 5000 });
+
 beforeEach(() => {
   const secureStore = jest.requireMock('expo-secure-store') as { __fake?: { reset(): void } };
   secureStore.__fake?.reset();
