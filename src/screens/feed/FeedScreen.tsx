@@ -11,7 +11,7 @@ import { useAgentsStore, type Agent } from '@/stores/agents';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useThemeStore } from '@/stores/theme';
 import { usePullToRefresh } from '../tabs/usePullToRefresh';
-import { FEED_PALETTES } from './feedPalette';
+import { FEED_PALETTES } from '@/theme/feed';
 import { FeedRail, type FeedSheet } from './FeedRail';
 import { CreateTaskSheet, DiscussRequestSheet, InviteSheet, P2PRequestSheet, type InviteTarget } from './FeedSheets';
 import { RequestRow } from './RequestRow';
@@ -160,8 +160,8 @@ export function FeedScreen() {
         testID={`feed-section-${section.key}`}
       >
         <Text style={[styles.cardTitle, { color: palette.text }]}>{section.title}</Text>
-        <View style={[styles.count, { backgroundColor: section.key === 'pending' ? palette.tint : palette.muted }]}>
-          <Text style={[styles.countText, { color: section.key === 'pending' ? '#FFFFFF' : palette.textSecondary }]}>{section.count}</Text>
+        <View style={[styles.count, { backgroundColor: section.key === 'pending' ? palette.accent : palette.muted }]}>
+          <Text style={[styles.countText, { color: section.key === 'pending' ? palette.onAccent : palette.textSecondary }]}>{section.count}</Text>
         </View>
       </View>
     ),
