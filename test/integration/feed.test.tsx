@@ -197,7 +197,12 @@ describe('sections over REST', () => {
     await settle();
     fireEvent.changeText(screen.getByLabelText('Search topic...'), 'general');
     const row = screen.getByTestId('feed-row-groups:topic-general');
-    fireEvent.press(within(row).getByRole('button', { name: /^General/ }));
+    // The row is named by its texts, and its Invite button lies beside its pressable part, not in it.
+    const open = within(row).getByRole('button', { name: /^General/ });
+    expect(open.props.accessibilityLabel).toBeUndefined();
+    expect(within(row).getByRole('button', { name: 'Invite to General' })).toBeTruthy();
+    expect(within(open).queryByRole('button', { name: 'Invite to General' })).toBeNull();
+    fireEvent.press(open);
     expect(router.getPathname()).toBe('/chat/topic-general');
     expect(router.getSearchParams()).toMatchObject({ name: 'General' });
     await waitFor(() => expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT));

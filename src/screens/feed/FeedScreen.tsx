@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0,
   },
   cardTitle: { fontSize: 14, fontWeight: '700', letterSpacing: 0.2 },
-  count: { minWidth: 24, height: 22, borderRadius: 11, paddingHorizontal: 7, alignItems: 'center', justifyContent: 'center' },
+  count: { minWidth: 24, minHeight: 22, borderRadius: 11, paddingHorizontal: 7, alignItems: 'center', justifyContent: 'center' },
   countText: { fontSize: 12, fontWeight: '700' },
   cardBody: { borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   cardBottom: {
