@@ -233,23 +233,11 @@ const summary = (violations: Violation[]) =>
 describe.each<Scheme>(['light', 'dark'])('axe-core in the %s scheme', (scheme) => {
   const app = useSignedInApp(scheme);
 
-  test.each(SCREENS.map((s) => [s.name, s] as const))('%s has no critical or serious violation', async (_, screen) => {
+  test.each([...SCREENS, ...WORKSPACE].map((s) => [s.name, s] as const))('%s has no critical or serious violation', async (_, screen) => {
     await screen.open(app.page());
     expect(summary(await blockingViolations(app.page()))).toEqual([]);
   });
 
-  // The feed and the task board are being reworked on their own: they are checked here, and
-  // their cases are marked as failing until that work fixes what axe finds on them (their rows
-  // named apart from their texts, buttons inside row buttons, and some of their own colours).
-  // Once a case passes, Jest reports it: then it belongs with the screens above.
-  const found = new Map<string, string[]>();
-  test.each(WORKSPACE.map((s) => [s.name, s] as const))('%s opens and is checked', async (name, screen) => {
-    await screen.open(app.page());
-    found.set(name, summary(await blockingViolations(app.page())));
-  });
-  test.failing.each(WORKSPACE.map((s) => [s.name] as const))('%s has no critical or serious violation', (name) => {
-    expect(found.get(name)).toEqual([]);
-  });
 });
 
 describe('the cut-label check', () => {

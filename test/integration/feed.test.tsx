@@ -48,11 +48,11 @@ function renderFeed() {
   );
 }
 
-/** The titles of the rows under one section, as rendered. */
+/** The titles of the rows under one section, as rendered: each row's first text. */
 function rowsOf(section: string): string[] {
   return screen
     .queryAllByTestId(new RegExp(`^feed-row-${section}:`))
-    .map((row) => row.props.accessibilityLabel as string);
+    .map((row) => String(within(row).getAllByText(/.*/)[0].props.children));
 }
 
 async function loaded() {
@@ -174,8 +174,14 @@ describe('sections over REST', () => {
     renderFeed();
     await loaded();
     const before = dev.server.requests.length;
-    fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
+    // The rail is one choice: a radio group whose chosen agent is checked.
+    const agent = (name: string) => within(screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Agents' })).getByRole('radio', { name });
+    expect(agent('Claude Code · laptop')).toBeChecked();
+    expect(agent('Codex · build box')).not.toBeChecked();
+    fireEvent.press(agent('Codex · build box'));
     await waitFor(() => expect(screen.getByText('Codex · build box', { exact: true })).toBeTruthy());
+    expect(agent('Codex · build box')).toBeChecked();
+    expect(agent('Claude Code · laptop')).not.toBeChecked();
     await settle();
     expect(feedRequests(before)).toContain(`GET /topics/subscribed?agent_id=${DEMO_SECOND_AGENT}`);
     fireEvent.changeText(screen.getByLabelText('Search topic...'), '↔');
@@ -191,7 +197,12 @@ describe('sections over REST', () => {
     await settle();
     fireEvent.changeText(screen.getByLabelText('Search topic...'), 'general');
     const row = screen.getByTestId('feed-row-groups:topic-general');
-    fireEvent.press(row);
+    // The row is named by its texts, and its Invite button lies beside its pressable part, not in it.
+    const open = within(row).getByRole('button', { name: /^General/ });
+    expect(open.props.accessibilityLabel).toBeUndefined();
+    expect(within(row).getByRole('button', { name: 'Invite to General' })).toBeTruthy();
+    expect(within(open).queryByRole('button', { name: 'Invite to General' })).toBeNull();
+    fireEvent.press(open);
     expect(router.getPathname()).toBe('/chat/topic-general');
     expect(router.getSearchParams()).toMatchObject({ name: 'General' });
     await waitFor(() => expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT));
@@ -387,7 +398,7 @@ describe('failures and agent switches', () => {
     http().add('GET', `/topics/subscribed?agent_id=${encodeURIComponent(DEMO_AGENT)}`, 'hold');
     await pullToRefresh();
     await waitFor(() => expect(http().heldCount()).toBe(1));
-    fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Codex · build box' }));
     await waitFor(() => expect(screen.queryByTestId('feed-switching')).toBeNull());
     await act(async () => {
       http().release();
@@ -406,7 +417,7 @@ describe('failures and agent switches', () => {
     await loaded();
     expect(rowsWhileSearching('↔', 'p2p')).toEqual(['Claude ↔ Gemini']);
     topicsFaults(dev.server.state).failReadsWith = 500;
-    fireEvent.press(screen.getByRole('button', { name: 'Codex · build box' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Codex · build box' }));
     await waitFor(() => expect(failureLine()).not.toBeNull());
     expect(rowsWhileSearching('↔', 'p2p')).toEqual([]);
     expect(rowsWhileSearching('deploys and', 'subscriber')).toEqual([]);

@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { agentInitial } from '@/lib/feedTopics';
 import type { Agent } from '@/stores/agents';
-import type { FeedPalette } from './feedPalette';
+import type { FeedPalette } from '@/theme/feed';
 
 export type FeedSheet = 'task' | 'p2p' | 'discuss';
 
@@ -24,16 +24,17 @@ export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentI
       const active = item.agent_id === selectedAgentId;
       return (
         <Pressable
-          accessibilityRole="button"
+          // One agent is chosen at a time: a radio group, which both the web and TalkBack read as such.
+          accessibilityRole="radio"
           accessibilityLabel={item.display_name || item.agent_id}
-          accessibilityState={{ selected: active }}
+          aria-checked={active}
           onPress={() => onSelectAgent(item)}
           style={[
             styles.agentButton,
-            { backgroundColor: active ? palette.tint : palette.muted, borderColor: active ? palette.highlight : 'transparent' },
+            { backgroundColor: active ? palette.accent : palette.muted, borderColor: active ? palette.highlight : 'transparent' },
           ]}
         >
-          <Text style={[styles.agentInitial, { color: active ? '#FFFFFF' : palette.text }]}>{agentInitial(item)}</Text>
+          <Text style={[styles.agentInitial, { color: active ? palette.onAccent : palette.text }]}>{agentInitial(item)}</Text>
         </Pressable>
       );
     },
@@ -43,6 +44,8 @@ export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentI
     <View style={[styles.rail, { backgroundColor: palette.surface, borderColor: palette.border }]}>
       <RailButton palette={palette} label="Create General Task" icon="add" filled onPress={() => onOpenSheet('task')} />
       <FlatList
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Agents"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={agents}
@@ -75,9 +78,9 @@ function RailButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.railButton, { backgroundColor: filled ? palette.tint : palette.muted }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.railButton, { backgroundColor: filled ? palette.accent : palette.muted }, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={filled ? 24 : 20} color={filled ? '#FFFFFF' : palette.text} />
+      <Ionicons name={icon} size={filled ? 24 : 20} color={filled ? palette.onAccent : palette.text} />
     </Pressable>
   );
 }

@@ -11,7 +11,7 @@ import { useAgentsStore, type Agent } from '@/stores/agents';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useThemeStore } from '@/stores/theme';
 import { usePullToRefresh } from '../tabs/usePullToRefresh';
-import { FEED_PALETTES } from './feedPalette';
+import { FEED_PALETTES } from '@/theme/feed';
 import { FeedRail, type FeedSheet } from './FeedRail';
 import { CreateTaskSheet, DiscussRequestSheet, InviteSheet, P2PRequestSheet, type InviteTarget } from './FeedSheets';
 import { RequestRow } from './RequestRow';
@@ -160,8 +160,8 @@ export function FeedScreen() {
         testID={`feed-section-${section.key}`}
       >
         <Text style={[styles.cardTitle, { color: palette.text }]}>{section.title}</Text>
-        <View style={[styles.count, { backgroundColor: section.key === 'pending' ? palette.tint : palette.muted }]}>
-          <Text style={[styles.countText, { color: section.key === 'pending' ? '#FFFFFF' : palette.textSecondary }]}>{section.count}</Text>
+        <View style={[styles.count, { backgroundColor: section.key === 'pending' ? palette.accent : palette.muted }]}>
+          <Text style={[styles.countText, { color: section.key === 'pending' ? palette.onAccent : palette.textSecondary }]}>{section.count}</Text>
         </View>
       </View>
     ),
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0,
   },
   cardTitle: { fontSize: 14, fontWeight: '700', letterSpacing: 0.2 },
-  count: { minWidth: 24, height: 22, borderRadius: 11, paddingHorizontal: 7, alignItems: 'center', justifyContent: 'center' },
+  count: { minWidth: 24, minHeight: 22, borderRadius: 11, paddingHorizontal: 7, alignItems: 'center', justifyContent: 'center' },
   countText: { fontSize: 12, fontWeight: '700' },
   cardBody: { borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   cardBottom: {

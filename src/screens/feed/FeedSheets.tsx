@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { BottomSheet } from '@/components/BottomSheet';
-import type { FeedPalette } from './feedPalette';
+import type { FeedPalette } from '@/theme/feed';
 import {
   useCreateGeneralTask,
   useInviteMember,
@@ -70,13 +70,14 @@ function Footer({ palette, confirm, busyText, busy, disabled, onCancel, onConfir
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={busy ? busyText : confirm}
-        accessibilityState={{ disabled: off, busy }}
+        aria-disabled={off}
+        aria-busy={busy}
         disabled={off}
         onPress={onConfirm}
-        style={({ pressed }) => [styles.button, { backgroundColor: palette.tint }, off && styles.dimmed, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, { backgroundColor: palette.accent }, off && styles.dimmed, pressed && styles.pressed]}
       >
-        {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : null}
-        <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>{busy ? busyText : confirm}</Text>
+        {busy ? <ActivityIndicator size="small" color={palette.onAccent} /> : null}
+        <Text style={[styles.buttonText, { color: palette.onAccent }]}>{busy ? busyText : confirm}</Text>
       </Pressable>
     </>
   );

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { requestMessage, requestTitle, type FeedRequest } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
-import type { FeedPalette } from './feedPalette';
+import type { FeedPalette } from '@/theme/feed';
 
 export interface RequestRowProps {
   request: FeedRequest;
@@ -27,25 +27,26 @@ export const RequestRow = memo(function RequestRow({ request, palette, busy, onA
         {requestMessage(request)}
       </Text>
       <View style={styles.buttons}>
-        <RequestButton label="Accept" icon="checkmark" color={palette.success} busy={busy === 'accept'} disabled={off} onPress={() => onAccept(id)} />
-        <RequestButton label="Reject" icon="close" color={palette.error} busy={busy === 'reject'} disabled={off} onPress={() => onReject(id)} />
+        <RequestButton onColor={palette.onAccent} label="Accept" icon="checkmark" color={palette.accept} busy={busy === 'accept'} disabled={off} onPress={() => onAccept(id)} />
+        <RequestButton onColor={palette.onAccent} label="Reject" icon="close" color={palette.reject} busy={busy === 'reject'} disabled={off} onPress={() => onReject(id)} />
       </View>
     </View>
   );
 });
 
-function RequestButton(p: { label: string; icon: 'checkmark' | 'close'; color: string; busy: boolean; disabled: boolean; onPress(): void }) {
+function RequestButton(p: { onColor: string; label: string; icon: 'checkmark' | 'close'; color: string; busy: boolean; disabled: boolean; onPress(): void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={p.label}
-      accessibilityState={{ disabled: p.disabled, busy: p.busy }}
+      aria-disabled={p.disabled}
+      aria-busy={p.busy}
       disabled={p.disabled}
       onPress={p.onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: p.color }, p.disabled && !p.busy && styles.dimmed, pressed && styles.pressed]}
     >
-      {p.busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Ionicons name={p.icon} size={15} color="#FFFFFF" />}
-      <Text style={styles.buttonText}>{p.label}</Text>
+      {p.busy ? <ActivityIndicator size="small" color={p.onColor} /> : <Ionicons name={p.icon} size={15} color={p.onColor} />}
+      <Text style={[styles.buttonText, { color: p.onColor }]}>{p.label}</Text>
     </Pressable>
   );
 }
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 7,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  buttonText: { fontSize: 13, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.75 },
 });

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 import { canInvite, topicIcon, topicTime, unreadCount, topicSubtitle, type FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { formatTimeAgo } from '@/lib/time';
-import type { FeedPalette } from './feedPalette';
+import type { FeedPalette } from '@/theme/feed';
 
 export interface TopicRowProps {
   topic: FeedTopic;
@@ -14,55 +14,91 @@ export interface TopicRowProps {
   testID?: string;
 }
 
-/** One topic of a section: tap anywhere to open it. */
+type Offsets = { body?: LayoutRectangle; line?: LayoutRectangle; slot?: LayoutRectangle };
+
+/** What the Invite button shows: drawn in the button and, unseen, in the place it keeps in the row. */
+function InviteFace({ palette }: { palette: FeedPalette }) {
+  return (
+    <>
+      <Ionicons name="person-add-outline" size={13} color={palette.tint} />
+      <Text style={[styles.inviteText, { color: palette.tint }]}>Invite</Text>
+    </>
+  );
+}
+
+/**
+ * One topic of a section: tap anywhere to open it. The Invite button lies over the row, beside
+ * its pressable part rather than inside it, so that a screen reader reaches both; an unseen copy
+ * keeps its place in the row's second line, at any font scale.
+ */
 export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvite, testID }: TopicRowProps) {
   const icon = topicIcon(topic);
   const accent = palette.kind[icon];
   const unread = unreadCount(topic);
   const name = textOr(topic.id, topic.name);
+  const invitable = canInvite(topic);
+  const [at, setAt] = useState<Offsets>({});
+  const measure = (part: keyof Offsets) => (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout;
+    setAt((old) => ({ ...old, [part]: next }));
+  };
+  const { body, line, slot } = at;
+  // Until the row is laid out, the button waits at the line's end.
+  const place = body && line && slot ? { left: body.x + line.x + slot.x, top: body.y + line.y + slot.y } : styles.inviteUnplaced;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={() => onOpen(topic)}
-      android_ripple={{ color: palette.ripple }}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.pressed }]}
-    >
-      <View style={[styles.icon, { backgroundColor: accent.bg }]}>
-        <Ionicons name={icon} size={18} color={accent.fg} />
-      </View>
-      <View style={styles.body}>
-        <View style={styles.line}>
-          <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
-            {name}
-          </Text>
-          <Text style={[styles.time, { color: palette.textSecondary }]}>{formatTimeAgo(topicTime(topic))}</Text>
+    <View testID={testID}>
+      <Pressable
+        // Named by its texts, in the order shown: the name first.
+        accessibilityRole="button"
+        onPress={() => onOpen(topic)}
+        android_ripple={{ color: palette.ripple }}
+        style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.pressed }]}
+      >
+        <View style={[styles.icon, { backgroundColor: accent.bg }]} aria-hidden importantForAccessibility="no-hide-descendants">
+          <Ionicons name={icon} size={18} color={accent.fg} />
         </View>
-        <View style={styles.line}>
-          <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]}>
-            {topicSubtitle(topic)}
-          </Text>
-          {canInvite(topic) ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Invite to ${name}`}
-              hitSlop={8}
-              onPress={() => onInvite(topic)}
-              style={({ pressed }) => [styles.invite, { borderColor: palette.border }, pressed && { backgroundColor: palette.pressed }]}
-            >
-              <Ionicons name="person-add-outline" size={13} color={palette.tint} />
-              <Text style={[styles.inviteText, { color: palette.tint }]}>Invite</Text>
-            </Pressable>
-          ) : null}
-          {unread > 0 ? (
-            <View style={[styles.badge, { backgroundColor: palette.tint }]} accessibilityLabel={`${unread} unread`}>
-              <Text style={styles.badgeText}>{unread > 99 ? '99+' : unread}</Text>
-            </View>
-          ) : null}
+        <View style={styles.body} onLayout={invitable ? measure('body') : undefined}>
+          <View style={styles.line}>
+            <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
+              {name}
+            </Text>
+            <Text style={[styles.time, { color: palette.textSecondary }]}>{formatTimeAgo(topicTime(topic))}</Text>
+          </View>
+          <View style={styles.line} onLayout={invitable ? measure('line') : undefined}>
+            <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]}>
+              {topicSubtitle(topic)}
+            </Text>
+            {invitable ? (
+              <View style={[styles.invite, styles.slot]} onLayout={measure('slot')} aria-hidden importantForAccessibility="no-hide-descendants">
+                <InviteFace palette={palette} />
+              </View>
+            ) : null}
+            {unread > 0 ? (
+              <View style={[styles.badge, { backgroundColor: palette.accent }]} accessibilityLabel={`${unread} unread`}>
+                <Text style={[styles.badgeText, { color: palette.onAccent }]}>{unread > 99 ? '99+' : unread}</Text>
+              </View>
+            ) : null}
+          </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {invitable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Invite to ${name}`}
+          hitSlop={8}
+          onPress={() => onInvite(topic)}
+          style={({ pressed }) => [
+            styles.invite,
+            styles.inviteOver,
+            place,
+            { borderColor: palette.border },
+            pressed && { backgroundColor: palette.pressed },
+          ]}
+        >
+          <InviteFace palette={palette} />
+        </Pressable>
+      ) : null}
+    </View>
   );
 });
 
@@ -79,11 +115,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 3,
     borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'transparent',
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
+  slot: { opacity: 0 },
+  inviteOver: { position: 'absolute' },
+  inviteUnplaced: { right: 14, bottom: 11 },
   inviteText: { fontSize: 12, fontWeight: '600' },
-  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  // minHeight, not height: the count grows with the font scale.
+  badge: { minWidth: 20, minHeight: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 11, fontWeight: '700' },
 });

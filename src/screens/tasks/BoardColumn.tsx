@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import type { Task } from '@/stores/tasks';
 import { usePullToRefresh } from '../tabs/usePullToRefresh';
 import type { StatusMeta } from './board';
-import { BOARD } from './colors';
+import { BOARD } from '@/theme/board';
 import { TaskCard } from './TaskCard';
 
 export interface BoardColumnProps {

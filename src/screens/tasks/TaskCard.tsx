@@ -5,7 +5,7 @@ import { formatTimeAgo } from '@/lib/time';
 import { textOf } from '@/lib/json';
 import type { Task } from '@/stores/tasks';
 import { priorityText, statusMeta } from './board';
-import { BOARD } from './colors';
+import { BOARD } from '@/theme/board';
 
 export function StatusPill({ status }: { status: unknown }) {
   const meta = statusMeta(status);
@@ -38,7 +38,7 @@ function TaskCardView({ task, onPress }: TaskCardProps) {
       testID={`task-card-${task.id}`}
       accessibilityRole="button"
       onPress={() => onPress(task)}
-      android_ripple={{ color: 'rgba(99,102,241,0.10)' }}
+      android_ripple={{ color: BOARD.ripple }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.head}>
@@ -71,13 +71,13 @@ const styles = StyleSheet.create({
     borderColor: BOARD.border,
     padding: 12,
     gap: 8,
-    shadowColor: '#0F172A',
+    shadowColor: BOARD.cardShadow,
     shadowOpacity: 0.04,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  pressed: { backgroundColor: '#F8FAFC' },
+  pressed: { backgroundColor: BOARD.cardPressed },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   // minWidth 0 lets a long unbroken title wrap inside its box instead of pushing the pill out.
   title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: BOARD.text, lineHeight: 20 },

@@ -7,7 +7,7 @@ import { textOf } from '@/lib/json';
 import { formatTime, formatTimeAgo } from '@/lib/time';
 import { useTasksStore, type Task, type TimelineMessage } from '@/stores/tasks';
 import { EMPHASIS, taskActions, taskFacts, type TaskAction } from './board';
-import { BOARD } from './colors';
+import { BOARD } from '@/theme/board';
 import { StatusPill } from './TaskCard';
 
 function CloseButton({ onPress }: { onPress(): void }) {
@@ -44,7 +44,8 @@ export function CreateTaskSheet(props: CreateTaskSheetProps) {
           onPress={props.onCreate}
           disabled={disabled}
           accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
+          aria-busy={props.creating}
           style={[styles.primaryButton, disabled && styles.dimmed]}
         >
           <Text style={styles.primaryButtonText}>{props.creating ? 'Creating...' : 'Create'}</Text>
@@ -54,6 +55,7 @@ export function CreateTaskSheet(props: CreateTaskSheetProps) {
       <TextInput
         value={props.title}
         onChangeText={props.onChangeTitle}
+        accessibilityLabel="Title"
         placeholder="Title"
         placeholderTextColor={BOARD.placeholder}
         autoFocus
@@ -63,6 +65,7 @@ export function CreateTaskSheet(props: CreateTaskSheetProps) {
       <TextInput
         value={props.description}
         onChangeText={props.onChangeDescription}
+        accessibilityLabel="Description (optional)"
         placeholder="Description (optional)"
         placeholderTextColor={BOARD.placeholder}
         multiline
@@ -166,6 +169,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
             <TextInput
               value={props.chatText}
               onChangeText={props.onChangeChat}
+              accessibilityLabel="Send to task..."
               placeholder="Send to task..."
               placeholderTextColor={BOARD.placeholder}
               multiline
@@ -176,10 +180,10 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
               disabled={sendDisabled}
               accessibilityRole="button"
               accessibilityLabel="Send"
-              accessibilityState={{ disabled: sendDisabled }}
+              aria-disabled={sendDisabled}
               style={[styles.sendButton, sendDisabled && styles.dimmed]}
             >
-              <Ionicons name="send" size={18} color="#FFFFFF" />
+              <Ionicons name="send" size={18} color={BOARD.onAccent} />
             </Pressable>
           </View>
         ) : undefined
@@ -198,7 +202,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
                   onPress={() => props.onAction(button.action)}
                   disabled={busy}
                   accessibilityRole="button"
-                  accessibilityState={{ disabled: busy }}
+                  aria-disabled={busy}
                   style={[styles.action, { backgroundColor: colors.background }, busy && styles.dimmed]}
                 >
                   <Text style={[styles.actionText, { color: colors.color }]}>{button.label}</Text>
@@ -221,7 +225,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1F5F9' },
+  close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: BOARD.closeButton },
   headerRight: { flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: {
     borderWidth: 1,
@@ -237,21 +241,21 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 96 },
   primaryButton: { flex: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center', backgroundColor: BOARD.accent },
-  primaryButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  primaryButtonText: { color: BOARD.onAccent, fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.45 },
   placeholderSpinner: { marginVertical: 24 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontSize: 13, fontWeight: '700' },
-  facts: { borderRadius: 12, backgroundColor: '#F8FAFC', borderWidth: 1, borderColor: BOARD.border, padding: 12, gap: 4 },
+  facts: { borderRadius: 12, backgroundColor: BOARD.facts, borderWidth: 1, borderColor: BOARD.border, padding: 12, gap: 4 },
   fact: { fontSize: 12, color: BOARD.textMuted },
   timeline: { minHeight: 80, borderRadius: 12, borderWidth: 1, borderColor: BOARD.border, padding: 10, justifyContent: 'center' },
   timelineScroll: { maxHeight: 280 },
   messageGap: { height: 8 },
   empty: { textAlign: 'center', color: BOARD.textSubtle, fontSize: 13 },
   message: { borderRadius: 12, borderWidth: 1, padding: 10, gap: 4 },
-  humanMessage: { backgroundColor: BOARD.humanCard, borderColor: BOARD.humanBorder },
-  agentMessage: { backgroundColor: '#FFFFFF', borderColor: BOARD.border },
+  humanMessage: { backgroundColor: BOARD.humanMessage, borderColor: BOARD.humanBorder },
+  agentMessage: { backgroundColor: BOARD.agentMessage, borderColor: BOARD.border },
   messageHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   sender: { flex: 1, fontSize: 12, fontWeight: '700', color: BOARD.textMuted },
   messageTime: { fontSize: 11, color: BOARD.textSubtle },

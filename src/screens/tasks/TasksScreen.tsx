@@ -9,7 +9,7 @@ import { useAgentsStore } from '@/stores/agents';
 import type { Task } from '@/stores/tasks';
 import { STATUS_COLUMNS, type TaskAction } from './board';
 import { BoardColumn } from './BoardColumn';
-import { BOARD } from './colors';
+import { BOARD } from '@/theme/board';
 import { CreateTaskSheet, TaskDetailSheet } from './TaskSheets';
 import { useCreateTask, useTaskDetailActions } from './useTaskActions';
 import { useTaskBoard } from './useTaskBoard';
@@ -153,7 +153,7 @@ export function TasksScreen() {
         accessibilityLabel="New task"
         style={[styles.fab, { bottom: TAB_BAR_SPACE + insets.bottom + 36 }]}
       >
-        <Ionicons name="add" size={28} color="#FFFFFF" />
+        <Ionicons name="add" size={28} color={BOARD.onAccent} />
       </Pressable>
 
       <CreateTaskSheet
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#4F46E5',
+    shadowColor: BOARD.accentShadow,
     shadowOpacity: 0.3,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

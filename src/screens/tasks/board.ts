@@ -1,7 +1,8 @@
 import { textOf } from '@/lib/json';
 import type { ReviewAction, Task } from '@/stores/tasks';
+import { EMPHASIS_TONES, STATUS_TONES, type Tone } from '@/theme/board';
 
-// The board's fixed rules: its columns and colours, the detail sheet's actions per status,
+// The board's fixed rules: its columns, the detail sheet's actions per status,
 // and the texts built from a task. The board looks the same in both theme modes.
 
 export type TaskStatus = 'todo' | 'doing' | 'review' | 'done' | 'blocked';
@@ -14,28 +15,23 @@ export interface StatusMeta {
 }
 
 export const STATUS_COLUMNS: readonly StatusMeta[] = [
-  { status: 'todo', label: 'To Do', color: '#4338CA', background: '#EEF2FF' },
-  { status: 'doing', label: 'Doing', color: '#15803D', background: '#F0FDF4' },
-  { status: 'review', label: 'Review', color: '#B45309', background: '#FFFBEB' },
-  { status: 'done', label: 'Done', color: '#047857', background: '#ECFDF5' },
-  { status: 'blocked', label: 'Blocked', color: '#B91C1C', background: '#FEF2F2' },
+  { status: 'todo', label: 'To Do', ...STATUS_TONES.todo },
+  { status: 'doing', label: 'Doing', ...STATUS_TONES.doing },
+  { status: 'review', label: 'Review', ...STATUS_TONES.review },
+  { status: 'done', label: 'Done', ...STATUS_TONES.done },
+  { status: 'blocked', label: 'Blocked', ...STATUS_TONES.blocked },
 ];
 
 /** The pill of a status the board does not know: its own text in neutral grey. */
 export function statusMeta(status: unknown): Omit<StatusMeta, 'status'> & { status: string } {
   const text = textOf(status);
   const known = STATUS_COLUMNS.find((c) => c.status === text);
-  return known ?? { status: text, label: text || '-', color: '#475569', background: '#F1F5F9' };
+  return known ?? { status: text, label: text || '-', ...STATUS_TONES.unknown };
 }
 
 export type Emphasis = 'primary' | 'warning' | 'neutral' | 'danger';
 
-export const EMPHASIS: Record<Emphasis, { color: string; background: string }> = {
-  primary: { color: '#4338CA', background: '#EEF2FF' },
-  warning: { color: '#B45309', background: '#FFFBEB' },
-  neutral: { color: '#334155', background: '#F1F5F9' },
-  danger: { color: '#B91C1C', background: '#FEF2F2' },
-};
+export const EMPHASIS: Record<Emphasis, Tone> = EMPHASIS_TONES;
 
 export type TaskAction =
   | { kind: 'run' }
