@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
 import { clippedLabels, emulateFontScale } from '../helpers/a11y';
-import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
 
 // Every main screen of the web build under axe-core, in both schemes: a critical or serious
 // violation fails the screen's case. Then the same screens at Android's largest font scale
@@ -23,16 +22,6 @@ interface Violation {
 
 const chromium = useChromium();
 
-/** Moves the app to a path without reloading it (the session lives in memory on the web). */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
-
 interface Screen {
   name: string;
   /** Brings the signed-in app to the screen, from wherever the last case left it. */
@@ -41,8 +30,8 @@ interface Screen {
 
 async function toTab(page: Page, name: 'Chats' | 'Tasks' | 'Me'): Promise<void> {
   await goInApp(page, '/profile');
-  await tab(page, 'Me').waitFor();
-  await tab(page, name).click();
+  await workspaceTab(page, 'Me').waitFor();
+  await workspaceTab(page, name).click();
 }
 
 async function openFeedSheet(page: Page, button: string, testID: string): Promise<void> {
@@ -187,10 +176,7 @@ function useSignedInApp(scheme: Scheme, fontScale = 1): { page: () => Page } {
     await page.getByText('同意并继续').click();
     await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
     await goInApp(page, '/login');
-    await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByText('Sign In', { exact: true }).click();
-    await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+    await submitDemoSignIn(page);
     // The feed picks the agent; the profile then opens the realtime connection.
     await toTab(page, 'Chats');
     await page.locator('[data-testid^="feed-row-"]').first().waitFor();

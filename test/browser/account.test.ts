@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
-import { SCREENSHOTS, phonePage, useChromium } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, submitDemoSignIn, useChromium, workspaceTab } from '../helpers/browser';
 
 // The account screens in the web build, end to end: the back end stops while explore and the
 // profile show (each keeps its lists under a failure line and recovers on Retry), the aligned
@@ -34,33 +33,20 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `account-${name}.png`) });
 }
 
-/** Moves the app to a path without reloading the page. */
-async function goInApp(path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
-const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
-
 async function consentAndSignIn(scheme: Scheme): Promise<void> {
   page = await phonePage(chromium.browser, scheme);
   await page.goto(web.appUrl);
   await page.getByLabel('同意并继续').click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
-  await goInApp('/login');
-  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await goInApp(page, '/login');
+  await submitDemoSignIn(page);
 }
 
 async function toChinese(): Promise<void> {
-  await goInApp('/profile');
+  await goInApp(page, '/profile');
   await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).last().click();
-  await tab('我的').waitFor();
+  await workspaceTab(page, '我的').waitFor();
 }
 
 async function box(locator: Locator) {
@@ -86,7 +72,7 @@ describe.each<[Scheme, Lang]>([
   it('explore and the profile keep their lists when the server stops, and recover on Retry', async () => {
     await consentAndSignIn(scheme);
     if (lang === 'zh') await toChinese();
-    await goInApp('/profile');
+    await goInApp(page, '/profile');
     await page.getByText('Realtime: Connected').waitFor();
     await page.getByRole('button', { name: /^Search Topics/ }).click();
     const rows = page.locator('[data-testid^="topic-row-"]');
@@ -120,8 +106,8 @@ describe.each<[Scheme, Lang]>([
 
     // On the profile: shown again while the server is away, it keeps the agents under the line.
     await web.stopBackend();
-    await tab(t.chats).click();
-    await tab(t.me).click();
+    await workspaceTab(page, t.chats).click();
+    await workspaceTab(page, t.me).click();
     const profileLine = page.getByTestId('profile-load-failure');
     await profileLine.waitFor();
     await page.getByRole('radio', { name: /^Claude Code · laptop/ }).waitFor();
@@ -148,7 +134,7 @@ describe.each<[Scheme, Lang]>([
     await consentAndSignIn(scheme);
     if (lang === 'zh') await toChinese();
     for (const form of ['register', 'reset-password']) {
-      await goInApp(`/${form}`);
+      await goInApp(page, `/${form}`);
       const code = page.getByPlaceholder(t.code, { exact: true });
       const send = page.getByRole('button', { name: t.sendCode });
       await send.waitFor();
@@ -162,12 +148,12 @@ describe.each<[Scheme, Lang]>([
     }
 
     // The web test build has no OAuth client: no provider, so no divider above the form.
-    await goInApp('/login');
+    await goInApp(page, '/login');
     await page.getByPlaceholder(t.phone, { exact: true }).waitFor();
     expect(await page.getByText(lang === 'en' ? 'or sign in with phone' : '或使用手机号登录').count()).toBe(0);
     await shot(name('login'));
 
-    await goInApp('/qr-login');
+    await goInApp(page, '/qr-login');
     await page.getByText('手动输入').click();
     await page.getByPlaceholder('粘贴二维码内容 nuv://...').fill('nuv://mobile-login?sid=%2e%2E&nonce=n0nce');
     await page.getByText('提交', { exact: true }).click();

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createTask, type NewTask } from '@devserver/modules/tasks';
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
-import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
+import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The web build's notifications through the browser's Notification API, with the permission
@@ -52,14 +52,6 @@ const RECORD_NOTIFICATIONS = `
 
 const shown = (): Promise<Shown[]> => page.evaluate(() => (window as unknown as { __shownNotifications: Shown[] }).__shownNotifications);
 
-async function goInApp(path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
-const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 const chatsTab = () => page.locator('[role="tab"], a[href="/"]').filter({ hasText: 'Chats' }).first();
 
 /** The count on the Chats tab's badge, as shown and read with the tab ("3 Chats"); empty without one. */
@@ -77,21 +69,18 @@ it.each(['light', 'dark'] as const)('shows a message and a task alert as browser
   await page.goto(web.appUrl);
   await page.getByLabel('同意并继续').click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
-  await goInApp('/login');
-  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await goInApp(page, '/login');
+  await submitDemoSignIn(page);
   await until(() => web.dev.state.tokens.size > 0, 'the session', WAIT_MS);
 
   // The feed picks the agent, the profile opens the socket; then back to Chats.
-  await goInApp('/profile');
-  await tab('Chats').click();
+  await goInApp(page, '/profile');
+  await workspaceTab(page, 'Chats').click();
   await page.getByText('Claude Code · laptop').first().waitFor();
-  await tab('Me').click();
+  await workspaceTab(page, 'Me').click();
   await page.getByText('Realtime: Connected').waitFor();
   await until(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId === DEMO_USER_ID), 'the socket', WAIT_MS);
-  await tab('Chats').click();
+  await workspaceTab(page, 'Chats').click();
   await page.getByText('General', { exact: true }).first().waitFor();
   await until(async () => (await chatsBadge()) !== '', 'the badge of the seeded unread messages', WAIT_MS);
   const before = Number(await chatsBadge());

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE, PEER_AGENT } from '@devserver/seed';
+import { PEER_AGENT } from '@devserver/seed';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
-import { SCREENSHOTS, consentedPhonePage, useChromium } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, submitDemoSignIn, useChromium, workspaceTab } from '../helpers/browser';
 
 // Offline first in the web build, end to end: signed in, the feed loaded, the back end stops and
 // the app is reloaded. The feed shows its saved rows at once under the offline banner; when the
@@ -30,15 +30,6 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `offline-${name}.png`) });
 }
 
-/** Moves the app to a path without reloading the page. */
-async function goInApp(path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
-const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 const feedRow = (section: string, topicId: string) => page.getByTestId(`feed-row-${section}:${topicId}`);
 const banner = () => page.getByText('Offline — showing saved data');
 const firstRecent = () =>
@@ -51,14 +42,11 @@ it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload
   page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
   await page.goto(web.appUrl);
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
-  await goInApp('/login');
-  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await goInApp(page, '/login');
+  await submitDemoSignIn(page);
 
-  await goInApp('/profile');
-  await tab('Chats').click();
+  await goInApp(page, '/profile');
+  await workspaceTab(page, 'Chats').click();
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
   await feedRow('groups', 'topic-team-mobile').waitFor();
   await page.waitForFunction(
@@ -81,12 +69,12 @@ it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload
   await shot(`${scheme}-feed`);
 
   // The web shell cannot load either: its error card says the same.
-  await goInApp('/webview');
+  await goInApp(page, '/webview');
   await page.getByText('NUV 加载失败').waitFor({ timeout: 20000 });
   await page.getByTestId('webview-error-card').getByText('Offline — showing saved data').waitFor();
   await shot(`${scheme}-web-shell`);
-  await goInApp('/profile');
-  await tab('Chats').click();
+  await goInApp(page, '/profile');
+  await workspaceTab(page, 'Chats').click();
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
 
   // Back: the banner goes without a tap, and the feed shows what happened meanwhile.

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '@devserver/index';
-import { SCREENSHOTS, consentedPhonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, startWebApp, useChromium, type WebApp } from '../helpers/browser';
 
 // The web shell's and the arena's failure states in the web build, in both schemes and both
 // languages, with screenshots: the loading cover, the error card that comes back by itself
@@ -26,16 +26,8 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `shell-${name}.png`) });
 }
 
-/** Moves the app to a path without reloading it (the language lives in memory on the web). */
-async function goInApp(path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
 async function toChinese(): Promise<void> {
-  await goInApp('/profile');
+  await goInApp(page, '/profile');
   await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).last().click();
   await page.getByText('我的').first().waitFor();
@@ -62,7 +54,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
     await page.getByText('NUV reloads the page by itself once the network answers again.').waitFor();
     await shot(`${scheme}-error-card`);
     await toChinese();
-    await goInApp('/webview');
+    await goInApp(page, '/webview');
     await page.getByText('网络恢复后，NUV 会自动重新加载页面。').waitFor();
     await shot(`${scheme}-error-card-zh`);
 
@@ -84,7 +76,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
     expect(await page.locator('iframe[title="NUV Arena"]').count()).toBe(0);
     await shot(`${scheme}-arena-failed`);
     await toChinese();
-    await goInApp('/arena');
+    await goInApp(page, '/arena');
     await page.getByText('重试', { exact: true }).click();
     await page.getByText('Arena 加载失败').waitFor();
     await shot(`${scheme}-arena-failed-zh`);

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
+import { DEMO_AGENT } from '@devserver/seed';
 import { createTask, type NewTask } from '@devserver/modules/tasks';
 import { startWebAppBehindSwitch } from '../helpers/backendSwitch';
-import { SCREENSHOTS, consentedPhonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The task board, explore and topic creation in the web build, end to end against a fresh dev
@@ -32,15 +32,6 @@ async function shot(name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SCREENSHOTS, `tasks-${name}.png`) });
 }
-const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
-
-/** Moves the app to a path without reloading it (the session lives in memory on the web). */
-async function goInApp(path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 /**
  * Signs in with the demo account, lets the feed pick the agent and the profile open the
@@ -48,14 +39,11 @@ async function goInApp(path: string): Promise<void> {
  */
 async function signInToWorkspace(): Promise<void> {
   await page.goto(`${web.appUrl}/login`);
-  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
-  await goInApp('/tasks');
-  await tab('Chats').click();
+  await submitDemoSignIn(page);
+  await goInApp(page, '/tasks');
+  await workspaceTab(page, 'Chats').click();
   await until(() => web.dev.requests.some((r) => r.path === '/agents/my'), 'the agent list', WAIT_MS);
-  await tab('Me').click();
+  await workspaceTab(page, 'Me').click();
   await until(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId), 'the realtime connection', WAIT_MS);
 }
 
@@ -64,7 +52,7 @@ const sheet = (): Locator => page.getByTestId('task-detail-sheet');
 
 it('creates a task, runs it, watches it report and move to Review, and approves it', async () => {
   await signInToWorkspace();
-  await tab('Tasks').click();
+  await workspaceTab(page, 'Tasks').click();
   await page.getByText('3 tasks').waitFor();
   await shot('board');
 
@@ -138,7 +126,7 @@ it('searches and joins a topic in explore, then creates one', async () => {
 
 it('shows the arena hub in its own view and switches to the interview board', async () => {
   await signInToWorkspace();
-  await goInApp('/arena');
+  await goInApp(page, '/arena');
   const arena = page.frameLocator('iframe[title="NUV Arena"]');
   await arena.getByRole('heading', { name: 'Arena Hub' }).waitFor();
   await page.getByTestId('arena-loading').waitFor({ state: 'detached' });
@@ -175,7 +163,7 @@ describe('the board', () => {
     await page.context().close();
     page = await consentedPhonePage(chromium.browser, switched.appUrl, scheme);
     await signInToWorkspace();
-    await tab('Tasks').click();
+    await workspaceTab(page, 'Tasks').click();
     await page.getByText('3 tasks').waitFor();
 
     await switched.stopBackend();
@@ -196,7 +184,7 @@ describe('the board', () => {
     const title = `Refactor${'X'.repeat(120)}`;
     createTask(web.dev.state, { title, owner_agent_id: DEMO_AGENT } as NewTask);
     await signInToWorkspace();
-    await tab('Tasks').click();
+    await workspaceTab(page, 'Tasks').click();
     await page.getByText('4 tasks').waitFor();
     const card = column('todo').getByTestId(/^task-card-/).filter({ hasText: 'Refactor' });
     const cardBox = (await card.boundingBox())!;
@@ -221,7 +209,7 @@ describe('the board', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ tasks }) }),
     );
     await signInToWorkspace();
-    await tab('Tasks').click();
+    await workspaceTab(page, 'Tasks').click();
     await page.getByText('10000 tasks').waitFor();
     await column('todo').getByText('Bulk task 0', { exact: true }).waitFor();
     await column('blocked').getByText('Bulk task 4', { exact: true }).waitFor();

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { DEV_MEDIA } from '@devserver/modules/pages';
 import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
-import { launchChromium, consentedPhonePage, startWebApp, type WebApp } from '../helpers/browser';
+import { consentedPhonePage, goInApp, launchChromium, startWebApp, type WebApp } from '../helpers/browser';
 
 // The web build's shell end to end: the app's page frames the dev server's mobile pages,
 // carries the native sign-in into them, and shows the cards for their messages.
@@ -52,21 +52,13 @@ it('carries a native sign-in into the framed page', async () => {
   expect(web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/native-session')).toHaveLength(1);
 });
 
-/** Moves the app to a path without reloading it (the session lives in memory on the web). */
-async function goInApp(path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
 it('ends the framed web session when the app signs out', async () => {
   await signIn();
-  await goInApp('/profile');
+  await goInApp(page, '/profile');
   await page.getByLabel('Sign Out').click();
   await page.getByText('Sign Out', { exact: true }).last().click();
   await page.getByPlaceholder('Phone number').waitFor();
-  await goInApp('/webview');
+  await goInApp(page, '/webview');
   await frame().locator('#sign-in').waitFor();
   expect(await frame().getByText('Already signed in as').count()).toBe(0);
   expect((await page.context().cookies(web.dev.url)).map((c) => c.name)).not.toContain('nuv_web_session');

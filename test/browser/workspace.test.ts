@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
+import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
-import { SCREENSHOTS, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The native workspace in the web build, end to end against a fresh dev server: consent,
@@ -30,15 +30,6 @@ async function shot(scheme: string, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `workspace-${scheme}-${name}.png`) });
 }
 
-/** Moves the app to a path without reloading it (the session lives in memory on the web). */
-async function goInApp(path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
-const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 const feedRow = (section: string, topicId: string) => page.getByTestId(`feed-row-${section}:${topicId}`);
 const webShell = () => page.locator('iframe[title="NUV"]');
 
@@ -50,11 +41,8 @@ async function consentAndSignIn(scheme: 'light' | 'dark'): Promise<void> {
   await page.getByLabel('同意并继续').click();
   await webShell().waitFor({ timeout: 20000 });
 
-  await goInApp('/login');
-  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await webShell().waitFor({ timeout: 20000 });
+  await goInApp(page, '/login');
+  await submitDemoSignIn(page);
   await until(() => web.dev.state.tokens.size > 0, 'the session', WAIT_MS);
 }
 
@@ -64,10 +52,10 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   await consentAndSignIn('light');
 
   // The feed picks the agent, then the profile opens the realtime connection for it.
-  await goInApp('/profile');
-  await tab('Chats').click();
+  await goInApp(page, '/profile');
+  await workspaceTab(page, 'Chats').click();
   await page.getByText('Claude Code · laptop').first().waitFor();
-  await tab('Me').click();
+  await workspaceTab(page, 'Me').click();
   await page.getByText('Ada Chen').waitFor();
   await page.getByText('@ada · 13800138000 · ada@example.com · ID: user-ada').waitFor();
   await page.getByText('Realtime: Connected').waitFor();
@@ -83,7 +71,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   await page.getByText('30s', { exact: true }).waitFor();
 
   // The feed, over the realtime connection now.
-  await tab('Chats').click();
+  await workspaceTab(page, 'Chats').click();
   await page.getByText('Connected', { exact: true }).waitFor();
   for (const title of ['Pending P2P Requests', 'Recent', 'General Tasks', 'P2P', '群聊 / 团队', 'Subscriber']) {
     await page.getByText(title, { exact: true }).first().waitFor();
@@ -122,8 +110,8 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   await webShell().waitFor();
 
   // Accepting the pending request opens the new P2P topic.
-  await goInApp('/profile');
-  await tab('Chats').click();
+  await goInApp(page, '/profile');
+  await workspaceTab(page, 'Chats').click();
   const request = page.getByTestId('feed-request-p2p-req-lin-ada');
   await request.getByText(`${PEER_AGENT} → agent-ada-codex`).waitFor();
   await request.getByLabel('Accept').click();
@@ -137,16 +125,16 @@ it('shows the same screens in the dark scheme and in Chinese', async () => {
   web = await startWebApp();
   page = await phonePage(chromium.browser, 'dark');
   await consentAndSignIn('dark');
-  await goInApp('/profile');
-  await tab('Chats').click();
+  await goInApp(page, '/profile');
+  await workspaceTab(page, 'Chats').click();
   await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
-  await tab('Me').click();
+  await workspaceTab(page, 'Me').click();
   await page.getByText('Realtime: Connected').waitFor();
   await shot('dark', 'profile');
   await page.getByText('API / WS').scrollIntoViewIfNeeded();
   await shot('dark', 'profile-advanced');
 
-  await tab('Chats').click();
+  await workspaceTab(page, 'Chats').click();
   await page.getByText('Connected', { exact: true }).waitFor();
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
   await shot('dark', 'feed');
@@ -164,13 +152,13 @@ it('shows the same screens in the dark scheme and in Chinese', async () => {
   await page.getByText('Cancel', { exact: true }).last().click();
 
   // Chinese: the tab titles and the profile's own sections follow the language.
-  await tab('Me').click();
+  await workspaceTab(page, 'Me').click();
   await page.getByRole('button', { name: /^Language/ }).click();
   await page.getByText('中文', { exact: true }).last().click();
-  await tab('我的').waitFor();
+  await workspaceTab(page, '我的').waitFor();
   await page.getByText('Agent列表').waitFor();
   await shot('dark', 'profile-zh');
-  await tab('对话').click();
+  await workspaceTab(page, '对话').click();
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
   await shot('dark', 'feed-zh');
 });
@@ -198,8 +186,8 @@ describe('the feed when the back end goes away', () => {
     web = switched;
     page = await phonePage(chromium.browser, scheme);
     await consentAndSignIn(scheme);
-    await goInApp('/profile');
-    await tab('Chats').click();
+    await goInApp(page, '/profile');
+    await workspaceTab(page, 'Chats').click();
     await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
 
     await switched.stopBackend();
@@ -225,8 +213,8 @@ describe('the feed when the back end goes away', () => {
     web = await startWebApp();
     page = await phonePage(chromium.browser);
     await consentAndSignIn('light');
-    await goInApp('/profile');
-    await tab('Chats').click();
+    await goInApp(page, '/profile');
+    await workspaceTab(page, 'Chats').click();
     await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
     const before = web.dev.requests.filter((r) => r.path === '/topics/my-groups').length;
     const list = page.getByTestId('feed-list');
@@ -250,8 +238,8 @@ it('a double tap on Accept sends one request and no failure follows the new topi
   web = await startWebApp();
   page = await phonePage(chromium.browser);
   await consentAndSignIn('light');
-  await goInApp('/profile');
-  await tab('Chats').click();
+  await goInApp(page, '/profile');
+  await workspaceTab(page, 'Chats').click();
   const request = page.getByTestId('feed-request-p2p-req-lin-ada');
   await request.getByLabel('Accept').dblclick();
   await page.waitForURL(/\/chat\//);

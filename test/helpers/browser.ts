@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevServer, type DevOptions, type DevServer } from '../../devserver';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../../devserver/seed';
 import { startStaticServer } from '../../devserver/static';
 
 /** The placeholder addresses that `npm run build:web:test` bakes into the web build. */
@@ -119,4 +120,23 @@ export function useChromium(): { readonly browser: Browser } {
       return holder.browser;
     },
   };
+}
+
+/** Moves the app to a path without reloading the page (what lives in memory stays). */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** A button of the workspace's tab bar: a tab where the bar names its roles, else its link. */
+export const workspaceTab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+
+/** Signs in on the native sign-in screen shown in `page` with the demo account; resolves once the web shell is back. */
+export async function submitDemoSignIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
 }
