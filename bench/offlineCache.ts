@@ -2,8 +2,8 @@
 // the same run. A feed of 500 topics is written as the cache writes it (bounded, encoded) and
 // read back as the cache reads it (parsed and checked whole), into and from a Map that stands
 // in for MMKV's own get and set (a native call on Android, localStorage on the web). The
-// baseline is JSON.stringify and JSON.parse of the same lists alone. Prints the rows as a
-// table; kept apart from bench/run.ts's table on purpose (see the file's first lines).
+// baseline is JSON.stringify and JSON.parse of the same lists alone. `npm run bench` takes the
+// rows into its table; run alone, this file prints them.
 import { cacheKey, decodeCacheEntry, encodeCacheEntry, FEED_CACHE, type CachedFeed } from '../src/lib/cacheCodec';
 import { ms, ratio, renderTable, type Row } from './format';
 import { median } from './stats';
@@ -51,7 +51,8 @@ function feedOf(count: number): CachedFeed {
   };
 }
 
-function main(): void {
+/** The cache's write and read rows, each beside its plain JSON baseline; target under 5 ms each. */
+export function cacheRows(): Row[] {
   const feed = feedOf(TOPICS);
   const store = new Map<string, string>();
   const key = cacheKey('user-ada', 'agent-ada-claude', FEED_CACHE.name);
@@ -70,17 +71,33 @@ function main(): void {
   });
   const size = store.get(key)?.length ?? 0;
 
-  const rows: Row[] = [
-    { figure: `cache: write the feed of ${TOPICS} topics (median)`, value: ms(write), baseline: ms(plainWrite), compare: ratio(write, plainWrite), baselineIs: 'JSON.stringify of the same lists' },
-    { figure: `cache: read the feed of ${TOPICS} topics back whole (median)`, value: ms(read), baseline: ms(plainRead), compare: ratio(read, plainRead), baselineIs: 'JSON.parse of the same text' },
-    { figure: 'cache: size of that entry', value: `${(size / 1024).toFixed(0)} KB`, baseline: '', compare: '' },
-  ];
-  process.stdout.write(`${renderTable(rows)}\n`);
   const target = 5;
-  if (write >= target || read >= target) {
-    process.stderr.write(`above the ${target} ms target\n`);
-    process.exitCode = 1;
-  }
+  const baselineNote = 'a Map stands in for MMKV (a native call on Android, localStorage on the web), so its own cost is not in the figure';
+  return [
+    {
+      figure: `cache: write the feed of ${TOPICS} topics, plain Node (median)`,
+      value: `${ms(write)} (${(size / 1024).toFixed(0)} KB)`,
+      baseline: ms(plainWrite),
+      compare: ratio(write, plainWrite),
+      target: `< ${target} ms`,
+      meets: write < target,
+      baselineIs: 'JSON.stringify of the same lists',
+      notes: [baselineNote],
+    },
+    {
+      figure: `cache: read the feed of ${TOPICS} topics back whole, plain Node (median)`,
+      value: ms(read),
+      baseline: ms(plainRead),
+      compare: ratio(read, plainRead),
+      target: `< ${target} ms`,
+      meets: read < target,
+      baselineIs: 'JSON.parse of the same text',
+    },
+  ];
 }
 
-main();
+if (require.main === module) {
+  const rows = cacheRows();
+  process.stdout.write(`${renderTable(rows)}\n`);
+  if (rows.some((row) => row.meets === false)) process.exitCode = 1;
+}

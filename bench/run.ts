@@ -26,6 +26,7 @@ import {
   type ExportResult,
 } from './builds';
 import { boardRow, firstScreenRow, type WebBuilds } from './browserRows';
+import { cacheRows } from './offlineCache';
 import { coldStartFromCacheRow } from './offlineRows';
 import { bytes, missing, ms, ratio, renderBaselines, renderTable, shortError, us, type Row } from './format';
 import { writePerformanceSection } from './readme';
@@ -301,6 +302,8 @@ async function main(): Promise<void> {
       rowFrom(jest, 'burst of', 'burst of 50 pushed events', '≤ 2 reloads, lists fresh'),
       rowFrom(jest, 'one pushed event', 'one pushed event on a board of 375 cards', '≤ 20 ms'),
       web[1],
+      web[2],
+      ...cacheRows(),
       ...measured.slice(3),
     ];
   } finally {
