@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT } from '@devserver/seed';
 import { createTask, type NewTask } from '@devserver/modules/tasks';
 import { startWebAppBehindSwitch } from '../helpers/backendSwitch';
-import { SCREENSHOTS, consentedPhonePage, goInApp, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, pullDown, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The task board, explore and topic creation in the web build, end to end against a fresh dev
@@ -141,21 +141,6 @@ it('shows the arena hub in its own view and switches to the interview board', as
 });
 
 describe('the board', () => {
-  /** A finger dragging down the element from its top edge, as Chromium's touch input reports it. */
-  async function pullDown(testId: string, distance = 160): Promise<void> {
-    const box = await page.getByTestId(testId).boundingBox();
-    if (!box) throw new Error(`${testId} is not on the screen`);
-    const x = box.x + box.width / 2;
-    const y = box.y + 24;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 8; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 8 }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
   it.each(['light', 'dark'] as const)('keeps its tasks under a failure line with Retry while the back end is away (%s)', async (scheme) => {
     await web.close();
     const switched = await startWebAppBehindSwitch({ agentStepMs: 400 });
@@ -167,7 +152,7 @@ describe('the board', () => {
     await page.getByText('3 tasks').waitFor();
 
     await switched.stopBackend();
-    await pullDown('task-list-todo');
+    await pullDown(page, 'task-list-todo');
     const line = page.getByTestId('tasks-load-failure');
     await line.getByText("Couldn't load the latest").waitFor();
     await page.getByText('3 tasks').waitFor();

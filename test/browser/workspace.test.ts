@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
-import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, pullDown, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The native workspace in the web build, end to end against a fresh dev server: consent,
@@ -163,21 +163,6 @@ it('shows the same screens in the dark scheme and in Chinese', async () => {
   await shot('dark', 'feed-zh');
 });
 
-/** A finger dragging down the element from its top edge, as Chromium's touch input reports it. */
-async function pullDown(testId: string, distance = 160): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on the screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + 24;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 8; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 8 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 describe('the feed when the back end goes away', () => {
   let switched: SwitchedWebApp;
 
@@ -192,7 +177,7 @@ describe('the feed when the back end goes away', () => {
 
     await switched.stopBackend();
     // A pull at the top of the list reloads it in the web build too.
-    await pullDown('feed-list');
+    await pullDown(page, 'feed-list');
     const line = page.getByTestId('feed-load-failure');
     await line.getByText("Couldn't load the latest").waitFor();
     await line.getByText(/^Network error: /).waitFor();
@@ -223,11 +208,11 @@ describe('the feed when the back end goes away', () => {
       node.scrollTop = 200;
     });
     await page.waitForFunction((node) => (node as HTMLElement).scrollTop > 0, await list.elementHandle());
-    await pullDown('feed-list');
+    await pullDown(page, 'feed-list');
     // That drag scrolled the list back up instead.
     await page.waitForFunction((node) => (node as HTMLElement).scrollTop === 0, await list.elementHandle());
     expect(await scrollTop()).toBe(0);
-    await pullDown('feed-list');
+    await pullDown(page, 'feed-list');
     await until(() => web.dev.requests.filter((r) => r.path === '/topics/my-groups').length === before + 1, 'the reload of the pull from the top', WAIT_MS);
     await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
     expect(web.dev.requests.filter((r) => r.path === '/topics/my-groups').length).toBe(before + 1);

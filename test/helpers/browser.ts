@@ -140,3 +140,18 @@ export async function submitDemoSignIn(page: Page): Promise<void> {
   await page.getByText('Sign In', { exact: true }).click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
 }
+
+/** A finger dragging down the element from its top edge, as Chromium's touch input reports it. */
+export async function pullDown(page: Page, testId: string, distance = 160): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on the screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 24;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 8 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
