@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -25,6 +25,8 @@ try {
   // no native splash here (web)
 }
 const startedAt = Date.now();
+// The fonts start loading now, beside the start-up loads, instead of after the first render.
+loadAsync(APP_FONTS).catch(() => undefined);
 // Pushed events, refused tokens and session ends reach their stores from before the first load.
 startEventRouter();
 
