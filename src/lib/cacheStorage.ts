@@ -1,4 +1,4 @@
-import { createMMKV, type MMKV } from 'react-native-mmkv';
+import { createMMKV } from 'react-native-mmkv';
 
 // Where the account cache is kept on Android: one MMKV instance in the app's private files
 // (files/mmkv), encrypted with AES-256 under a key that the secure store holds. Excluded from
@@ -17,16 +17,8 @@ export const CACHE_STORAGE_ID = 'nuv-account-cache';
 
 /** The cache's storage, encrypted with `encryptionKey` (32 ASCII characters). */
 export function openCacheStorage(encryptionKey: string): CacheStorage {
-  const mmkv: MMKV = createMMKV({ id: CACHE_STORAGE_ID, encryptionKey, encryptionType: 'AES-256', recoveryStrategy: 'discard-on-error' });
-  return {
-    getString: (key) => mmkv.getString(key),
-    set: (key, value) => mmkv.set(key, value),
-    remove: (key) => {
-      mmkv.remove(key);
-    },
-    getAllKeys: () => mmkv.getAllKeys(),
-    clearAll: () => mmkv.clearAll(),
-  };
+  // MMKV itself has the shape the cache needs.
+  return createMMKV({ id: CACHE_STORAGE_ID, encryptionKey, encryptionType: 'AES-256', recoveryStrategy: 'discard-on-error' });
 }
 
 /** Whether this platform's storage takes the encryption key (the web build's does not). */

@@ -1,4 +1,4 @@
-import { createMMKV, type MMKV } from 'react-native-mmkv';
+import { createMMKV } from 'react-native-mmkv';
 import type { CacheStorage } from './cacheStorage';
 
 // The web build's cache: MMKV's web form, which keeps its values in the browser's localStorage
@@ -11,16 +11,8 @@ export type { CacheStorage } from './cacheStorage';
 export const CACHE_STORAGE_ID = 'nuv-account-cache';
 
 export function openCacheStorage(_encryptionKey: string): CacheStorage {
-  const mmkv: MMKV = createMMKV({ id: CACHE_STORAGE_ID });
-  return {
-    getString: (key) => mmkv.getString(key),
-    set: (key, value) => mmkv.set(key, value),
-    remove: (key) => {
-      mmkv.remove(key);
-    },
-    getAllKeys: () => mmkv.getAllKeys(),
-    clearAll: () => mmkv.clearAll(),
-  };
+  // MMKV itself has the shape the cache needs.
+  return createMMKV({ id: CACHE_STORAGE_ID });
 }
 
 export const CACHE_STORAGE_ENCRYPTED = false;
