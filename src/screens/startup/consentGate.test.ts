@@ -1,4 +1,4 @@
-import { routeSegments, screenMayShow, stepConsentGate, type ConsentGate, type FocusedRoute, type GateCommand } from './consentGate';
+import { routeSegments, screenMayShow, screenSegments, stepConsentGate, type ConsentGate, type FocusedRoute, type GateCommand } from './consentGate';
 
 const at = (path: string, params: FocusedRoute['params'] = {}): FocusedRoute => ({
   segments: path === '' ? [] : path.split('/'),
@@ -127,5 +127,23 @@ describe('routeSegments', () => {
     ['a group on its index screen', { name: '(tabs)', state: { routes: [{ name: 'index' }] } }, ['(tabs)']],
   ])('%s', (_name, route, segments) => {
     expect(routeSegments(route)).toEqual(segments);
+  });
+});
+
+describe('screenSegments', () => {
+  it.each([
+    ['a group not mounted yet, on the focused route', { name: '(auth)' }, ['(auth)', 'privacy-consent'], ['(auth)', 'privacy-consent']],
+    ['a group not mounted yet, another route focused', { name: '(auth)' }, ['(tabs)', 'profile'], ['(auth)']],
+    ['a group that names its screen keeps its own', { name: '(auth)', params: { screen: 'login' } }, ['(auth)', 'privacy-consent'], ['(auth)', 'login']],
+    [
+      'a mounted group keeps its own',
+      { name: '(auth)', state: { routes: [{ name: 'login' }] } },
+      ['(auth)', 'privacy-consent'],
+      ['(auth)', 'login'],
+    ],
+    ['the launch gate is not widened to the focused route', { name: 'index' }, ['(auth)', 'privacy-consent'], []],
+    ['a leaf route', { name: 'webview' }, ['webview'], ['webview']],
+  ])('%s', (_name, route, focused, segments) => {
+    expect(screenSegments(route, focused)).toEqual(segments);
   });
 });

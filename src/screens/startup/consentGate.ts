@@ -135,3 +135,19 @@ export function routeSegments(route: StateRoute): string[] {
   }
   return own;
 }
+
+/**
+ * The segments a root stack screen shows. A group whose navigator has not mounted and that names
+ * no screen yet (the router's first state on a deep address) shows what the router reports as
+ * focused when that runs through the group: otherwise the group would stay closed, and closed it
+ * never mounts the navigator that would say which screen it shows.
+ */
+export function screenSegments(route: StateRoute, focused: readonly string[]): string[] {
+  const own = routeSegments(route);
+  const screen = (route.params as { screen?: unknown } | undefined)?.screen;
+  const unresolved = route.state === undefined && typeof screen !== 'string';
+  if (unresolved && own.length > 0 && focused.length > own.length && own.every((segment, i) => focused[i] === segment)) {
+    return [...focused];
+  }
+  return own;
+}

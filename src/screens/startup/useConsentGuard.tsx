@@ -1,10 +1,16 @@
 import { router, useGlobalSearchParams, useSegments } from 'expo-router';
-import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppSettingsStore } from '@/stores/appSettings';
-import { CONSENT_PATH, routeSegments, screenMayShow, stepConsentGate, type ConsentGate, type GateCommand, type StateRoute } from './consentGate';
+import { CONSENT_PATH, screenMayShow, screenSegments, stepConsentGate, type ConsentGate, type GateCommand, type StateRoute } from './consentGate';
 import { LaunchScreen } from './LaunchScreen';
 
-const GateContext = createContext<ConsentGate>({ phase: 'waiting' });
+interface GateView {
+  gate: ConsentGate;
+  /** The focused route's segments, as the router reports them. */
+  focused: readonly string[];
+}
+
+const GateContext = createContext<GateView>({ gate: { phase: 'waiting' }, focused: [] });
 
 function carryOut(command: GateCommand): void {
   if (command.kind === 'showConsent') {
@@ -58,12 +64,14 @@ export function useConsentGuard(): ConsentGate {
 }
 
 export function ConsentGateProvider({ gate, children }: { gate: ConsentGate; children: ReactNode }) {
-  return <GateContext.Provider value={gate}>{children}</GateContext.Provider>;
+  const path = (useSegments() as string[]).join('/');
+  const view = useMemo<GateView>(() => ({ gate, focused: path === '' ? [] : path.split('/') }), [gate, path]);
+  return <GateContext.Provider value={view}>{children}</GateContext.Provider>;
 }
 
 function GuardedScreen({ route, children }: { route: StateRoute; children: ReactElement }) {
-  const gate = useContext(GateContext);
-  return screenMayShow(gate, routeSegments(route)) ? children : <LaunchScreen />;
+  const { gate, focused } = useContext(GateContext);
+  return screenMayShow(gate, screenSegments(route, focused)) ? children : <LaunchScreen />;
 }
 
 /** The root stack's `screenLayout`: a screen the gate keeps closed is never mounted. */
