@@ -6,9 +6,11 @@ import {
   MIN_SPLASH_MS,
   STARTUP_LOADS,
   canReleaseSplash,
+  claimStartupLoads,
   remainingSplashMs,
   runStartupLoads,
   showsNavigator,
+  startStartupLoadsEarly,
   type StartupFlags,
 } from './startup';
 import { useThemeStore } from './theme';
@@ -80,6 +82,37 @@ describe('runStartupLoads', () => {
     // every one has started before any has finished
     expect(calls.sort()).toEqual(['load settings', 'loadLocale', 'loadMode', 'loadSelectedAgent', 'loadToken']);
     await run;
+  });
+});
+
+describe('loads begun by the entry', () => {
+  it('hands the root layout the run the entry began, settled when nothing waited', async () => {
+    const load = jest.fn(async () => undefined);
+    const early = startStartupLoadsEarly([load]);
+    expect(startStartupLoadsEarly([load])).toBe(early);
+    await early.done;
+    const claimed = claimStartupLoads([load]);
+    expect(claimed).toBe(early);
+    expect(claimed.settled).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a run as unsettled until its last load is done', async () => {
+    const step = deferred();
+    const run = startStartupLoadsEarly([() => step.promise]);
+    expect(claimStartupLoads().settled).toBe(false);
+    step.resolve();
+    await run.done;
+    expect(run.settled).toBe(true);
+  });
+
+  it('starts a run of its own when the entry began none, and once claimed the next layout does too', async () => {
+    const load = jest.fn(async () => undefined);
+    const first = claimStartupLoads([load]);
+    const second = claimStartupLoads([load]);
+    expect(first).not.toBe(second);
+    await Promise.all([first.done, second.done]);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

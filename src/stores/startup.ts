@@ -42,6 +42,44 @@ export function runStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS): 
   );
 }
 
+/** One run of the start-up loads. */
+export interface StartupRun {
+  /** Settles once every load has completed, or one has failed. */
+  readonly done: Promise<void>;
+  /** Whether `done` has settled: true by the first render when the loads needed no more. */
+  readonly settled: boolean;
+}
+
+function startRun(loads: readonly StartupLoad[]): StartupRun {
+  let settled = false;
+  const done = runStartupLoads(loads).then(() => {
+    settled = true;
+  });
+  return {
+    done,
+    get settled() {
+      return settled;
+    },
+  };
+}
+
+let early: StartupRun | null = null;
+
+/**
+ * Starts the loads from the app's entry, before the router and its screens are evaluated, so
+ * that they run meanwhile; a second call returns the same run.
+ */
+export function startStartupLoadsEarly(loads: readonly StartupLoad[] = STARTUP_LOADS): StartupRun {
+  return (early ??= startRun(loads));
+}
+
+/** The loads of this start for the root layout: the run the entry began, else a new one. */
+export function claimStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS): StartupRun {
+  const run = early ?? startRun(loads);
+  early = null;
+  return run;
+}
+
 /**
  * How much longer the splash must stay so that it shows for `MIN_SPLASH_MS` in all. Never more
  * than that: a wall clock set back during start-up must not hold the splash up.

@@ -2,6 +2,7 @@ import { Redirect, useRootNavigationState } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { LaunchScreen } from './LaunchScreen';
+import { launchTarget } from './launchTarget';
 import { feedWasShownBeforeReload } from './reloadResume';
 
 /**
@@ -24,7 +25,7 @@ export function Index() {
   return (
     <>
       <LaunchScreen />
-      {navigatorReady && loaded ? <Redirect href={consented ? (backToFeed ? '/(tabs)' : '/webview') : '/(auth)/privacy-consent'} /> : null}
+      {navigatorReady && loaded ? <Redirect href={launchTarget(consented, backToFeed)} /> : null}
     </>
   );
 }

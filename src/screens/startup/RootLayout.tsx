@@ -1,4 +1,4 @@
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { Stack, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -25,9 +25,8 @@ try {
   // no native splash here (web)
 }
 const startedAt = Date.now();
-// The fonts start loading now, beside the start-up loads, instead of after the first render.
-loadAsync(APP_FONTS).catch(() => undefined);
-// Pushed events, refused tokens and session ends reach their stores from before the first load.
+// Pushed events, refused tokens and session ends reach their stores from before the first load
+// (the app's entry has started it already; this covers a layout rendered on its own).
 startEventRouter();
 
 /** The root stack, behind the consent gate; built once the start-up loads are done. */

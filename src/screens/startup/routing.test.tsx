@@ -9,6 +9,7 @@ import { PrivacyConsentScreen } from '@/screens/consent/PrivacyConsentScreen';
 import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
+import { startStartupLoadsEarly } from '@/stores/startup';
 import { secureStoreFake } from '../../../test/mocks/secureStore';
 import { Index } from './LaunchGate';
 import { RootLayout } from './RootLayout';
@@ -151,6 +152,35 @@ describe('before consent', () => {
     expect(screen).toHavePathname('/privacy-consent');
     expect(mounted).toEqual([]);
     expect(rootStack()).toEqual(['(auth)']);
+  });
+});
+
+describe('with the start-up loads done before the first render', () => {
+  // The app's entry begins the loads before the router loads; with quick storage the root stack
+  // is built in the very first render, on whatever address the start came with.
+  async function startAfterLoads(path: string, consent: string | null = null) {
+    if (consent !== null) store.items.set(APP_SETTINGS_KEY, consent);
+    await startStartupLoadsEarly().done;
+    app = renderRouter(routes, { initialUrl: path });
+    await settle();
+  }
+
+  it.each([
+    ['the launch path', '/'],
+    ['the consent address itself', '/privacy-consent'],
+    ['the sign-in screen', '/login'],
+    ['a topic', '/chat/T1'],
+  ])('%s shows the consent screen', async (_name, path) => {
+    await startAfterLoads(path);
+    expect(screen).toHavePathname('/privacy-consent');
+    expect(screen.getByText('同意并继续')).toBeTruthy();
+    expect(mounted).toEqual([]);
+  });
+
+  it('opens the web shell with consent on record', async () => {
+    await startAfterLoads('/webview', '{"privacyConsentAccepted":true}');
+    expect(screen).toHavePathname('/webview');
+    expect(mounted).toEqual(['web shell']);
   });
 });
 

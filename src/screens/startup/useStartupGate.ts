@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { canReleaseSplash, remainingSplashMs, runStartupLoads, showsNavigator } from '@/stores/startup';
+import { canReleaseSplash, claimStartupLoads, remainingSplashMs, showsNavigator } from '@/stores/startup';
 
 function hideNativeSplash(): void {
   try {
@@ -15,18 +15,20 @@ function hideNativeSplash(): void {
  * when fonts and loads have settled and the minimum time since `startedAt` has passed.
  */
 export function useStartupGate(startedAt: number, fontsLoaded: boolean, fontError: boolean) {
-  const [storesLoaded, setStoresLoaded] = useState(false);
+  // Begun by the app's entry when it ran; done before the first render when nothing waited.
+  const [loads] = useState(claimStartupLoads);
+  const [storesLoaded, setStoresLoaded] = useState(loads.settled);
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let open = true;
-    void runStartupLoads().then(() => {
+    void loads.done.then(() => {
       if (open) setStoresLoaded(true);
     });
     return () => {
       open = false;
     };
-  }, []);
+  }, [loads]);
 
   const flags = { fontsLoaded, fontError, storesLoaded, ready };
   const releasable = !ready && canReleaseSplash(flags);

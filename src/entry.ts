@@ -1,0 +1,10 @@
+// The app's entry: the start-up work that needs no screen begins before the router and the
+// screens are evaluated, then the router takes over.
+// The runtime's globals (URL, fetch, location) first, as the router's own entry has them.
+import '@expo/metro-runtime';
+import { beginStartup } from '@/screens/startup/beginStartup';
+
+// A plain require: on Android the app's root must be registered before the bundle has finished
+// running, which an import() would put off.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+beginStartup(() => require('expo-router/entry'));

@@ -1,0 +1,68 @@
+import type { Page } from 'playwright-core';
+import { consentedPhonePage, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+
+// The first screen of a start in the web build: the launch gate's choice is opened as the first
+// address, so that the launch screen is never drawn on the way, and a start on any other
+// address still meets the consent gate.
+
+jest.setTimeout(60000);
+
+const chromium = useChromium();
+let web: WebApp;
+let page: Page;
+
+beforeAll(async () => {
+  web = await startWebApp();
+});
+
+afterAll(async () => {
+  await web?.close();
+});
+
+afterEach(async () => {
+  await page?.context().close();
+});
+
+/** Notes in the page whether the launch screen was ever in the document. */
+async function watchLaunchScreen(): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { launch: false };
+    Object.assign(window, { __launchSeen: seen });
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="launch-screen"]')) seen.launch = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const launchSeen = (): Promise<boolean> => page.evaluate(() => (window as unknown as { __launchSeen: { launch: boolean } }).__launchSeen.launch);
+
+describe('a new user', () => {
+  it.each([
+    ['at "/"', '/'],
+    ['on the consent address itself', '/privacy-consent'],
+  ])('starting %s sees the consent screen first, with no launch screen before it', async (_name, path) => {
+    page = await phonePage(chromium.browser);
+    await watchLaunchScreen();
+    await page.goto(web.appUrl + path);
+    await page.getByLabel('同意并继续').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/privacy-consent');
+    expect(await launchSeen()).toBe(false);
+  });
+
+  it('starting on a topic link meets the consent screen, and the topic after accepting', async () => {
+    page = await phonePage(chromium.browser);
+    await page.goto(`${web.appUrl}/chat/T1`);
+    await page.getByLabel('同意并继续').click();
+    await page.waitForURL((url) => url.pathname === '/chat/T1');
+    await page.locator('iframe[title="NUV"]').waitFor();
+  });
+});
+
+it('a returning user starting at "/" is in the web shell at once', async () => {
+  page = await consentedPhonePage(chromium.browser, web.appUrl);
+  await watchLaunchScreen();
+  await page.goto(web.appUrl);
+  await page.locator('iframe[title="NUV"]').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/webview');
+  expect(await launchSeen()).toBe(false);
+});
