@@ -1,1 +1,3 @@
-export { QrLoginScreen as default } from '@/screens/auth/QrLoginScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => import('@/screens/auth/QrLoginScreen').then((m) => m.QrLoginScreen));

@@ -1,1 +1,3 @@
-export { ResetPasswordScreen as default } from '@/screens/auth/ResetPasswordScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => import('@/screens/auth/ResetPasswordScreen').then((m) => m.ResetPasswordScreen));

@@ -1,4 +1,3 @@
-import { ArenaScreen } from '@/screens/arena/ArenaScreen';
+import { lazyScreen } from '@/components/lazyScreen';
 
-export { ArenaScreen };
-export default ArenaScreen;
+export default lazyScreen(() => import('@/screens/arena/ArenaScreen').then((m) => m.ArenaScreen));

@@ -1,4 +1,3 @@
-import { ExploreScreen } from '@/screens/explore/ExploreScreen';
+import { lazyScreen } from '@/components/lazyScreen';
 
-export { ExploreScreen };
-export default ExploreScreen;
+export default lazyScreen(() => import('@/screens/explore/ExploreScreen').then((m) => m.ExploreScreen));

@@ -1,1 +1,3 @@
-export { FeedScreen as default } from '@/screens/feed/FeedScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => import('@/screens/feed/FeedScreen').then((m) => m.FeedScreen));

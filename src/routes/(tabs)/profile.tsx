@@ -1,1 +1,3 @@
-export { ProfileScreen as default } from '@/screens/profile/ProfileScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen));

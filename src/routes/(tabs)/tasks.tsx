@@ -1,4 +1,3 @@
-import { TasksScreen } from '@/screens/tasks/TasksScreen';
+import { lazyScreen } from '@/components/lazyScreen';
 
-export { TasksScreen };
-export default TasksScreen;
+export default lazyScreen(() => import('@/screens/tasks/TasksScreen').then((m) => m.TasksScreen));

@@ -1,4 +1,3 @@
-import { CreateTopicScreen } from '@/screens/topic/CreateTopicScreen';
+import { lazyScreen } from '@/components/lazyScreen';
 
-export { CreateTopicScreen };
-export default CreateTopicScreen;
+export default lazyScreen(() => import('@/screens/topic/CreateTopicScreen').then((m) => m.CreateTopicScreen));

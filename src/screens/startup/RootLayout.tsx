@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { preloadScreensWhenIdle } from '@/components/lazyScreen';
 import { NotificationHost } from '@/components/NotificationHost';
 import { startEventRouter } from '@/stores/eventRouter';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
@@ -35,6 +36,8 @@ function AppNavigator() {
   useSessionExpiry(gate.phase === 'open');
   const front = useSegments().join('/');
   useEffect(() => noteFocusedRoute(front === '' ? [] : front.split('/')), [front]);
+  // The other screens load once the first one is up, so that opening one does not wait.
+  useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <ConsentGateProvider gate={gate}>
       <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout}>

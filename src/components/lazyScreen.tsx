@@ -1,0 +1,67 @@
+import { Suspense, lazy, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAppTheme } from '@/stores/theme';
+
+// Screens a start does not open are loaded on first use or once the first screen is up, so
+// that a start evaluates (and the web build downloads) only what its first screen needs.
+
+type Load = () => Promise<unknown>;
+
+const loads = new Set<Load>();
+
+function Placeholder() {
+  const theme = useAppTheme();
+  return <View style={[styles.fill, { backgroundColor: theme.background }]} />;
+}
+
+/**
+ * A route's screen, loaded by `load` when it is first rendered or preloaded. An instance that
+ * mounts after the load renders the screen at once; one that mounted before keeps its suspense
+ * boundary, so that the screen is never mounted twice.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let screen: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (loaded) => (screen = loaded),
+      (error: unknown) => {
+        // A failed preload (a chunk the network dropped) is tried again on first render.
+        loading = null;
+        throw error;
+      },
+    ));
+  loads.add(start);
+  const Deferred = lazy(() => start().then((loaded) => ({ default: loaded })));
+
+  function LazyScreen(props: P) {
+    const [Ready] = useState(() => screen);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={<Placeholder />}>
+        <Deferred {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/** Loads every lazy screen now; failures are left for the screen's own first render. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all([...loads].map((load) => load().catch(() => undefined))).then(() => undefined);
+}
+
+/** Preloads every lazy screen once the app is idle; gives the function that calls it off. */
+export function preloadScreensWhenIdle(): () => void {
+  const run = (): void => void preloadScreens();
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 500);
+  return () => clearTimeout(id);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
