@@ -54,7 +54,7 @@ export async function firstScreenRow(browser: Browser, dev: DevServer, builds: W
       baselineIs: "the blank expo-router app's web build, its one text shown; loaded alternately with the app in the same Chromium",
       notes: [
         `from navigation start to the first frame in which the text ("${CONSENT_TEXT}…" / "${BLANK_TEXT}") is on screen: in the viewport, not covered, not hidden, at least half opaque`,
-        `first contentful paint: app ${ms(a.fcpMs)} (its splash), blank ${ms(b.fcpMs)}`,
+        `first contentful paint: app ${ms(a.fcpMs)}, blank ${ms(b.fcpMs)}`,
       ],
     };
   } catch (error) {

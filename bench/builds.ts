@@ -35,7 +35,10 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
 export async function expoExport(projectRoot: string, platform: 'android' | 'web', outDir: string, env: Record<string, string> = {}): Promise<ExportResult> {
   rmSync(outDir, { recursive: true, force: true });
   const expoCli = join(REPO, 'node_modules', '.bin', 'expo');
-  const { code, output } = await run(expoCli, ['export', '--platform', platform, '--output-dir', outDir], projectRoot, env);
+  // With source maps, hermesc runs as a release build runs it (-O -output-source-map): the debug
+  // tables go to the map, and the .hbc is the size that ships.
+  const args = ['export', '--platform', platform, '--output-dir', outDir, ...(platform === 'android' ? ['--source-maps'] : [])];
+  const { code, output } = await run(expoCli, args, projectRoot, env);
   if (code === 0) return { ok: true, dir: outDir };
   const lines = output.trim().split('\n').map((line) => line.trim()).filter(Boolean);
   const cause = lines.find((line) => /Unable to resolve|SyntaxError|Error:/.test(line)) ?? lines[lines.length - 1] ?? '';

@@ -118,6 +118,7 @@ async function exportRows(): Promise<Exports> {
       target: '≤ 1.30×',
       meets: appHbc / blankHbc <= 1.3,
       baselineIs: BLANK_IS,
+      notes: ['both compiled as a release build compiles them (hermesc -O -output-source-map: the debug tables go to the source map, not into the .hbc)'],
     });
   }
   const appAssets = appAndroid.ok ? exportedAssets(appAndroidDir, 'android') : null;
