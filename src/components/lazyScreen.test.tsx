@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState, type ComponentType } from 'react';
+import { Component, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { lazyScreen, preloadScreens } from './lazyScreen';
 
@@ -76,4 +76,27 @@ it('tries a load that failed while preloading again when the screen is first sho
   expect(module.load).toHaveBeenCalledTimes(2);
   await act(async () => module.finish());
   expect(await screen.findByText('Explore (mount 1)')).toBeTruthy();
+});
+
+class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <Text>{`failed: ${this.state.error.message}`}</Text> : this.props.children;
+  }
+}
+
+it('hands a screen that cannot load to the error boundary', async () => {
+  const module = screenModule();
+  const Lazy = lazyScreen(module.load);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(
+    <Boundary>
+      <Lazy label="Arena" />
+    </Boundary>,
+  );
+  await act(async () => module.fail(new Error('chunk dropped')));
+  expect(await screen.findByText('failed: chunk dropped')).toBeTruthy();
 });

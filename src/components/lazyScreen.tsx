@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/stores/theme';
 
@@ -16,8 +16,9 @@ function Placeholder() {
 
 /**
  * A route's screen, loaded by `load` when it is first rendered or preloaded. An instance that
- * mounts after the load renders the screen at once; one that mounted before keeps its suspense
- * boundary, so that the screen is never mounted twice.
+ * mounts after the load renders the screen at once; one that mounts before shows a placeholder
+ * in the theme's background until the screen is there. No suspense boundary: React holds a
+ * boundary's content back for 300 ms after its fallback showed, which a screen must not wait.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let screen: ComponentType<P> | null = null;
@@ -32,16 +33,30 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       },
     ));
   loads.add(start);
-  const Deferred = lazy(() => start().then((loaded) => ({ default: loaded })));
 
   function LazyScreen(props: P) {
-    const [Ready] = useState(() => screen);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={<Placeholder />}>
-        <Deferred {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => screen);
+    const [, setFailure] = useState<null>(null);
+    useEffect(() => {
+      if (Screen) return undefined;
+      let live = true;
+      start().then(
+        (loaded) => {
+          if (live) setScreen(() => loaded);
+        },
+        (error: unknown) => {
+          // Thrown while rendering, so that the error boundary shows it.
+          if (live)
+            setFailure(() => {
+              throw error;
+            });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : <Placeholder />;
   }
   return LazyScreen;
 }
@@ -55,7 +70,7 @@ export function preloadScreens(): Promise<void> {
 export function preloadScreensWhenIdle(): () => void {
   const run = (): void => void preloadScreens();
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
+    const id = requestIdleCallback(run, { timeout: 1000 });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(run, 500);
