@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings. Each one can be overridden from the build environment; the defaults
@@ -7,7 +9,15 @@ const env = (name: string, fallback: string): string => {
   return value !== undefined && value !== '' ? value : fallback;
 };
 
-const VERSION = '1.0.0';
+// The app version lives in package.json alone; the build and the profile screen read it from here.
+const VERSION = (JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string }).version;
+
+// The brand's indigo: the adaptive icon's field, the splash and the notifications' accent.
+const ACCENT = '#6366F1';
+
+// Over-the-air updates stay off until a build names where they come from. The runtime version
+// is the native project's fingerprint, so an update only reaches builds with the same native code.
+const UPDATES_URL = env('NUV_UPDATES_URL', '');
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -15,6 +25,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'nuv-android',
   scheme: 'nuv',
   version: VERSION,
+  runtimeVersion: { policy: 'fingerprint' },
+  updates: {
+    enabled: UPDATES_URL !== '',
+    ...(UPDATES_URL !== '' ? { url: UPDATES_URL } : {}),
+    checkAutomatically: 'ON_LOAD',
+    fallbackToCacheTimeout: 0,
+  },
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   // Every icon image is rendered from assets/brand/mark.svg (npm run icons).
@@ -31,7 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/images/adaptive-icon-foreground.png',
       backgroundImage: './assets/images/adaptive-icon-background.png',
       monochromeImage: './assets/images/adaptive-icon-monochrome.png',
-      backgroundColor: '#6366F1',
+      backgroundColor: ACCENT,
     },
     // Only what the app uses; scripts/check-android-project.ts holds the full list of the
     // release manifest with the reason for each, and fails when the two drift apart.
@@ -61,7 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       {
         image: './assets/images/splash-icon.png',
-        backgroundColor: '#6366F1',
+        backgroundColor: ACCENT,
         dark: { image: './assets/images/splash-icon.png', backgroundColor: '#0B1220' },
         imageWidth: 120,
       },
@@ -69,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-font',
     'expo-web-browser',
+    // The status-bar icon is a white silhouette of the mark (not the launcher icon as a blob).
+    ['expo-notifications', { icon: './assets/images/notification-icon.png', color: ACCENT }],
     [
       'expo-camera',
       {

@@ -1,6 +1,7 @@
 // Metro with one change: the icon package's full Ionicons font is swapped for the subset in
-// assets/fonts (the glyphs the app names; `npm run fonts` cuts it), so the full file is never
-// bundled on Android or web.
+// assets/fonts (the glyphs the app names; `npm run fonts` cuts it), and the Material Symbols font
+// that expo-router's tabs bring along for icons the app never draws for a font with no glyph, so
+// neither full file is bundled on Android or web.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,6 +13,12 @@ const REDIRECTS = {
     'assets',
     'fonts',
     'Ionicons.ttf',
+  ),
+  [path.join('@expo-google-fonts', 'material-symbols', '400Regular', 'MaterialSymbols_400Regular.ttf')]: path.join(
+    __dirname,
+    'assets',
+    'fonts',
+    'MaterialSymbols-none.ttf',
   ),
 };
 

@@ -1,7 +1,8 @@
 // Generates the Android project in a scratch copy of the app (`expo prebuild`, no Android SDK
 // needed) and fails unless the release manifest asks for exactly the permissions below and the
-// launcher icon is the adaptive icon rendered from the app's mark, and that the app's data is
-// excluded from backups.
+// launcher icon is the adaptive icon rendered from the app's mark, that the app's data is
+// excluded from backups, that notifications carry the app's own status-bar icon and accent, and
+// that the development client is linked (its launcher's link scheme in place).
 //
 // The release manifest is the app's main manifest merged with the main manifests of every
 // linked native library; an entry the app marks tools:node="remove" (app.config.ts's
@@ -77,9 +78,14 @@ function libraryManifests(androidDir: string): string[] {
 }
 
 /** The android folders of every native library the build links. */
-function linkedLibraries(cwd: string): string[] {
+interface Linked {
+  dirs: string[];
+  expoModules: string[];
+}
+
+function linkedLibraries(cwd: string): Linked {
   const expo = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], cwd)) as {
-    modules: { projects?: { sourceDir?: string }[] }[];
+    modules: { packageName?: string; projects?: { sourceDir?: string }[] }[];
   };
   const community = JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], cwd)) as {
     dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }>;
@@ -88,7 +94,34 @@ function linkedLibraries(cwd: string): string[] {
     ...expo.modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir ?? '')),
     ...Object.values(community.dependencies).map((d) => d.platforms.android?.sourceDir ?? ''),
   ];
-  return [...new Set(dirs.filter((d) => d !== ''))];
+  return { dirs: [...new Set(dirs.filter((d) => d !== ''))], expoModules: expo.modules.map((m) => m.packageName ?? '') };
+}
+
+/** Problems with the notifications' small icon and colour (the expo-notifications plugin). */
+export function notificationIconProblems(manifest: string, colorsXml: string, iconFiles: readonly string[]): string[] {
+  const problems: string[] = [];
+  if (!/android:name="expo\.modules\.notifications\.default_notification_icon"\s+android:resource="@drawable\/notification_icon"/.test(manifest)) {
+    problems.push('the manifest names no default notification icon');
+  }
+  if (!/android:name="expo\.modules\.notifications\.default_notification_color"\s+android:resource="@color\/notification_icon_color"/.test(manifest)) {
+    problems.push('the manifest names no default notification colour');
+  }
+  if (!/<color name="notification_icon_color">#[0-9A-Fa-f]{6}<\/color>/.test(colorsXml)) problems.push('no notification_icon_color in values/colors.xml');
+  if (!iconFiles.includes('drawable-xxxhdpi/notification_icon.png')) problems.push('no notification_icon.png at xxxhdpi');
+  return problems;
+}
+
+/** Problems with the development client: linked, and its launcher reachable by its link scheme. */
+export function devClientProblems(manifest: string, expoModules: readonly string[]): string[] {
+  const problems = ['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu'].filter((m) => !expoModules.includes(m)).map((m) => `${m} is not linked`);
+  if (!/<data android:scheme="exp\+[^"]+"\/>/.test(manifest)) problems.push("the main activity has no development client link scheme (exp+<slug>)");
+  return problems;
+}
+
+function drawableFiles(res: string): string[] {
+  return readdirSync(res)
+    .filter((dir) => dir.startsWith('drawable'))
+    .flatMap((dir) => readdirSync(join(res, dir)).map((name) => `${dir}/${name}`));
 }
 
 /** The launcher icon: adaptive (foreground, background, monochrome), with a bitmap for each layer. */
@@ -114,7 +147,8 @@ function main(): void {
     run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], scratch);
 
     const appManifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    const libraries = linkedLibraries(scratch).flatMap(libraryManifests);
+    const linked = linkedLibraries(scratch);
+    const libraries = linked.dirs.flatMap(libraryManifests);
     const actual = mergedPermissions(
       appManifest,
       libraries.map((file) => readFileSync(file, 'utf8')),
@@ -127,13 +161,20 @@ function main(): void {
       if (missing.length > 0) console.error(`Release manifest lacks permissions the app uses: ${missing.join(', ')}`);
       process.exit(1);
     }
-    checkLauncherIcon(join(scratch, 'android/app/src/main/res'));
+    const res = join(scratch, 'android/app/src/main/res');
+    checkLauncherIcon(res);
+    const colors = existsSync(join(res, 'values/colors.xml')) ? readFileSync(join(res, 'values/colors.xml'), 'utf8') : '';
+    const more = [...notificationIconProblems(appManifest, colors, drawableFiles(res)), ...devClientProblems(appManifest, linked.expoModules)];
+    if (more.length > 0) {
+      console.error(`Android project: ${more.join('; ')} (see app.config.ts's plugins)`);
+      process.exit(1);
+    }
     // The session, the cache's key and the account cache must not leave the device in a backup.
     if (!/android:allowBackup\s*=\s*"false"/.test(appManifest)) {
       console.error('Release manifest allows backups: set android.allowBackup to false in app.config.ts');
       process.exit(1);
     }
-    console.log(`Android release manifest: exactly ${actual.length} permissions (${actual.map((p) => p.replace('android.permission.', '')).join(', ')}), from the app and ${libraries.length} library manifests; adaptive launcher icon in place`);
+    console.log(`Android release manifest: exactly ${actual.length} permissions (${actual.map((p) => p.replace('android.permission.', '')).join(', ')}), from the app and ${libraries.length} library manifests; adaptive launcher icon, notification icon and colour, development client in place`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

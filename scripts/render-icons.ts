@@ -8,6 +8,7 @@
 //   assets/images/splash-icon.png                 native splash: the glyph
 //   assets/images/logo-mark.png                   the rounded mark the screens show (96 dp at 3x)
 //   assets/images/favicon.png                     the web build's tab icon
+//   assets/images/notification-icon.png           Android status-bar icon: the glyph in white on nothing
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { launchChromium } from '../test/helpers/browser';
@@ -37,6 +38,8 @@ export const VARIANTS: Variant[] = [
   { file: 'splash-icon.png', size: 512, layers: ['glyph'], viewBox: '240 240 544 544' },
   { file: 'logo-mark.png', size: 288, layers: ['background', 'glyph'], rounded: true },
   { file: 'favicon.png', size: 64, layers: ['background', 'glyph'], rounded: true },
+  // Android draws it as a silhouette in the status bar (24 dp; 96 px is its xxxhdpi size).
+  { file: 'notification-icon.png', size: 96, layers: ['glyph'], monochrome: true, viewBox: '240 240 544 544' },
 ];
 
 async function main(): Promise<void> {

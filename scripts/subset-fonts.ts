@@ -4,15 +4,19 @@
 //
 // Inter and JetBrains Mono keep Latin, Latin-1 and the punctuation and symbols the app's own
 // texts use; other scripts (Chinese among them) fall back to the system font as before. Ionicons
-// keeps the glyphs whose names appear in src/. Needs fontTools: apt-get install python3-fonttools.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// keeps the glyphs whose names appear in src/. The Material Symbols font that expo-router's tabs
+// bring along is cut to no glyph at all: the app draws Ionicons. HarfBuzz's subsetter comes from
+// npm (subset-font, compiled to wasm), so no system package is needed.
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 export const FONT_DIR = join(root, 'assets/fonts');
 export const IONICONS_GLYPHMAP = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
 const IONICONS_FONT = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+const SYMBOLS_FONT = join(root, 'node_modules/@expo-google-fonts/material-symbols/400Regular/MaterialSymbols_400Regular.ttf');
+/** What metro.config.js serves in place of the Material Symbols font. */
+export const SYMBOLS_STAND_IN = 'MaterialSymbols-none.ttf';
 
 /** Each subset file, from the package font it is cut from. */
 export const TEXT_FONTS: Record<string, string> = {
@@ -71,40 +75,35 @@ export function ionIconNames(sources: readonly string[], glyphMap: Record<string
   return [...names].sort();
 }
 
-// pyftsubset from Debian's fonttools package, else fontTools under the system's Python.
-const SUBSETTERS: [string, string[]][] = [
-  ['pyftsubset', []],
-  ['/usr/bin/python3', ['-m', 'fontTools.subset']],
-  ['python3', ['-m', 'fontTools.subset']],
-];
-
-function subset(input: string, output: string, unicodes: number[], extra: string[] = []): void {
-  const list = unicodes.map((c) => `U+${c.toString(16).toUpperCase().padStart(4, '0')}`).join(',');
-  const args = [input, `--output-file=${output}`, `--unicodes=${list}`, '--no-hinting', '--desubroutinize', ...extra];
-  const errors: string[] = [];
-  for (const [command, prefix] of SUBSETTERS) {
-    const run = spawnSync(command, [...prefix, ...args], { encoding: 'utf8' });
-    if (run.status === 0) return;
-    errors.push(`${command}: ${run.error?.message ?? run.stderr.trim().split('\n').pop()}`);
-  }
-  throw new Error(`fontTools could not subset ${input} (apt-get install fonttools):\n${errors.join('\n')}`);
+async function subset(input: string, output: string, unicodes: number[], keepFeatures?: string[]): Promise<void> {
+  const text = String.fromCodePoint(...unicodes);
+  // Loaded here, not at the top: the font test imports this file's rules without the wasm subsetter.
+  const { default: subsetFont } = await import('subset-font');
+  const font = await subsetFont(readFileSync(input), text, { targetFormat: 'truetype', noHinting: true, ...(keepFeatures ? { keepFeatures } : {}) });
+  writeFileSync(output, font);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   mkdirSync(FONT_DIR, { recursive: true });
   const sources = sourceFiles().map((file) => readFileSync(file, 'utf8'));
   const text = textCodePoints(sources);
   for (const [out, from] of Object.entries(TEXT_FONTS)) {
-    subset(join(root, from), join(FONT_DIR, out), text, ['--layout-features=kern,liga,calt,tnum,case']);
+    await subset(join(root, from), join(FONT_DIR, out), text, ['kern', 'liga', 'calt', 'tnum', 'case']);
   }
   const glyphMap = JSON.parse(readFileSync(IONICONS_GLYPHMAP, 'utf8')) as Record<string, number>;
   const icons = ionIconNames(sources, glyphMap);
-  subset(IONICONS_FONT, join(FONT_DIR, 'Ionicons.ttf'), icons.map((name) => glyphMap[name]));
-  for (const name of [...Object.keys(TEXT_FONTS), 'Ionicons.ttf']) {
+  await subset(IONICONS_FONT, join(FONT_DIR, 'Ionicons.ttf'), icons.map((name) => glyphMap[name]));
+  await subset(SYMBOLS_FONT, join(FONT_DIR, SYMBOLS_STAND_IN), [], []);
+  for (const name of [...Object.keys(TEXT_FONTS), 'Ionicons.ttf', SYMBOLS_STAND_IN]) {
     const file = join(FONT_DIR, name);
     console.log(`${relative(root, file)}: ${(statSync(file).size / 1024).toFixed(1)} KB`);
   }
   console.log(`${text.length} code points in the text fonts; ${icons.length} icons: ${icons.join(', ')}`);
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

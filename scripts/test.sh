@@ -10,7 +10,8 @@ export CI="${CI:-true}"
 bash scripts/ensure-chromium.sh
 
 echo "== expo-doctor"
-npm run --silent doctor
+# Not --silent: npm passes its log level on, and a silent `npm explain` gives expo-doctor no answer.
+npm run doctor
 echo "== type check"
 npm run --silent typecheck
 echo "== lint"
