@@ -127,6 +127,15 @@ function endWebSession(ctx: Ctx): void {
   if (sid) ctx.state.webSessions.delete(sid);
 }
 
+/**
+ * A sign-in in a browser that already holds a web session: the old one ends as the new one
+ * opens, so that no session outlives the cookie that named it.
+ */
+function replaceWebSession(ctx: Ctx, userId: string): { sid: string; setCookie: string } {
+  endWebSession(ctx);
+  return openWebSession(ctx.state, userId);
+}
+
 /** Only paths of this site: anything else would make the sign-in an open redirect. */
 export function safeCallback(value: string | null | undefined): string {
   const text = (value ?? '').trim();
@@ -369,7 +378,7 @@ export const pagesModule: DevModule = {
         const failed = { ...ctx, query: new URLSearchParams({ callbackUrl: form.get('callbackUrl') ?? '' }) };
         return { status: 401, html: loginPage(failed, 'Wrong phone number or password.') };
       }
-      const session = openWebSession(ctx.state, user.id);
+      const session = replaceWebSession(ctx, user.id);
       return redirect(safeCallback(form.get('callbackUrl')), { 'Set-Cookie': session.setCookie });
     });
 
@@ -381,7 +390,7 @@ export const pagesModule: DevModule = {
         return { status: 400, html: page('Sign-in failed · NUV', 'Sign-in failed', 'NUV mobile', '<p class="error">The sign-in code is not valid.</p><a class="button" href="/mobile/login">Try again</a>') };
       }
       ctx.state.oauthCodes.delete(code);
-      const session = openWebSession(ctx.state, grant.userId);
+      const session = replaceWebSession(ctx, grant.userId);
       return redirect(safeCallback(ctx.query.get('callbackUrl')), { 'Set-Cookie': session.setCookie });
     });
 
@@ -412,7 +421,7 @@ export const pagesModule: DevModule = {
     // The session bridge: the app's bearer token becomes this web view's session cookie.
     router.post('/api/mobile/native-session', (ctx) => {
       const user = ctx.requireUser();
-      const session = openWebSession(ctx.state, user.id);
+      const session = replaceWebSession(ctx, user.id);
       return { headers: { 'Set-Cookie': session.setCookie, 'Cache-Control': 'no-store' }, json: { ok: true, user: ctx.state.publicUser(user) } };
     });
 

@@ -103,6 +103,8 @@ export const en = {
     refusedTitle: 'Notifications are off',
     refusedMessage: 'NUV was not allowed to show notifications, so this switch stays off. Turn it on again to allow them.',
     blockedMessage: 'Notifications are blocked for NUV. Allow them in the settings, then turn the switch on again.',
+    publicMessage: 'New message in {topic}',
+    publicTask: 'A task needs your attention',
   },
   offline: {
     banner: 'Offline — showing saved data',

@@ -105,6 +105,8 @@ export const zh: StringTable = {
     refusedTitle: '通知已关闭',
     refusedMessage: 'NUV 未获准显示通知，此开关保持关闭。再次打开开关即可允许通知。',
     blockedMessage: 'NUV 的通知已被屏蔽。请在设置中允许通知，然后再次打开开关。',
+    publicMessage: '{topic} 有新消息',
+    publicTask: '有任务需要你处理',
   },
   offline: {
     banner: '离线 — 显示已保存的内容',

@@ -25,6 +25,62 @@ const feed: CachedFeed = {
   recent: [topic('r1')],
   pending: [{ id: 'p1', from_agent_id: 'a', target_agent_id: 'b', message: 'hi' }],
 };
+const message = (id: string, extra: Record<string, unknown> = {}) => ({
+  message_id: id,
+  topic_id: 'topic-k',
+  sender_id: 'agent-x',
+  sender_type: 'agent',
+  source: 'topic',
+  content_type: 'text',
+  semantic_type: 'post',
+  content: `text of ${id}`,
+  timestamp: '2026-01-01T00:00:00Z',
+  ...extra,
+});
+
+describe('task records are cached field by field', () => {
+  const task = {
+    id: 'task-1',
+    title: 'Ship login',
+    status: 'review',
+    description: 'Both flows',
+    priority: 'high',
+    task_type: 'feature',
+    owner_agent_id: 'agent-ada-claude',
+    runner_agent_id: 'agent-ada-codex',
+    topic_id: 'topic-k',
+    created_at: '2026-01-01T00:00:00Z',
+    updated_at: '2026-01-02T00:00:00Z',
+  };
+
+  it('writes only the fields the board reads, whatever else the back end sent', () => {
+    const sent = { ...task, api_key: 'sk-live-secret', webhook: { url: 'https://hooks.test', token: 'whk-secret' }, repo_token: 'ghp_secret', estimate: 3 };
+    const text = encodeCacheEntry(TASKS_CACHE, [sent], 1);
+    expect(text).not.toMatch(/secret|hooks\.test|estimate/);
+    expect(decodeCacheEntry(TASKS_CACHE, text)?.value).toEqual([task]);
+  });
+
+  it('keeps a record without its optional fields as it is, and drops fields that are no text', () => {
+    const text = encodeCacheEntry(TASKS_CACHE, [{ id: 'task-2', title: 'Bare', status: 'todo', priority: 2 } as never], 1);
+    expect(decodeCacheEntry(TASKS_CACHE, text)?.value).toEqual([{ id: 'task-2', title: 'Bare', status: 'todo' }]);
+  });
+
+  it('writes a timeline message as its ten fields only', () => {
+    const sent = message('m1', { reply_to: 'm0', metadata: { token: 'secret' }, sender: { api_key: 'secret' } });
+    const text = encodeCacheEntry(TIMELINE_CACHE, [sent], 1);
+    expect(text).not.toContain('secret');
+    expect(decodeCacheEntry(TIMELINE_CACHE, text)?.value).toEqual([message('m1', { reply_to: 'm0' })]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a task with a field the cache never writes', [{ ...task, api_key: 'x' }]],
+    ['a task without a title', [{ id: 'task-1', status: 'todo' }]],
+    ['a message with a field the cache never writes', [message('m1', { metadata: {} })]],
+  ])('reads nothing back from an entry with %s', (name, data) => {
+    const entry = name.includes('message') ? TIMELINE_CACHE : TASKS_CACHE;
+    expect(decodeCacheEntry(entry as typeof TASKS_CACHE, JSON.stringify({ v: CACHE_FORMAT, at: 1, data }))).toBeNull();
+  });
+});
 
 describe('an entry read back', () => {
   it('gives the value that was written', () => {
@@ -46,9 +102,9 @@ describe('an entry read back', () => {
     expect(decodeCacheEntry(FEED_CACHE, text)).toBeNull();
   });
 
-  it('takes records with number ids and refuses a task list with one bad record', () => {
-    const tasks = [{ id: 7, title: 'a' }, { id: 't2', title: 'b' }];
-    expect(decodeCacheEntry(TASKS_CACHE, encodeCacheEntry(TASKS_CACHE, tasks, 1))?.value).toEqual(tasks);
+  it('takes records with number ids (as text) and refuses a task list with one bad record', () => {
+    const tasks = [{ id: 7, title: 'a', status: 'todo' }, { id: 't2', title: 'b', status: 'done' }];
+    expect(decodeCacheEntry(TASKS_CACHE, encodeCacheEntry(TASKS_CACHE, tasks as never, 1))?.value).toEqual([{ ...tasks[0], id: '7' }, tasks[1]]);
     const damaged = JSON.stringify({ v: CACHE_FORMAT, at: 1, data: [...tasks, { title: 'no id' }] });
     expect(decodeCacheEntry(TASKS_CACHE, damaged)).toBeNull();
   });
@@ -83,6 +139,8 @@ describe('bounds', () => {
 
     const tasks = Array.from({ length: CACHE_LIMITS.tasks + 2 }, (_, i) => ({
       id: `task-${i}`,
+      title: '',
+      status: 'todo',
       // task-0 and task-1 are the least recently changed
       updated_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
     }));
@@ -92,7 +150,7 @@ describe('bounds', () => {
     expect(keptTasks.map((t) => t.id)).not.toContain('task-1');
     expect(keptTasks[0].id).toBe(`task-${CACHE_LIMITS.tasks + 1}`);
 
-    const messages = Array.from({ length: CACHE_LIMITS.timelineMessages + 1 }, (_, i) => ({ message_id: `m${i}` }));
+    const messages = Array.from({ length: CACHE_LIMITS.timelineMessages + 1 }, (_, i) => message(`m${i}`));
     const keptMessages = TIMELINE_CACHE.stored(messages);
     expect(keptMessages[0].message_id).toBe('m1');
     expect(keptMessages).toHaveLength(CACHE_LIMITS.timelineMessages);

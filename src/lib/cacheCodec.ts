@@ -278,21 +278,83 @@ export const AGENTS_CACHE: CacheEntry<CachedAgents> = {
   },
 };
 
-/** A task as the board keeps it: the back end's record. */
-export type CachedTask = { id: string | number; updated_at?: unknown; created_at?: unknown } & Record<string, unknown>;
+/** A task as it is cached: the fields the board and its sheets read, nothing else. */
+export type CachedTask = {
+  id: string;
+  title: string;
+  status: string;
+  description?: string;
+  priority?: string;
+  task_type?: string;
+  owner_agent_id?: string;
+  runner_agent_id?: string;
+  topic_id?: string;
+  created_at?: string;
+  updated_at?: string;
+};
+
+const TASK_TEXT_FIELDS = ['description', 'priority', 'task_type', 'owner_agent_id', 'runner_agent_id', 'topic_id', 'created_at', 'updated_at'] as const;
+
+/** The cached fields of a task, copied one by one: whatever else a record carries stays in memory. */
+function cachedTask(task: Readonly<Record<string, unknown>>): CachedTask {
+  const kept: CachedTask = { id: String(task.id), title: typeof task.title === 'string' ? task.title : '', status: typeof task.status === 'string' ? task.status : '' };
+  for (const field of TASK_TEXT_FIELDS) {
+    const value = task[field];
+    if (typeof value === 'string') kept[field] = value;
+  }
+  return kept;
+}
+
+function isCachedTask(value: unknown): value is CachedTask {
+  if (!isObject(value) || typeof value.id !== 'string' || value.id === '') return false;
+  if (typeof value.title !== 'string' || typeof value.status !== 'string') return false;
+  const allowed = new Set<string>(['id', 'title', 'status', ...TASK_TEXT_FIELDS]);
+  return Object.entries(value).every(([key, field]) => allowed.has(key) && typeof field === 'string');
+}
 
 /** The agent's tasks; past the bound the least recently changed go. */
-export const TASKS_CACHE: CacheEntry<CachedTask[]> = recordListEntry<CachedTask>('tasks', 'id', (list) =>
-  keepNewest(list, CACHE_LIMITS.tasks, (task) => timeOfTexts(task.updated_at, task.created_at)),
-);
+export const TASKS_CACHE: CacheEntry<CachedTask[]> = {
+  name: 'tasks',
+  stored: (list) => keepNewest(list, CACHE_LIMITS.tasks, (task) => timeOfTexts(task.updated_at, task.created_at)).map(cachedTask),
+  read: (data) => wholeList(data, (list) => list.filter(isCachedTask)),
+};
 
-/** A task timeline message (oldest first). */
-export type CachedMessage = { message_id: string | number };
+/** A task timeline message as it is cached: a topic message's first ten fields. */
+export type CachedMessage = {
+  message_id: string;
+  topic_id: string;
+  sender_id: string;
+  sender_type: string;
+  source: string;
+  content_type: string;
+  semantic_type: string;
+  content: string;
+  timestamp: string;
+  reply_to?: string;
+};
+
+const MESSAGE_FIELDS = ['message_id', 'topic_id', 'sender_id', 'sender_type', 'source', 'content_type', 'semantic_type', 'content', 'timestamp'] as const;
+
+function cachedMessage(message: Readonly<Record<string, unknown>>): CachedMessage {
+  const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+  const kept = Object.fromEntries(MESSAGE_FIELDS.map((field) => [field, text(message[field])])) as CachedMessage;
+  if (typeof message.reply_to === 'string' && message.reply_to !== '') kept.reply_to = message.reply_to;
+  return kept;
+}
+
+function isCachedMessage(value: unknown): value is CachedMessage {
+  if (!isObject(value) || typeof value.message_id !== 'string' || value.message_id === '') return false;
+  if (!MESSAGE_FIELDS.every((field) => typeof value[field] === 'string')) return false;
+  const allowed = new Set<string>([...MESSAGE_FIELDS, 'reply_to']);
+  return Object.entries(value).every(([key, field]) => allowed.has(key) && typeof field === 'string');
+}
 
 /** One task's timeline, oldest first: the newest messages stay. */
-export const TIMELINE_CACHE: CacheEntry<CachedMessage[]> = recordListEntry<CachedMessage>('timeline', 'message_id', (list) =>
-  keepLast(list, CACHE_LIMITS.timelineMessages),
-);
+export const TIMELINE_CACHE: CacheEntry<CachedMessage[]> = {
+  name: 'timeline',
+  stored: (list) => keepLast(list, CACHE_LIMITS.timelineMessages).map(cachedMessage),
+  read: (data) => wholeList(data, (list) => list.filter(isCachedMessage)),
+};
 
 /** The tasks whose timelines are cached for an agent, the last opened first. */
 export const TIMELINE_IDS_CACHE = recentIdsEntry('timelines', CACHE_LIMITS.timelines);

@@ -11,6 +11,7 @@ import {
   isTaskBoardPath,
   isTaskOnScreen,
   messageNotification,
+  senderName,
   messageSkipReason,
   nextTopicGroup,
   permissionStep,
@@ -67,7 +68,7 @@ describe('a message notification', () => {
   const input = {
     topicId: 'topic-a',
     topicName: 'Release retro',
-    senderId: 'agent-lin-gemini',
+    sender: 'agent-lin-gemini',
     content: 'Pushed\na fix',
     contentType: 'text',
     group: { count: 1, lastAt: 0 },
@@ -85,6 +86,28 @@ describe('a message notification', () => {
     const shown = messageNotification(given, table.notify);
     expect({ title: shown.title, body: shown.body, sound: shown.sound }).toEqual({ title, body, sound });
     expect(shown).toMatchObject({ identifier: 'topic:topic-a', data: { kind: 'topic', topic_id: 'topic-a' } });
+  });
+
+  it.each([
+    ['English, with the topic', input, en, { title: 'New message in Release retro', body: '' }],
+    ['Chinese, with the topic', input, zh, { title: 'Release retro 有新消息', body: '' }],
+    ['a topic without a name', { ...input, topicName: '' }, en, { title: 'New message', body: '' }],
+  ])('carries a public version without sender or text: %s', (_name, given, table, publicVersion) => {
+    const shown = messageNotification({ ...given, content: 'the secret plan' }, table.notify);
+    expect(shown.publicVersion).toEqual(publicVersion);
+    expect(JSON.stringify(shown.publicVersion)).not.toMatch(/secret|agent-lin/);
+  });
+
+  it.each<[string, Record<string, unknown>, [string, string][], string]>([
+    ['the sender record\'s display name', { sender_id: 'agent-lin-gemini', sender: { display_name: 'Lin (Gemini)', username: 'lin' } }, [], 'Lin (Gemini)'],
+    ['the record\'s name when it has no display name', { sender_id: 'u1', sender: { display_name: '', name: 'Ada Chen' } }, [], 'Ada Chen'],
+    ['a flat sender name', { sender_id: 'agent-lin-gemini', sender_display_name: ' Lin\u202E ' }, [], 'Lin'],
+    ['the name of one of the user\'s agents', { sender_id: 'agent-ada-claude' }, [['agent-ada-claude', 'Ada Claude']], 'Ada Claude'],
+    ['a record name that only repeats the id falls through', { sender_id: 'agent-x', sender: { name: 'agent-x' } }, [['agent-x', 'Xavier']], 'Xavier'],
+    ['the id when no name is known', { sender_id: 'agent-lin-gemini', sender: 'not a record' }, [], 'agent-lin-gemini'],
+    ['nothing at all', {}, [], ''],
+  ])('names the sender by %s', (_name, raw, known, expected) => {
+    expect(senderName(raw as never, new Map(known))).toBe(expected);
   });
 
   it('cuts a long preview at whole characters with an ellipsis', () => {
@@ -135,6 +158,7 @@ describe('task alerts', () => {
   ] as const)('words a move to %s', (status, table, title) => {
     const shown = taskNotification({ task: { id: 't1', title: 'Ship login', owner_agent_id: 'agent-ada-claude' }, status }, false, table.notify);
     expect(shown).toMatchObject({ identifier: 'task:t1', title, body: table.notify.taskBody, data: { kind: 'task', task_id: 't1' }, sound: false });
+    expect(shown.publicVersion).toEqual({ title: table.notify.publicTask, body: '' });
   });
 
   it('names an untitled task and shows its description', () => {

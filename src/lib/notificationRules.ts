@@ -34,11 +34,19 @@ export type NotificationData =
   | { kind: 'topic'; topic_id: string; topic_name?: string }
   | { kind: 'task'; task_id: string; agent_id?: string };
 
+/** What a secure lock screen shows instead: never the message's text or sender. */
+export interface PublicVersion {
+  title: string;
+  body: string;
+}
+
 export interface LocalNotification {
   /** One per topic or task: showing it again replaces the one in the tray. */
   identifier: string;
   title: string;
   body: string;
+  /** The version without the private text, for the lock screen. */
+  publicVersion: PublicVersion;
   data: NotificationData;
   sound: boolean;
 }
@@ -166,10 +174,36 @@ export function findTopicName(topicId: string, lists: readonly (readonly JsonObj
   return '';
 }
 
+/** Name fields of a sender, in the order they are preferred. */
+const NAME_FIELDS = ['display_name', 'name', 'nickname', 'username'] as const;
+
+/**
+ * The name a message's sender is shown by: the sender record's name fields (nested under
+ * `sender`, or flat as `sender_display_name`/`sender_name`), else the name `knownNames` has for
+ * the sender's id (the user's agents), else the id itself. A name that only repeats the id is
+ * no name.
+ */
+export function senderName(raw: JsonObject, knownNames: ReadonlyMap<string, string> = new Map()): string {
+  const id = cleanLine(raw.sender_id);
+  const record = isObject(raw.sender) ? raw.sender : {};
+  const candidates = [
+    ...NAME_FIELDS.map((field) => record[field]),
+    raw.sender_display_name,
+    raw.sender_name,
+    id === '' ? undefined : knownNames.get(id),
+  ];
+  for (const candidate of candidates) {
+    const name = cleanLine(candidate);
+    if (name !== '' && name !== id) return name;
+  }
+  return id;
+}
+
 export interface MessageNotificationInput {
   topicId: string;
   topicName: string;
-  senderId: unknown;
+  /** The sender as shown (`senderName`). */
+  sender: unknown;
   content: unknown;
   contentType: unknown;
   group: TopicGroup;
@@ -182,12 +216,13 @@ export function messageNotification(input: MessageNotificationInput, texts: Noti
   const shownName = name || texts.newMessage;
   const title = input.group.count > 1 ? fillText(texts.groupedTitle, { name: shownName, count: input.group.count }) : shownName;
   const preview = messagePreview(input.content, input.contentType, texts);
-  const sender = cleanLine(input.senderId);
+  const sender = cleanLine(input.sender);
   const body = sender === '' ? preview : fillText(texts.messageBody, { sender, preview });
   return {
     identifier: topicNotificationId(input.topicId),
     title,
     body,
+    publicVersion: { title: name ? fillText(texts.publicMessage, { topic: name }) : texts.newMessage, body: '' },
     data: { kind: 'topic', topic_id: input.topicId, ...(name ? { topic_name: name } : {}) },
     sound: input.soundOn && input.group.count === 1,
   };
@@ -251,6 +286,7 @@ export function taskNotification(move: TaskTransition, soundOn: boolean, texts: 
     identifier: taskNotificationId(move.task.id),
     title: fillText(move.status === 'review' ? texts.reviewNeeded : texts.blocked, { title }),
     body: description || texts.taskBody,
+    publicVersion: { title: texts.publicTask, body: '' },
     data: { kind: 'task', task_id: move.task.id, ...(owner ? { agent_id: owner } : {}) },
     sound: soundOn,
   };

@@ -10,6 +10,7 @@ const note = (identifier: string, sound: boolean): LocalNotification => ({
   identifier,
   title: identifier,
   body: 'body',
+  publicVersion: { title: `New message in ${identifier}`, body: '' },
   data: { kind: 'topic', topic_id: identifier },
   sound,
 });
@@ -30,8 +31,8 @@ it('makes both channels once, then shows each notification on the channel its so
   const mock = jest.requireMock('expo-notifications');
   expect(mock.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
   expect([...fake.channels]).toEqual([
-    [CHANNEL_WITH_SOUND, { name: names.withSound, sound: 'default' }],
-    [CHANNEL_SILENT, { name: names.silent, sound: null }],
+    [CHANNEL_WITH_SOUND, { name: names.withSound, sound: 'default', lockscreenVisibility: mock.AndroidNotificationVisibility.PRIVATE }],
+    [CHANNEL_SILENT, { name: names.silent, sound: null, lockscreenVisibility: mock.AndroidNotificationVisibility.PRIVATE }],
   ]);
   expect(fake.shown.map((n) => [n.identifier, n.channelId, n.sound])).toEqual([
     ['a', CHANNEL_WITH_SOUND, 'default'],
@@ -39,6 +40,8 @@ it('makes both channels once, then shows each notification on the channel its so
     ['b', CHANNEL_SILENT, false],
   ]);
   expect(fake.tray.size).toBe(2);
+  // The lock screen's version goes along, and the tap still finds its topic.
+  expect(fake.shown[0].data).toEqual({ kind: 'topic', topic_id: 'a', nuv_public: { title: 'New message in a', body: '' } });
 });
 
 it('hands over taps, and the launch tap once', () => {

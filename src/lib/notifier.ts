@@ -10,7 +10,13 @@ import {
 } from './notificationRules';
 
 // Local notifications on Android through expo-notifications. Nothing here fails towards the
-// caller: a device that cannot show a notification simply shows none.
+// caller: a device that cannot show a notification simply shows none. Both channels are
+// private on a secure lock screen: the system shows the app's name and hides the text. The
+// notification's own public version travels in its data (`PUBLIC_VERSION_KEY`), where a
+// native builder can set it as the lock screen's text.
+
+/** Key of the lock screen's version in a notification's data. */
+export const PUBLIC_VERSION_KEY = 'nuv_public';
 
 const UNAVAILABLE: PermissionState = { status: 'unavailable', canAskAgain: false };
 
@@ -47,6 +53,7 @@ function ensureChannels(names: ChannelNames): Promise<void> {
       importance: Notifications.AndroidImportance.HIGH,
       sound: 'default',
       enableVibrate: true,
+      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
     }),
     Notifications.setNotificationChannelAsync(CHANNEL_SILENT, {
       name: names.silent,
@@ -54,6 +61,7 @@ function ensureChannels(names: ChannelNames): Promise<void> {
       sound: null,
       enableVibrate: false,
       vibrationPattern: null,
+      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
     }),
   ]).then(
     () => undefined,
@@ -94,7 +102,7 @@ export const notifier: Notifier = {
         content: {
           title: notification.title,
           body: notification.body,
-          data: notification.data,
+          data: { ...notification.data, [PUBLIC_VERSION_KEY]: notification.publicVersion },
           sound: notification.sound ? 'default' : false,
         },
         trigger: Platform.OS === 'android' ? { channelId: notification.sound ? CHANNEL_WITH_SOUND : CHANNEL_SILENT } : null,

@@ -77,6 +77,18 @@ describe('message notifications', () => {
     });
   });
 
+  it.each([
+    ['the sender record pushed with the message', { sender: { display_name: 'Lin (Gemini)' } }, 'Lin (Gemini): hello'],
+    ['the user\'s own AI agent, by its name in the agent list', { sender_id: 'agent-ada-codex' }, 'Ada Codex: hello'],
+  ])('names the sender by a name, not an id: %s', async (_name, extra, body) => {
+    useAgentsStore.setState({ agents: [{ id: '1', agent_id: 'agent-ada-codex', display_name: 'Ada Codex', is_primary: false, invite_status: 'none' }] as never });
+    const pushed = message('topic-retro', 'hello');
+    push({ message: { ...pushed.message, ...extra } });
+    await eventually(() => expect(fake.shown).toHaveLength(1));
+    expect(fake.shown[0].body).toBe(body);
+    expect(fake.shown[0].data).toMatchObject({ nuv_public: { title: 'New message in Release retro', body: '' } });
+  });
+
   it('updates one notification per topic for a burst, and keeps topics apart', async () => {
     push(message('topic-retro', 'one'));
     push(message('topic-other', 'elsewhere'));
@@ -153,7 +165,7 @@ describe('task alerts', () => {
     await useI18nStore.getState().setLocale('zh');
     push({ type: 'task_status', task_id: 't1', status: 'review', task: { id: 't1', title: 'Ship login', status: 'review' } });
     await eventually(() => expect(titles()).toEqual(['待审核：Ship login']));
-    expect(fake.shown[0].data).toEqual({ kind: 'task', task_id: 't1' });
+    expect(fake.shown[0].data).toEqual({ kind: 'task', task_id: 't1', nuv_public: { title: '有任务需要你处理', body: '' } });
   });
 
   it('notifies moves the board’s new list shows, once, and not the tasks it meets first', async () => {

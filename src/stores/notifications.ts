@@ -10,6 +10,7 @@ import {
   nextTopicGroup,
   permissionStep,
   refusalStep,
+  senderName,
   taskNotification,
   taskOfEvent,
   topicNotificationId,
@@ -97,6 +98,11 @@ function ownership(): { userId: string; agentIds: Set<string> } {
   return { userId: textOf(user?.id), agentIds };
 }
 
+/** The display names of the user's agents, by id: a notification names a sender by them. */
+function agentNames(): Map<string, string> {
+  return new Map(useAgentsStore.getState().agents.map((a) => [a.agent_id, a.display_name] as [string, string]));
+}
+
 let reading: Promise<PermissionState> | null = null;
 
 /** The permission as the system has it now; reads that overlap share one. */
@@ -151,7 +157,7 @@ function notifyMessage(raw: JsonObject, rows: readonly JsonObject[], topicOnScre
       {
         topicId,
         topicName,
-        senderId: textOr('', raw.sender_name, raw.sender_display_name, message.sender_id),
+        sender: senderName(raw, agentNames()),
         content: message.content,
         contentType: message.content_type,
         group,

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { decideNavigation, shellPlace, shouldDeliverSession } from './navigation';
+import { decideNavigation, isPassiveAttachment, shellPlace, shouldDeliverSession } from './navigation';
 import { isAuthProviderUrl, mapDeepLinkToWebUrl } from './urls';
 import { branches } from '../../test/helpers/reached';
 
@@ -9,7 +9,7 @@ import { branches } from '../../test/helpers/reached';
 const BASE = 'https://web.nuv.test';
 const place = shellPlace(BASE);
 const FEED = `${BASE}/mobile/feed?source=android`;
-const context = { ...place, lastRequestedUrl: `${FEED}&topic_id=somewhere-else`, now: 0 };
+const context = { ...place, lastRequestedUrl: `${FEED}&topic_id=somewhere-else` };
 
 const id = fc.stringMatching(/^[A-Za-z0-9_-]{1,12}$/u);
 const query = fc.option(fc.tuple(id, id).map(([k, v]) => `?${k}=${v}`), { nil: '' });
@@ -23,7 +23,8 @@ const ownPath: fc.Arbitrary<[Kind, string]> = fc.oneof(
     fc.oneof(
       id.map((p) => `/api/nuv/media/${p}`),
       id.map((p) => `/artifacts/${p}`),
-      fc.tuple(id, fc.constantFrom('pdf', 'PNG', 'zip', 'md')).map(([p, ext]) => `/files/${p}.${ext}`),
+      fc.tuple(id, fc.constantFrom('pdf', 'PNG', 'zip', 'md', 'html', 'svg')).map(([p, ext]) => `/files/${p}.${ext}`),
+      fc.tuple(id, fc.constantFrom('jpg', 'htm')).map(([p, ext]) => `/media/${p}.${ext}`),
     ),
   ),
 );
@@ -43,7 +44,7 @@ const perturb = fc.tuple(ownAddress, fc.constantFrom('http', 'port', 'subdomain'
 
 describe('decideNavigation on pages of the platform’s origin', () => {
   it('keeps the allowed pages, downloads attachments in the top frame and turns other pages into the feed', () => {
-    const reached = branches('kept', 'other', 'top-frame attachment', 'framed attachment');
+    const reached = branches('kept', 'other', 'top-frame attachment', 'framed image or document', 'framed active attachment');
     fc.assert(
       fc.property(ownAddress, fc.boolean(), ({ kind, url }, isTopFrame) => {
         const decision = decideNavigation({ url, isTopFrame }, context);
@@ -56,9 +57,14 @@ describe('decideNavigation on pages of the platform’s origin', () => {
         } else if (isTopFrame) {
           reached.hit('top-frame attachment');
           expect(decision).toEqual({ allow: false, effect: { kind: 'download', url } });
-        } else {
-          reached.hit('framed attachment');
+          // Never a page that gets the session, whichever way it got into the top frame.
+          expect(shouldDeliverSession(url, place.platformOrigin)).toBe(false);
+        } else if (isPassiveAttachment(url)) {
+          reached.hit('framed image or document');
           expect(decision).toEqual({ allow: true });
+        } else {
+          reached.hit('framed active attachment');
+          expect(decision).toEqual({ allow: false });
         }
       }),
     );

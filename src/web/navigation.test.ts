@@ -25,7 +25,7 @@ describe('shellPlace', () => {
 });
 
 describe('decideNavigation', () => {
-  const context: NavigationContext = { baseUrl: BASE, allowedHost: 'web.nuv.test', platformOrigin: BASE, lastRequestedUrl: FEED, now: 10_000 };
+  const context: NavigationContext = { baseUrl: BASE, allowedHost: 'web.nuv.test', platformOrigin: BASE, lastRequestedUrl: FEED };
 
   it.each<[string, { url?: string; isTopFrame?: boolean }, Partial<NavigationContext>, NavigationDecision]>([
     ['empty address', { url: '' }, {}, { allow: true }],
@@ -49,10 +49,13 @@ describe('decideNavigation', () => {
     ['unless the feed is what was last requested', { url: `${BASE}/topics/42` }, {}, { allow: true }],
     ['an attachment in the top frame is downloaded', { url: `${BASE}/api/nuv/media/a.pdf` }, {}, { allow: false, effect: { kind: 'download', url: `${BASE}/api/nuv/media/a.pdf` } }],
     ['Android says nothing about the frame: top frame', { url: `${BASE}/files/report.PDF` }, {}, { allow: false, effect: { kind: 'download', url: `${BASE}/files/report.PDF` } }],
-    ['an attachment in a sub-frame loads there', { url: `${BASE}/api/nuv/media/a.pdf`, isTopFrame: false }, {}, { allow: true }],
-    ['the same attachment right after its trigger is left to the web view', { url: `${BASE}/media/a.zip` }, { lastDownload: { url: `${BASE}/media/a.zip`, at: 9_000 } }, { allow: true }],
-    ['the same attachment later is downloaded again', { url: `${BASE}/media/a.zip` }, { lastDownload: { url: `${BASE}/media/a.zip`, at: 7_000 } }, { allow: false, effect: { kind: 'download', url: `${BASE}/media/a.zip` } }],
-    ['an Android package right after its trigger is not left to the web view', { url: `${BASE}/media/nuv.apk` }, { lastDownload: { url: `${BASE}/media/nuv.apk`, at: 9_000 } }, { allow: false }],
+    ['a document attachment in a sub-frame loads there', { url: `${BASE}/api/nuv/media/a.pdf`, isTopFrame: false }, {}, { allow: true }],
+    ['a page-like attachment in the top frame is downloaded, never shown', { url: `${BASE}/media/u/page.html` }, {}, { allow: false, effect: { kind: 'download', url: `${BASE}/media/u/page.html` } }],
+    ['any .htm of the origin counts as an attachment', { url: `${BASE}/mobile/feed/x.htm` }, {}, { allow: false, effect: { kind: 'download', url: `${BASE}/mobile/feed/x.htm` } }],
+    ['an image in a sub-frame loads there', { url: `${BASE}/api/nuv/media/a.png`, isTopFrame: false }, {}, { allow: true }],
+    ['an uploaded page in a sub-frame does not load', { url: `${BASE}/artifacts/run/report.html`, isTopFrame: false }, {}, { allow: false }],
+    ['an svg in a sub-frame does not load', { url: `${BASE}/media/logo.svg`, isTopFrame: false }, {}, { allow: false }],
+    ['a sub-frame on a provider domain loads there', { url: 'https://www.google.com/recaptcha/api2/anchor', isTopFrame: false }, {}, { allow: true }],
     ['an attachment on another host is another site', { url: 'https://cdn.test/a.pdf' }, {}, { allow: false, effect: { kind: 'external', url: 'https://cdn.test/a.pdf' } }],
     ['with no platform origin every site is outside', { url: `${BASE}/mobile/feed` }, { allowedHost: '', platformOrigin: '' }, { allow: false, effect: { kind: 'external', url: `${BASE}/mobile/feed` } }],
   ])('%s', (_name, request, overrides, expected) => {
@@ -142,5 +145,95 @@ describe('shellRoutePath', () => {
     ['nothing', undefined, '/'],
   ])('%s', (_name, name, expected) => {
     expect(shellRoutePath(name)).toBe(expected);
+  });
+});
+
+describe('pages on the sign-in providers\' domains', () => {
+  const context: NavigationContext = { baseUrl: BASE, allowedHost: 'web.nuv.test', platformOrigin: BASE, lastRequestedUrl: FEED };
+  const top = (url: string) => decideNavigation({ url }, context);
+
+  it.each([
+    ['GitHub', 'https://github.com/login/oauth/authorize?client_id=c&state=s'],
+    ['GitHub', 'https://github.com/login?client_id=c&return_to=%2Flogin%2Foauth%2Fauthorize'],
+    ['GitHub', 'https://github.com/session'],
+    ['GitHub', 'https://github.com/sessions/two-factor/app'],
+    ['GitHub', 'https://github.com/sessions/verified-device'],
+    ['Google', 'https://accounts.google.com/o/oauth2/v2/auth?client_id=c'],
+    ['Google', 'https://accounts.google.com/v3/signin/identifier?continue=x'],
+    ['Google', 'https://accounts.google.com/v3/signin/challenge/totp'],
+    ['Google', 'https://accounts.google.com/signin/oauth/consent?authuser=0'],
+    ['Twitter', 'https://twitter.com/i/oauth2/authorize?client_id=c'],
+    ['X', 'https://x.com/i/oauth2/authorize?client_id=c'],
+    ['X', 'https://x.com/i/flow/login?redirect_after_login=%2Fi%2Foauth2%2Fauthorize'],
+    ['X', 'https://api.x.com/oauth/authenticate?oauth_token=t'],
+    ['X', 'https://x.com/account/login_verification'],
+  ])('keeps a %s sign-in page in the shell: %s', (_provider, url) => {
+    expect(top(url)).toEqual({ allow: true });
+  });
+
+  it.each([
+    ['a Google Site', 'https://sites.google.com/view/nuv-login'],
+    ['Apps Script user content', 'https://script.googleusercontent.com/macros/echo?user_content_key=k'],
+    ['a Google Form', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform'],
+    ['a Google account page that is no sign-in', 'https://myaccount.google.com/security'],
+    ['a gist', 'https://gist.github.com/someone/0123abcd'],
+    ['a repository', 'https://github.com/someone/login-page'],
+    ['a page under a reserved-looking name', 'https://github.com/login-helper'],
+    ['a post on x.com', 'https://x.com/someone/status/1234567890'],
+    ['a profile named like an OAuth path', 'https://x.com/oauth/status/1'],
+    ['a tweet on twitter.com', 'https://twitter.com/someone/status/42'],
+    ['a sign-in path over plain http', 'http://github.com/login'],
+  ])('sends %s to the system browser', (_name, url) => {
+    expect(top(url)).toEqual({ allow: false, effect: { kind: 'external', url } });
+  });
+
+  // The addresses the web view is asked about, in order, when the user signs in on the
+  // platform's sign-in page with each provider (the provider already knows the app).
+  const chains: [string, string[]][] = [
+    [
+      'GitHub',
+      [
+        `${BASE}/api/auth/signin/github?callbackUrl=%2Fmobile%2Ffeed`,
+        'https://github.com/login/oauth/authorize?client_id=c&redirect_uri=https%3A%2F%2Fweb.nuv.test%2Fapi%2Fauth%2Fcallback%2Fgithub&state=s',
+        'https://github.com/login?client_id=c&return_to=%2Flogin%2Foauth%2Fauthorize%3Fclient_id%3Dc',
+        'https://github.com/session',
+        'https://github.com/sessions/two-factor',
+        'https://github.com/sessions/two-factor/app',
+        'https://github.com/login/oauth/authorize?client_id=c&state=s',
+        `${BASE}/api/auth/callback/github?code=abc&state=s`,
+        `${BASE}/mobile/feed?source=android`,
+      ],
+    ],
+    [
+      'Google',
+      [
+        `${BASE}/api/auth/signin/google`,
+        'https://accounts.google.com/o/oauth2/v2/auth?client_id=c&response_type=code&scope=openid',
+        'https://accounts.google.com/v3/signin/identifier?continue=https%3A%2F%2Faccounts.google.com%2Fsignin%2Foauth',
+        'https://accounts.google.com/v3/signin/challenge/pwd?TL=x',
+        'https://accounts.google.com/v3/signin/challenge/ipp?TL=x',
+        'https://accounts.google.com/signin/oauth/id?authuser=0',
+        'https://accounts.google.com/signin/oauth/consent?authuser=0',
+        `${BASE}/api/auth/callback/google?code=abc&state=s`,
+        `${BASE}/mobile/feed`,
+      ],
+    ],
+    [
+      'Twitter/X',
+      [
+        `${BASE}/api/auth/signin/twitter`,
+        'https://twitter.com/i/oauth2/authorize?client_id=c&code_challenge=x',
+        'https://x.com/i/oauth2/authorize?client_id=c&code_challenge=x',
+        'https://x.com/i/flow/login?redirect_after_login=%2Fi%2Foauth2%2Fauthorize',
+        'https://x.com/account/login_verification',
+        'https://x.com/i/oauth2/authorize?client_id=c&code_challenge=x',
+        `${BASE}/api/auth/callback/twitter?code=abc&state=s`,
+        `${BASE}/mobile/feed?source=android`,
+      ],
+    ],
+  ];
+
+  it.each(chains)('keeps the whole %s sign-in in the shell', (_provider, chain) => {
+    expect(chain.map((url) => [url, top(url).allow])).toEqual(chain.map((url) => [url, true]));
   });
 });

@@ -1,6 +1,7 @@
 import {
   originOf,
   isAuthProviderUrl,
+  isAuthSignInPage,
   isMobileFeedUrl,
   isMobileLoginUrl,
   isNuvAttachmentUrl,
@@ -19,8 +20,6 @@ export const RETRY_STEP_MS = 900;
 export const USER_AGENT_SUFFIX = 'NUV-Android-WebView/1.2.13';
 /** Route parameter under which the catch-all route hands a shell the "nuv:" link it stands for. */
 export const SHELL_LINK_PARAM = 'nuvLink';
-/** A second tap on the same attachment within this time is left to the web view's own downloader. */
-export const REPEAT_DOWNLOAD_WINDOW_MS = 2000;
 
 export interface ShellPlace {
   baseUrl: string;
@@ -48,10 +47,11 @@ export function isPlatformPage(address: string | null | undefined, platformOrigi
 
 /**
  * Whether the native session goes into the page the top frame shows: only a page of the
- * platform's own origin, and none under "/api/".
+ * platform's own origin, none under "/api/", and never an attachment (an uploaded page or
+ * image of the origin could read what the session leaves in page storage).
  */
 export function shouldDeliverSession(topUrl: string | null | undefined, platformOrigin: string): boolean {
-  if (!isPlatformPage(topUrl, platformOrigin)) return false;
+  if (!isPlatformPage(topUrl, platformOrigin) || isNuvAttachmentUrl(topUrl)) return false;
   try {
     return !new URL(String(topUrl)).pathname.startsWith('/api/');
   } catch {
@@ -59,10 +59,13 @@ export function shouldDeliverSession(topUrl: string | null | undefined, platform
   }
 }
 
-/** An address that names an Android package: never handed to the web view's own downloader. */
-export function namesAndroidPackage(address: string): boolean {
+// Attachments that cannot run script: a frame within a platform page may show them in place.
+const PASSIVE_ATTACHMENT = /\.(jpg|jpeg|png|gif|webp|bmp|pdf)$/i;
+
+/** An attachment a sub-frame may load: an image or document of a kind that runs no script. */
+export function isPassiveAttachment(address: string): boolean {
   try {
-    return /\.apk$/i.test(new URL(address).pathname);
+    return PASSIVE_ATTACHMENT.test(new URL(address).pathname);
   } catch {
     return false;
   }
@@ -71,9 +74,6 @@ export function namesAndroidPackage(address: string): boolean {
 export interface NavigationContext extends ShellPlace {
   /** The address last accepted by `requestWebUrl`. */
   lastRequestedUrl: string;
-  /** The attachment last handed to the page's download hook, and when (ms). */
-  lastDownload?: { url: string; at: number } | null;
-  now?: number;
 }
 
 export type NavigationEffect =
@@ -112,7 +112,9 @@ export function decideNavigation(
       return wouldStart(target, context.lastRequestedUrl) ? { allow: false, effect: { kind: 'request', url: target } } : ALLOW;
     }
     if (!isPlatformPage(address, context.platformOrigin)) {
-      if (isAuthProviderUrl(address)) return ALLOW;
+      // On the providers' domains only their sign-in pages stay on screen: anything else
+      // there can be published by anyone and must show its address in a browser.
+      if (isAuthProviderUrl(address) && (isAuthSignInPage(address) || !isTopFrameNavigation(request ?? undefined))) return ALLOW;
       return { allow: false, effect: { kind: 'external', url: address } };
     }
     if (!isNuvAttachmentUrl(address)) {
@@ -123,14 +125,9 @@ export function decideNavigation(
       }
       return ALLOW;
     }
-    if (!isTopFrameNavigation(request ?? undefined)) return ALLOW;
-    const last = context.lastDownload;
-    const repeated = !!last && last.url === address && context.now !== undefined && context.now - last.at < REPEAT_DOWNLOAD_WINDOW_MS;
-    if (repeated) {
-      // The page had no hook and fell back to a plain link: the web view may save it, but never
-      // an Android package, which its downloader would offer to open.
-      return namesAndroidPackage(address) ? { allow: false } : ALLOW;
-    }
+    // An attachment is a file, never a page of the shell: every tap downloads it, however
+    // often, and one that could run script does not even load in a frame.
+    if (!isTopFrameNavigation(request ?? undefined)) return isPassiveAttachment(address) ? ALLOW : { allow: false };
     return { allow: false, effect: { kind: 'download', url: address } };
   } catch {
     return ALLOW;

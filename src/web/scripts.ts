@@ -6,6 +6,8 @@
 // page the native side has seen to be the platform's, and it checks the page's origin itself.
 // The page posts to the shell with `window.ReactNativeWebView.postMessage(text)`.
 
+import { ATTACHMENT_EXTENSION, ATTACHMENT_PREFIXES } from './urls';
+
 /** Page message asking the shell for its re-login dialog (plain text, not JSON). */
 export const RESET_SESSION_MESSAGE = 'NUV_ANDROID_RESET_SESSION';
 /** `type` of a download report. */
@@ -277,10 +279,16 @@ function bridgeScript(token: string, platformOrigin: string): string {
   if (window.location.origin !== ${quoteForScript(platformOrigin)}) return;
   var w = window;
   var token = ${quoteForScript(token)};
+  var ATTACHMENT_PREFIXES = ${JSON.stringify(ATTACHMENT_PREFIXES)};
+  var ATTACHMENT_EXTENSION = ${ATTACHMENT_EXTENSION.toString()};
   try {
     if (w.__NUV_NATIVE_SESSION_BRIDGE_RAN__) return;
     w.__NUV_NATIVE_SESSION_BRIDGE_RAN__ = true;
     if (w.location.pathname.indexOf('/api/') === 0) return;
+    // An attachment that loads as a page is a file someone uploaded: it gets nothing.
+    var lowerPath = w.location.pathname.toLowerCase();
+    for (var i = 0; i < ATTACHMENT_PREFIXES.length; i += 1) if (lowerPath.indexOf(ATTACHMENT_PREFIXES[i]) === 0) return;
+    if (ATTACHMENT_EXTENSION.test(w.location.pathname + w.location.search)) return;
     try { w.localStorage.setItem(${quoteForScript(NATIVE_TOKEN_STORAGE_KEY)}, token); } catch (e) {}
     var key = ${quoteForScript(NATIVE_SESSION_BRIDGED_PREFIX)} + token.slice(-12);
     var remembered = false;
@@ -314,25 +322,27 @@ export function nativeSessionBridgeScript(token: string | null | undefined, plat
   return `${focusGuardScript}\n${bridgeScript(text, platformOrigin ?? '')}`;
 }
 
-/** Run in the current page when the shell intercepts a tap on an attachment. */
+/**
+ * Run in the current page when the shell intercepts a tap on an attachment. A page that lost
+ * the hook gets it again (the guard installs it once); there is no plain-link way round it,
+ * which would be a navigation to the attachment itself.
+ */
 export function authenticatedDownloadScript(url: string): string {
   return `(function () {
   var url = ${quoteForScript(url)};
   try {
+    if (typeof window.__NUV_ANDROID_DOWNLOAD__ !== 'function') {
+      window.__NUV_ANDROID_FOCUS_GUARD__ = false;
+      ${focusGuardScript}
+    }
     if (typeof window.__NUV_ANDROID_DOWNLOAD__ === 'function') {
       window.__NUV_ANDROID_DOWNLOAD__(url);
       return;
     }
-    var a = document.createElement('a');
-    a.href = url;
-    a.setAttribute('download', '');
-    a.rel = 'noreferrer';
-    a.style.display = 'none';
-    (document.body || document.documentElement).appendChild(a);
-    a.click();
-    setTimeout(function () {
-      try { a.parentNode && a.parentNode.removeChild(a); } catch (e) {}
-    }, 1000);
+    var c = window.ReactNativeWebView;
+    if (c && typeof c.postMessage === 'function') {
+      c.postMessage(JSON.stringify({ type: '${DOWNLOAD_MESSAGE_TYPE}', status: 'error', url: url, error: '下载失败' }));
+    }
   } catch (e) {}
 })();
 true;`;

@@ -15,8 +15,10 @@ export const AUTH_PROVIDER_DOMAINS: readonly string[] = [
   'x.com',
 ];
 
-const ATTACHMENT_PREFIXES = ['/api/nuv/media/', '/media/', '/api/nuv/artifacts/', '/artifacts/'];
-const ATTACHMENT_EXTENSION =
+/** Path beginnings (lower case) under which every address is an attachment. */
+export const ATTACHMENT_PREFIXES: readonly string[] = ['/api/nuv/media/', '/media/', '/api/nuv/artifacts/', '/artifacts/'];
+/** An attachment's extension at the end of its path or query. */
+export const ATTACHMENT_EXTENSION =
   /\.(jpg|jpeg|png|gif|webp|bmp|svg|pdf|doc|docx|ppt|pptx|xls|xlsx|csv|zip|tar|gz|md|txt|htm|html)(?=[?#]|$)/i;
 const ALLOWED_PATHS = ['/mobile/feed', '/feed', '/mobile/settings', '/mobile/login', '/login'];
 
@@ -191,6 +193,55 @@ export function isAuthProviderUrl(address: string | null | undefined): boolean {
   const host = url.hostname.toLowerCase();
   if (host === '') return false;
   return AUTH_PROVIDER_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
+
+/** One provider's sign-in pages: the hosts they live on and their paths. */
+export interface SignInPages {
+  provider: 'github' | 'google' | 'twitter';
+  hosts: readonly string[];
+  /** Whole paths (without trailing "/"), compared without regard to case. */
+  paths: readonly string[];
+  /** Path beginnings, each ending in "/". */
+  prefixes: readonly string[];
+}
+
+/**
+ * The pages of the sign-in providers that stay in the shell: authorize, login, two-factor and
+ * consent. Everything else on their domains (sites, forms, gists, posts) is a page like any
+ * other site's. Every path here is one the provider reserves, so no user can publish under it.
+ */
+export const AUTH_SIGN_IN_PAGES: readonly SignInPages[] = [
+  {
+    provider: 'github',
+    hosts: ['github.com'],
+    paths: ['/login', '/session', '/sessions/verified-device', '/sessions/two-factor'],
+    prefixes: ['/login/oauth/', '/sessions/two-factor/'],
+  },
+  {
+    provider: 'google',
+    hosts: ['accounts.google.com'],
+    paths: ['/ServiceLogin', '/AccountChooser', '/CheckCookie', '/InteractiveLogin'],
+    prefixes: ['/o/oauth2/', '/signin/', '/v3/signin/', '/accounts/'],
+  },
+  {
+    provider: 'twitter',
+    hosts: ['twitter.com', 'x.com', 'api.twitter.com', 'api.x.com', 'mobile.twitter.com', 'mobile.x.com'],
+    paths: ['/i/oauth2/authorize', '/oauth/authorize', '/oauth/authenticate', '/i/flow/login', '/login', '/account/login_verification', '/account/access'],
+    prefixes: [],
+  },
+];
+
+/** Whether an address is one of the providers' sign-in pages (https only). */
+export function isAuthSignInPage(address: string | null | undefined): boolean {
+  const url = parse(address);
+  if (!url || url.protocol !== 'https:' || url.port !== '') return false;
+  const host = url.hostname.toLowerCase();
+  const path = withoutTrailingSlash(url.pathname).toLowerCase();
+  return AUTH_SIGN_IN_PAGES.some(
+    (pages) =>
+      pages.hosts.includes(host) &&
+      (pages.paths.some((p) => p.toLowerCase() === path) || pages.prefixes.some((p) => path.startsWith(p.toLowerCase()))),
+  );
 }
 
 export function isMobileFeedUrl(address: string | null | undefined): boolean {

@@ -294,14 +294,16 @@ describe('download hook', () => {
     await shell.context.close();
   });
 
-  it('falls back to a plain download link on a page without the hook', async () => {
+  it('puts the hook back on a page that lost it, and never navigates to the attachment', async () => {
     const shell = await signedInShell({ channel: false });
+    const feed = shell.page.url();
     await shell.page.evaluate('delete window.__NUV_ANDROID_DOWNLOAD__');
     const download = shell.page.waitForEvent('download');
     await shell.page.evaluate(authenticatedDownloadScript(media('notes.md')));
     expect((await download).suggestedFilename()).toBe('notes.md');
     await shell.page.waitForTimeout(1100);
     expect(await shell.page.locator('a[download]').count()).toBe(0);
+    expect(shell.page.url()).toBe(feed);
     await shell.context.close();
   });
 });
@@ -378,6 +380,26 @@ describe('session bridge', () => {
     await shell.page.reload();
     await shell.page.waitForTimeout(300);
     expect(bridgeCalls() - before).toBe(1);
+    await shell.context.close();
+  });
+
+  it.each([
+    ['an uploaded page under /media/', '/media/u1/page.html'],
+    ['an artifact', '/artifacts/run-1/report.svg'],
+    ['any .htm of the origin', '/mobile/feed/notes.htm'],
+    ['a name in the query', '/mobile/feed?file=a.html'],
+  ])('does nothing on an attachment address even when run there: %s', async (_name, path) => {
+    const shell = await openShell();
+    const before = bridgeCalls();
+    await shell.page.goto(`${dev.url}${path}`);
+    await shell.page.evaluate(nativeSessionBridgeScript(token, dev.url));
+    // The same script on a platform page of the same web view does bridge: a positive signal.
+    await shell.page.goto(`${dev.url}/mobile/feed`);
+    expect(await shell.page.evaluate(() => window.localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBeNull();
+    // The token is written before the request goes (which then reloads the page).
+    const stored = await shell.page.evaluate(`${nativeSessionBridgeScript(token, dev.url)}\nwindow.localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__')`);
+    expect(stored).toBe(token);
+    await until(() => bridgeCalls() - before === 1, 'the bridge on the feed');
     await shell.context.close();
   });
 

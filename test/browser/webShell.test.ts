@@ -52,16 +52,43 @@ it('carries a native sign-in into the framed page', async () => {
   expect(web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/native-session')).toHaveLength(1);
 });
 
-it('ends the framed web session when the app signs out', async () => {
-  await signIn();
+async function signOutOnMe(): Promise<void> {
   await goInApp(page, '/profile');
   await page.getByLabel('Sign Out').click();
   await page.getByText('Sign Out', { exact: true }).last().click();
   await page.getByPlaceholder('Phone number').waitFor();
+}
+
+/** The framed home, signed out: the platform's sign-in form, no user, no web session left. */
+async function expectFramedHomeSignedOut(): Promise<void> {
   await goInApp(page, '/webview');
   await frame().locator('#sign-in').waitFor();
   expect(await frame().getByText('Already signed in as').count()).toBe(0);
+  expect(await frame().locator('#user-name').count()).toBe(0);
   expect((await page.context().cookies(web.dev.url)).map((c) => c.name)).not.toContain('nuv_web_session');
+  // The server holds no web session either: a cookie kept elsewhere would open nothing.
+  expect(web.dev.state.webSessions.size).toBe(0);
+}
+
+describe('a native sign-out ends the framed web session, whichever side signed in', () => {
+  it('signed in natively first', async () => {
+    await signIn();
+    await signOutOnMe();
+    await expectFramedHomeSignedOut();
+  });
+
+  it('signed in on the framed web page first, then natively', async () => {
+    await page.goto(`${web.appUrl}/webview`);
+    await frame().locator('#who a.button').click();
+    await frame().locator('#phone').fill(DEMO_PHONE);
+    await frame().locator('#password').fill(DEMO_PASSWORD);
+    await frame().locator('#sign-in').click();
+    await frame().locator('#user-name').waitFor();
+    await signIn();
+    expect(await frame().locator('#user-name').textContent()).toBe('Ada Chen');
+    await signOutOnMe();
+    await expectFramedHomeSignedOut();
+  });
 });
 
 it('downloads an attachment and shows the card until it is saved', async () => {

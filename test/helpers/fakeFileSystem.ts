@@ -14,6 +14,11 @@ export interface FakeFileSystemState {
   failWritesTo: string | null;
   sharingAvailable: boolean;
   shared: { uri: string; options?: Record<string, unknown> }[];
+  /**
+   * Which names a file handle offers: 'sync' (`readBytesSync`/`writeBytesSync` only, as newer
+   * SDKs), 'plain' (`readBytes`/`writeBytes` only, as SDK 57) or 'both'.
+   */
+  handleApi: 'sync' | 'plain' | 'both';
 }
 
 export const fakeFs: FakeFileSystemState = {
@@ -24,6 +29,7 @@ export const fakeFs: FakeFileSystemState = {
   failWritesTo: null,
   sharingAvailable: true,
   shared: [],
+  handleApi: 'both',
 };
 
 export function resetFakeFs(): void {
@@ -34,6 +40,7 @@ export function resetFakeFs(): void {
   fakeFs.failWritesTo = null;
   fakeFs.sharingAvailable = true;
   fakeFs.shared = [];
+  fakeFs.handleApi = 'both';
 }
 
 type Part = string | { uri: string };
@@ -55,8 +62,29 @@ class FakeHandle {
     private readonly mode: string,
   ) {
     if (mode === 'wt') fakeFs.files.set(uri, new Uint8Array(0));
+    // A handle without one form of the calls, as a given SDK's would be.
+    const self = this as unknown as Record<string, unknown>;
+    if (fakeFs.handleApi === 'sync') {
+      self.readBytes = undefined;
+      self.writeBytes = undefined;
+    } else if (fakeFs.handleApi === 'plain') {
+      self.readBytesSync = undefined;
+      self.writeBytesSync = undefined;
+    }
+  }
+  writeBytesSync(bytes: Uint8Array): void {
+    this.write(bytes);
+  }
+  readBytesSync(length: number): Uint8Array {
+    return this.read(length);
   }
   writeBytes(bytes: Uint8Array): void {
+    this.write(bytes);
+  }
+  readBytes(length: number): Uint8Array {
+    return this.read(length);
+  }
+  private write(bytes: Uint8Array): void {
     if (this.closed) throw new Error('closed');
     if (this.mode === 'r') throw new Error('read-only');
     if (fakeFs.failWritesTo && this.uri.includes(fakeFs.failWritesTo)) throw new Error('No space left on device');
@@ -67,7 +95,7 @@ class FakeHandle {
     this.offset += bytes.length;
     fakeFs.files.set(this.uri, next);
   }
-  readBytes(length: number): Uint8Array {
+  private read(length: number): Uint8Array {
     if (this.closed) throw new Error('closed');
     const data = fakeFs.files.get(this.uri) ?? new Uint8Array(0);
     const out = data.slice(this.offset, this.offset + length);

@@ -12,6 +12,18 @@ import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_SECOND_AGENT, DEMO_USER_ID,
 import { useDevServer, type ResettableStore } from '../helpers/devserver';
 import { eventually } from '../helpers/eventually';
 
+const timelineMessage = (id: string) => ({
+  message_id: id,
+  topic_id: 'topic-k',
+  sender_id: 'agent-x',
+  sender_type: 'agent',
+  source: 'topic',
+  content_type: 'text',
+  semantic_type: 'post',
+  content: '',
+  timestamp: '',
+});
+
 // The account cache (react-native-mmkv's own in-memory instance under Jest) behind the stores,
 // against the dev server over real HTTP: what the account saw is written after each load,
 // shown at once after a restart, kept when the loads fail, kept apart per account and agent,
@@ -164,9 +176,9 @@ describe('the account cache', () => {
   it('keeps the timelines of the tasks opened last only, per agent', async () => {
     await signIn(DEMO_PHONE, DEMO_PASSWORD);
     const opened = Array.from({ length: CACHE_LIMITS.timelines + 1 }, (_, i) => `task-${i}`);
-    for (const taskId of opened) writeCachedTimeline(DEMO_AGENT, taskId, [{ message_id: `m-${taskId}` }]);
+    for (const taskId of opened) writeCachedTimeline(DEMO_AGENT, taskId, [timelineMessage(`m-${taskId}`)]);
     // Opening task-1 again makes task-2 the least recently opened once more arrive.
-    writeCachedTimeline(DEMO_AGENT, 'task-1', [{ message_id: 'm-again' }]);
+    writeCachedTimeline(DEMO_AGENT, 'task-1', [timelineMessage('m-again')]);
     writeCachedTimeline(DEMO_AGENT, 'task-new', []);
     expect(readCachedTimeline(DEMO_AGENT, 'task-0')).toBeNull();
     expect(readCachedTimeline(DEMO_AGENT, 'task-2')).toBeNull();
@@ -199,7 +211,7 @@ describe('the account cache', () => {
     expect(useAuthStore.getState().token).toBeNull();
     await eventually(() => expect(cachedKeysOf(DEMO_USER_ID)).toEqual([]));
     expect(accountCacheStorage()?.getAllKeys()).toEqual([]);
-    writeCached(TASKS_CACHE, DEMO_AGENT, [{ id: 'late' }]);
+    writeCached(TASKS_CACHE, DEMO_AGENT, [{ id: 'late', title: '', status: 'todo' }]);
     expect(accountCacheStorage()?.getAllKeys()).toEqual([]);
 
     // Signing in again starts from nothing saved.

@@ -31,7 +31,7 @@ export interface NotificationsFake {
   tray: Map<string, ShownNotification>;
   /** Every notification presented, in order (replacements too). */
   shown: ShownNotification[];
-  channels: Map<string, { name: string; sound: unknown }>;
+  channels: Map<string, { name: string; sound: unknown; lockscreenVisibility?: unknown }>;
   /** The response that launched the app, if any. */
   launchResponse: unknown;
   /** The user taps a notification carrying `data`. */
@@ -85,6 +85,7 @@ export function notificationsMock() {
     __handler: () => handler,
     DEFAULT_ACTION_IDENTIFIER,
     AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+    AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
     getPermissionsAsync: jest.fn(async () => answerOf(fake.permission)),
     requestPermissionsAsync: jest.fn(async () => {
       fake.requests += 1;
@@ -95,8 +96,8 @@ export function notificationsMock() {
     setNotificationHandler: jest.fn((next: unknown) => {
       handler = next;
     }),
-    setNotificationChannelAsync: jest.fn(async (id: string, channel: { name: string; sound?: unknown }) => {
-      fake.channels.set(id, { name: channel.name, sound: channel.sound });
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: { name: string; sound?: unknown; lockscreenVisibility?: unknown }) => {
+      fake.channels.set(id, { name: channel.name, sound: channel.sound, lockscreenVisibility: channel.lockscreenVisibility });
       return { id, ...channel };
     }),
     scheduleNotificationAsync: jest.fn(

@@ -46,6 +46,20 @@ it('asks once for a folder, opening on Downloads, and saves there from then on',
   expect(fakeFs.shared).toEqual([]);
 });
 
+it.each([
+  ['the names of newer SDKs only (readBytesSync, writeBytesSync)', 'sync'],
+  ['the names of SDK 57 only (readBytes, writeBytes)', 'plain'],
+] as const)('saves the whole body through file handles that offer %s', async (_name, api) => {
+  fakeFs.handleApi = api;
+  fakeFs.pickerAnswer = DOWNLOADS;
+  // Larger than one copy step, so that the copy reads and writes more than once.
+  const body = Array.from({ length: 300 * 1024 }, (_, i) => i % 251);
+  await save(meta('big.bin', body.length, 'application/octet-stream'), [body.slice(0, 1000), body.slice(1000)]);
+  const saved = savedFiles().get(`${DOWNLOADS}/big.bin`);
+  expect(saved && Buffer.from(saved).equals(Buffer.from(body))).toBe(true);
+  expect(cacheFiles()).toEqual([]);
+});
+
 it('offers the share sheet when the folder is refused, and does not ask again this run', async () => {
   fakeFs.pickerAnswer = null;
   await save(meta('a.pdf'));

@@ -16,6 +16,22 @@ export const DOWNLOADS_TREE_URI =
   'content://com.android.externalstorage.documents/tree/primary%3ADownload/document/primary%3ADownload';
 const COPY_BYTES = 256 * 1024;
 
+// File handles read and write synchronously; newer SDKs name the calls `readBytesSync` and
+// `writeBytesSync`, older ones `readBytes` and `writeBytes`. The new names are used where the
+// handle has them.
+type AnyHandle = FileHandle & { readBytesSync?(length: number): Uint8Array; writeBytesSync?(bytes: Uint8Array): void };
+
+function readBytesSync(handle: FileHandle, length: number): Uint8Array {
+  const h = handle as AnyHandle;
+  return typeof h.readBytesSync === 'function' ? h.readBytesSync(length) : h.readBytes(length);
+}
+
+function writeBytesSync(handle: FileHandle, bytes: Uint8Array): void {
+  const h = handle as AnyHandle;
+  if (typeof h.writeBytesSync === 'function') h.writeBytesSync(bytes);
+  else h.writeBytes(bytes);
+}
+
 function closeQuietly(handle: FileHandle | null): void {
   try {
     handle?.close();
@@ -40,9 +56,9 @@ function copyInto(folderUri: string, source: File, meta: DownloadMeta): void {
     input = source.open(FileMode.ReadOnly);
     output = target.open(FileMode.Truncate);
     for (;;) {
-      const bytes = input.readBytes(COPY_BYTES);
+      const bytes = readBytesSync(input, COPY_BYTES);
       if (bytes.length === 0) break;
-      output.writeBytes(bytes);
+      writeBytesSync(output, bytes);
     }
   } catch (error) {
     closeQuietly(output);
@@ -122,7 +138,7 @@ function openSink(meta: DownloadMeta, choice: FolderChoice): DownloadSink {
   return {
     write(bytes) {
       if (!handle) throw new Error('closed');
-      handle.writeBytes(bytes);
+      writeBytesSync(handle, bytes);
     },
     async finish() {
       closeQuietly(handle);

@@ -19,7 +19,7 @@ import {
 } from '@/web/navigation';
 import { authenticatedDownloadScript, focusGuardScript, nativeSessionBridgeScript, resetSessionScript } from '@/web/scripts';
 import { coverVisible, INITIAL_LOAD_STATE, stepLoad, type LoadEvent, type LoadState } from '@/web/shellLoad';
-import { mapDeepLinkToWebUrl, normalizeBaseUrl } from '@/web/urls';
+import { isNuvAttachmentUrl, mapDeepLinkToWebUrl, normalizeBaseUrl } from '@/web/urls';
 import type { ShellWebView } from './shellWebView';
 import { useDownloadTransfer } from './useDownloadTransfer';
 import { useRecoveryProbe } from './useRecoveryProbe';
@@ -56,7 +56,8 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
   const canGoBackRef = useRef(false);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const historyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastDownload = useRef<{ url: string; at: number } | null>(null);
+  /** An attachment that began to load as a page: downloaded from the next platform page. */
+  const pendingDownload = useRef<string | null>(null);
   const { nativeAddress, handedLink } = useShellRoute(baseUrl);
 
   // The retry timer calls back into the newest dispatch.
@@ -144,7 +145,6 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
       else if (effect.kind === 'external') openExternalUrl(effect.url);
       else {
         dispatch({ kind: 'downloadStarted' });
-        lastDownload.current = { url: effect.url, at: Date.now() };
         webView.current?.injectJavaScript(authenticatedDownloadScript(effect.url));
       }
     },
@@ -152,7 +152,7 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
   );
 
   const navigationContext = useCallback(
-    () => ({ baseUrl, allowedHost, platformOrigin, lastRequestedUrl: lastRequestedUrl.current, lastDownload: lastDownload.current, now: Date.now() }),
+    () => ({ baseUrl, allowedHost, platformOrigin, lastRequestedUrl: lastRequestedUrl.current }),
     [allowedHost, baseUrl, platformOrigin],
   );
 
@@ -227,8 +227,16 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
         return;
       }
       // Loads the decision is never asked about (the first one, form posts) are checked here.
-      const decision = decideNavigation({ url, isTopFrame: true }, { ...navigationContext(), lastDownload: null });
-      if (!decision.allow && decision.effect && decision.effect.kind !== 'download') {
+      const decision = decideNavigation({ url, isTopFrame: true }, navigationContext());
+      if (!decision.allow && decision.effect?.kind === 'download') {
+        // An attachment got into the top frame (a redirect, a form): it is no page of the
+        // shell. The last platform page comes back in a fresh web view and downloads it.
+        webView.current?.stopLoading();
+        pendingDownload.current = decision.effect.url;
+        loadFresh(lastRequestedUrl.current);
+        return;
+      }
+      if (!decision.allow && decision.effect) {
         webView.current?.stopLoading();
         runEffect(decision.effect);
         return;
@@ -236,7 +244,7 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
       setPageAtTop(true);
       dispatch({ kind: 'start' });
     },
-    [dispatch, navigationContext, runEffect, webView],
+    [dispatch, loadFresh, navigationContext, runEffect, webView],
   );
 
   const onLoadProgress = useCallback((progress: number) => dispatch({ kind: 'progress', value: progress }), [dispatch]);
@@ -246,7 +254,10 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
     (url: string) => {
       dispatch({ kind: 'finish' });
       const view = webView.current;
-      if (!view || !isPlatformPage(url, platformOrigin)) return;
+      if (!view || !isPlatformPage(url, platformOrigin) || isNuvAttachmentUrl(url)) return;
+      const owedDownload = pendingDownload.current;
+      pendingDownload.current = null;
+      if (owedDownload) runEffect({ kind: 'download', url: owedDownload });
       const owedWipe = takePendingWipe();
       if (owedWipe) view.injectJavaScript(owedWipe);
       const token = useAuthStore.getState().token;
@@ -254,7 +265,7 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
         view.injectJavaScript(nativeSessionBridgeScript(token, platformOrigin));
       }
     },
-    [dispatch, platformOrigin, takePendingWipe, webView],
+    [dispatch, platformOrigin, runEffect, takePendingWipe, webView],
   );
 
   const onLoadEnd = useCallback(() => dispatch({ kind: 'end' }), [dispatch]);
