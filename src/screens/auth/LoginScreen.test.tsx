@@ -155,6 +155,7 @@ describe('links', () => {
   it.each([
     ['Forgot password?', '/reset-password'],
     ['Sign Up', '/register'],
+    ['Sign in with QR code', '/qr-login'],
   ])('%s opens %s', (label, path) => {
     renderAuthRoutes('/login');
     press(label);
