@@ -156,9 +156,10 @@ describe('links', () => {
     ['Forgot password?', '/reset-password'],
     ['Sign Up', '/register'],
     ['Sign in with QR code', '/qr-login'],
-  ])('%s opens %s', (label, path) => {
+  ])('%s opens %s', async (label, path) => {
     renderAuthRoutes('/login');
     press(label);
+    await settle();
     expect(screen).toHavePathname(path);
   });
 });
