@@ -3,6 +3,7 @@ import { Alert, Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NUV_API_URL } from '@/api/config';
+import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { ArenaScreen } from './ArenaScreen';
 
@@ -55,7 +56,10 @@ beforeEach(() => {
   mockWeb.reloads = 0;
   mockWeb.created = 0;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  act(() => useI18nStore.setState(useI18nStore.getInitialState(), true));
+  act(() => {
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
+    useAuthStore.setState({ token: 'tok' });
+  });
 });
 afterEach(() => {
   jest.restoreAllMocks();
