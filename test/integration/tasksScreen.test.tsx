@@ -320,15 +320,15 @@ describe('the detail sheet', () => {
   });
 
   describe('delete', () => {
-    it('asks first; “No” keeps the task', async () => {
+    it('asks first, its title and button naming the same action; “Cancel” keeps the task', async () => {
       const task = seed({ title: 'Keep me' });
       renderBoard();
       fireEvent.press(within(await openCard('Keep me')).getByText('Delete'));
       const dialog = lastAlert();
-      expect(dialog.title).toBe('Cancel task');
+      expect(dialog.title).toBe('Delete task');
       expect(dialog.message).toBe('Delete task “Keep me”?');
       expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
-        ['No', 'cancel'],
+        ['Cancel', 'cancel'],
         ['Delete', 'destructive'],
       ]);
       act(() => dialog.buttons[0].onPress?.());

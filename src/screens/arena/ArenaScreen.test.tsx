@@ -195,3 +195,13 @@ describe('opening in the system browser', () => {
     expect(alertSpy).toHaveBeenCalledWith(title, `${NUV_API_URL}/arena`, expect.anything(), expect.anything());
   });
 });
+
+describe('without a session', () => {
+  it('shows the sign-in state and no web view', () => {
+    act(() => useAuthStore.setState({ token: null }));
+    renderArena();
+    expect(screen.getByText('Sign in to see your topics and tasks')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+    expect(mockWeb.props).toBeNull();
+  });
+});

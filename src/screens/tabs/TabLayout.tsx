@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs, usePathname, useRouter } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import { useRef, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner, useOffline } from '@/components/OfflineBanner';
@@ -36,9 +36,9 @@ export function TabLayout() {
 
   // The lit button follows the screen shown; explore and arena keep the one they came from.
   const pathname = usePathname();
-  const lastLit = useRef<VisibleTab | null>(null);
-  const lit = litTab(pathname, lastLit.current);
-  lastLit.current = lit;
+  const [lastLit, setLastLit] = useState<VisibleTab | null>(null);
+  const lit = litTab(pathname, lastLit);
+  if (lit !== lastLit) setLastLit(lit);
 
   /** A visible tab's look and state, by the lit tab rather than by the focused route. */
   const visibleTab = (name: VisibleTab, title: string, glyph: Glyph) => {
