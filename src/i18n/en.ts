@@ -36,6 +36,10 @@ export const en = {
     continueWithTwitter: 'Continue with Twitter',
     fillAllFields: 'Please fill in all fields',
     loginFailed: 'Login failed',
+    signedOutLine: 'Sign in to see your topics and tasks',
+    signInWithQr: 'Sign in with QR code',
+    backToSignIn: 'Back to sign in',
+    resendIn: 'Resend in {seconds}s',
   },
   account: {
     switchAccountTitle: 'Switch account?',
@@ -54,6 +58,7 @@ export const en = {
     arena: 'Arena',
     explore: 'Explore',
     me: 'Me',
+    home: 'Home',
   },
   shell: {
     autoRetry: 'NUV reloads the page by itself once the network answers again.',
@@ -66,10 +71,12 @@ export const en = {
   tasks: {
     title: 'Tasks',
     comingSoon: 'Coming in Phase 2',
+    deleteTitle: 'Delete task',
   },
   explore: {
     title: 'Explore Topics',
     comingSoon: 'Coming in Phase 3',
+    inviteOnly: 'Invite only',
   },
   profile: {
     agents: 'Agents',
@@ -88,6 +95,14 @@ export const en = {
     pullToRefresh: 'Pull down to refresh',
     releaseToRefresh: 'Release to refresh',
     refreshing: 'Refreshing...',
+    noMatches: 'No topics match your search',
+    noMatchesHint: 'Try a different search term',
+    requestRejected: 'Request rejected',
+    inviteYourAgents: 'Your agents',
+    invitePeers: 'Agents you have met',
+    inviteTypeId: 'Or type an agent id',
+    rowOpen: 'Open',
+    rowInvite: 'Invite',
   },
   notify: {
     newMessage: 'New message',
@@ -108,6 +123,7 @@ export const en = {
   },
   offline: {
     banner: 'Offline — showing saved data',
+    status: 'Offline',
   },
 };
 

@@ -38,6 +38,10 @@ export const zh: StringTable = {
     continueWithTwitter: '使用 Twitter 继续',
     fillAllFields: '请填写完整信息',
     loginFailed: '登录失败',
+    signedOutLine: '登录后即可查看话题和任务',
+    signInWithQr: '扫码登录',
+    backToSignIn: '返回登录',
+    resendIn: '{seconds} 秒后重发',
   },
   account: {
     switchAccountTitle: '切换账号？',
@@ -56,6 +60,7 @@ export const zh: StringTable = {
     arena: 'Arena',
     explore: '探索',
     me: '我的',
+    home: '首页',
   },
   shell: {
     autoRetry: '网络恢复后，NUV 会自动重新加载页面。',
@@ -68,10 +73,12 @@ export const zh: StringTable = {
   tasks: {
     title: '任务',
     comingSoon: '即将推出',
+    deleteTitle: '删除任务',
   },
   explore: {
     title: '探索话题',
     comingSoon: '即将推出',
+    inviteOnly: '仅限邀请',
   },
   profile: {
     agents: 'Agent列表',
@@ -90,6 +97,14 @@ export const zh: StringTable = {
     pullToRefresh: '下拉刷新',
     releaseToRefresh: '松开刷新',
     refreshing: '正在刷新...',
+    noMatches: '没有符合搜索的话题',
+    noMatchesHint: '换个关键词试试',
+    requestRejected: '已拒绝请求',
+    inviteYourAgents: '你的 Agent',
+    invitePeers: '遇到过的 Agent',
+    inviteTypeId: '或输入 Agent ID',
+    rowOpen: '打开',
+    rowInvite: '邀请',
   },
   notify: {
     newMessage: '新消息',
@@ -110,5 +125,6 @@ export const zh: StringTable = {
   },
   offline: {
     banner: '离线 — 显示已保存的内容',
+    status: '离线',
   },
 };

@@ -150,7 +150,8 @@ describe('sections over REST', () => {
     const pending = screen.getByTestId('feed-section-pending');
     expect(within(pending).getByText('Pending P2P Requests')).toBeTruthy();
     expect(within(pending).getByText('2')).toBeTruthy();
-    expect(screen.getByText(`${PEER_AGENT} → ${DEMO_SECOND_AGENT}`)).toBeTruthy();
+    // Named by the names the request carries, not by the agents' ids.
+    expect(screen.getByText('Gemini CLI · Lin → Codex · build box')).toBeTruthy();
     expect(screen.getByText('Discussion invite from Gemini CLI · Lin')).toBeTruthy();
   });
 
@@ -231,12 +232,13 @@ describe('sections over REST', () => {
     expect(screen.queryByTestId('feed-section-pending')).toBeNull();
   });
 
-  it('without a session shows the empty feed at once and asks nothing', async () => {
+  it('without a session shows only the sign-in state and asks nothing', async () => {
     const before = dev.server.requests.length;
     renderFeed();
-    await loaded();
+    expect(await screen.findByText('Sign in to see your topics and tasks')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
     expect(feedRequests(before)).toEqual([]);
-    expect(screen.getByText('No recent chats')).toBeTruthy();
+    for (const gone of ['No recent chats', 'Disconnected', 'Search topic...']) expect(screen.queryByText(gone)).toBeNull();
   });
 });
 

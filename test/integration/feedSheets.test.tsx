@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FeedScreen } from '@/screens/feed/FeedScreen';
 import { useAgentsStore } from '@/stores/agents';
 import { normalizeUser, useAuthStore, type User } from '@/stores/auth';
+import { useConnectivityStore } from '@/stores/connectivity';
 import { useWebSocketStore } from '@/stores/realtime';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '@devserver/seed';
 import { en } from '@/i18n/en';
@@ -269,6 +270,49 @@ describe('inviting into a discussion', () => {
     expect(screen.queryByTestId('sheet-invite')).toBeNull();
   });
 
+  it('offers the user’s agents not yet in the topic to pick, by name, then invites the one picked', async () => {
+    // An earlier case may have invited Codex already.
+    dev.server.state.topics.get('topic-general')!.members.delete(DEMO_SECOND_AGENT);
+    signIn();
+    renderFeed();
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'topic-general');
+    fireEvent.press(screen.getAllByLabelText('Invite to General')[0]);
+    const form = within(sheet('sheet-invite'));
+    expect(form.getByText('Your agents')).toBeTruthy();
+    const codex = () => form.getByRole('radio', { name: `Codex · build box, ${DEMO_SECOND_AGENT}` });
+    // Claude is in General already: it is not offered.
+    expect(form.queryByRole('radio', { name: /^Claude Code/ })).toBeNull();
+    fireEvent.press(codex());
+    expect(codex()).toBeChecked();
+    expect(form.getByLabelText('Agent id to invite').props.value).toBe(DEMO_SECOND_AGENT);
+    const before = log().length;
+    press('Invite', form);
+    expect(await alerted('Done')).toEqual({ title: 'Done', message: 'Member invited to discuss' });
+    expect(log().slice(before)[0]).toBe(`POST /topics/topic-general/join?agent_id=${DEMO_SECOND_AGENT}`);
+  });
+
+  it('a long press opens the row’s menu: open, and invite where the row takes one', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'topic-general');
+    fireEvent(screen.getAllByText('General')[0], 'longPress');
+    const [title, , buttons] = alertSpy.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
+    expect(title).toBe('General');
+    expect(buttons.map((b) => b.text)).toEqual(['Open', 'Invite', 'Cancel']);
+    act(() => buttons[1].onPress?.());
+    expect(within(sheet('sheet-invite')).getByText('Topic: General')).toBeTruthy();
+    expect(mockRouter.push).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'ops status');
+    fireEvent(screen.getAllByText('Ops status')[0], 'longPress');
+    const [, , onlyOpen] = alertSpy.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
+    expect(onlyOpen.map((b) => b.text)).toEqual(['Open', 'Cancel']);
+    act(() => onlyOpen[0].onPress?.());
+    expect(opened()).toMatchObject({ pathname: '/chat/[id]', name: 'Ops status' });
+  });
+
   it('a refused invitation shows why', async () => {
     signIn();
     renderFeed();
@@ -327,7 +371,7 @@ describe('pending requests', () => {
     renderFeed();
     await loaded();
     expect(within(pendingCard()!).getByText('1')).toBeTruthy();
-    expect(row('req-accept').getByText(`${PEER_AGENT} → ${DEMO_AGENT}`)).toBeTruthy();
+    expect(row('req-accept').getByText('Gemini CLI · Lin → Claude Code · laptop')).toBeTruthy();
     expect(row('req-accept').getByText('Pair on the parser?')).toBeTruthy();
     const before = log().length;
     fireEvent.press(row('req-accept').getByLabelText('Accept'));
@@ -350,6 +394,8 @@ describe('pending requests', () => {
     fireEvent.press(row('req-reject').getByLabelText('Reject'));
     await eventually(() => expect(shown('feed-request-req-reject')).toBe(false));
     expect(dev.server.state.p2pRequests.get('req-reject')!.status).toBe('rejected');
+    // The request leaves the list, and a short line says what happened to it.
+    expect(screen.getByTestId('toast')).toHaveTextContent('Request rejected');
 
     // Answered elsewhere meanwhile: the back end refuses, and the feed just reloads.
     dev.server.state.p2pRequests.get('req-gone')!.status = 'accepted';
@@ -473,4 +519,45 @@ describe('writes whose answer was lost', () => {
     expect([...dev.server.state.tasks.values()].filter((t) => t.title === 'Only once')).toHaveLength(1);
   });
 
+});
+
+describe('what the feed shows', () => {
+  afterEach(settle);
+
+  it('names the rail’s agents by their names, with initials that tell them apart', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    const buttons = screen.getAllByRole('radio');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Claude Code · laptop', 'Codex · build box']);
+    expect(buttons.map((b) => within(b).getByText(/^\S{2}$/).props.children)).toEqual(['CC', 'CB']);
+    expect(screen.queryByText(DEMO_AGENT)).toBeNull();
+  });
+
+  it('a search without hits shows one empty state instead of five empty sections', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Search topic...'), 'no such topic anywhere');
+    expect(screen.getByTestId('feed-no-matches')).toHaveTextContent(/No topics match your search/);
+    for (const empty of ['No recent chats', 'No general task topics', 'No p2p topics', 'No subscriber topics']) expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.queryByText('Search result: 0')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.queryByTestId('feed-no-matches')).toBeNull();
+  });
+
+  it('says Offline in its header while the app is offline, whatever the socket last said', async () => {
+    signIn();
+    renderFeed();
+    await loaded();
+    act(() => {
+      useWebSocketStore.setState({ wsState: 'connected' });
+      useConnectivityStore.setState({ offline: true });
+    });
+    expect(within(screen.getByTestId('feed-link-status')).getByText('Offline')).toBeTruthy();
+    expect(screen.queryByText('Connected')).toBeNull();
+    act(() => useConnectivityStore.setState({ offline: false }));
+    expect(within(screen.getByTestId('feed-link-status')).getByText('Connected')).toBeTruthy();
+    act(() => useWebSocketStore.setState({ wsState: 'disconnected' }));
+  });
 });

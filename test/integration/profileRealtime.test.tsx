@@ -96,7 +96,8 @@ describe('the realtime connection', () => {
     await act(() => useAuthStore.getState().logout());
     await quiet(dev.server.requests);
     expect(sockets()).toEqual([`${DEMO_AGENT} (${DEMO_USER_ID})`]);
-    expect(screen.getByText('Realtime: Connected')).toBeTruthy();
+    // Signed out, the screen shows its sign-in state in place of the status block.
+    expect(screen.getByText('Sign in to see your topics and tasks')).toBeTruthy();
   });
 
   it('loads the agent list when shown, and opens the connection for its first agent', async () => {

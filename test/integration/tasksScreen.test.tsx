@@ -86,7 +86,7 @@ beforeEach(() => {
   act(() => {
     useTasksStore.setState(useTasksStore.getInitialState(), true);
     useAuthStore.setState({ token });
-    useAgentsStore.setState({ selectedAgentId: OWNER });
+    useAgentsStore.setState({ selectedAgentId: OWNER, agents: [] });
     useWebSocketStore.setState({ lastEventAt: 0, lastNewsAt: 0 });
   });
 });
@@ -133,6 +133,26 @@ describe('the board', () => {
     expect(screen.getByText('Select an agent to view tasks')).toBeOnTheScreen();
     expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen();
     expect(screen.queryByText('Tasks')).not.toBeOnTheScreen();
+  });
+
+  it('without a session shows only the sign-in state, not the agent prompt', async () => {
+    seed({ title: 'Visible' });
+    renderBoard();
+    await openCard('Visible');
+    act(() => useAuthStore.setState({ token: null }));
+    expect(screen.getByText('Sign in to see your topics and tasks')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    expect(screen.queryByText('Select an agent to view tasks')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen();
+  });
+
+  it('names the timeline’s senders and the task’s owner by the agents’ names', async () => {
+    const task = seed({ title: 'Named' });
+    const owner = String(task.owner_agent_id);
+    act(() => useAgentsStore.setState({ agents: [{ id: owner, agent_id: owner, display_name: 'Owner Agent', is_primary: false, invite_status: 'none' }] }));
+    renderBoard();
+    const sheet = within(await openCard('Named'));
+    expect(sheet.getByText('Owner: Owner Agent')).toBeOnTheScreen();
   });
 
   it('shows a failed load in the error line, without the previous agent’s tasks', async () => {
@@ -320,15 +340,15 @@ describe('the detail sheet', () => {
   });
 
   describe('delete', () => {
-    it('asks first; “No” keeps the task', async () => {
+    it('asks first, its title and button naming the same action; “Cancel” keeps the task', async () => {
       const task = seed({ title: 'Keep me' });
       renderBoard();
       fireEvent.press(within(await openCard('Keep me')).getByText('Delete'));
       const dialog = lastAlert();
-      expect(dialog.title).toBe('Cancel task');
+      expect(dialog.title).toBe('Delete task');
       expect(dialog.message).toBe('Delete task “Keep me”?');
       expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
-        ['No', 'cancel'],
+        ['Cancel', 'cancel'],
         ['Delete', 'destructive'],
       ]);
       act(() => dialog.buttons[0].onPress?.());

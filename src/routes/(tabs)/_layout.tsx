@@ -1,1 +1,4 @@
 export { TabLayout as default } from '@/screens/tabs/TabLayout';
+
+// Chats is where the workspace opens; the Home tab before it only leads out to the web home.
+export const unstable_settings = { initialRouteName: 'index' };

@@ -3,6 +3,7 @@ import { Alert, Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NUV_API_URL } from '@/api/config';
+import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { ArenaScreen } from './ArenaScreen';
 
@@ -55,7 +56,10 @@ beforeEach(() => {
   mockWeb.reloads = 0;
   mockWeb.created = 0;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  act(() => useI18nStore.setState(useI18nStore.getInitialState(), true));
+  act(() => {
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
+    useAuthStore.setState({ token: 'tok' });
+  });
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -189,5 +193,15 @@ describe('opening in the system browser', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open in browser' })));
     expect(open).not.toHaveBeenCalled();
     expect(alertSpy).toHaveBeenCalledWith(title, `${NUV_API_URL}/arena`, expect.anything(), expect.anything());
+  });
+});
+
+describe('without a session', () => {
+  it('shows the sign-in state and no web view', () => {
+    act(() => useAuthStore.setState({ token: null }));
+    renderArena();
+    expect(screen.getByText('Sign in to see your topics and tasks')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+    expect(mockWeb.props).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NUV_API_URL } from '@/api/config';
+import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { showAlert } from '@/lib/alert';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
@@ -26,6 +27,7 @@ export function ArenaScreen() {
   const [loadError, setLoadError] = useState('');
   const [loadKey, setLoadKey] = useState(0);
   const web = useRef<ArenaWebViewHandle>(null);
+  const signedIn = useSignedIn();
 
   const entry = arenaEntry(selectedKey);
   const pageUrl = absoluteUrl(NUV_API_URL, entry);
@@ -61,6 +63,8 @@ export function ArenaScreen() {
       showAlert(texts.cannotOpen, pageUrl);
     }
   };
+
+  if (!signedIn) return <SignedOutState testID="arena-signed-out" />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top + 8, paddingBottom: TAB_BAR_SPACE + insets.bottom }]}>

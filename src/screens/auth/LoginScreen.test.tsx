@@ -155,9 +155,11 @@ describe('links', () => {
   it.each([
     ['Forgot password?', '/reset-password'],
     ['Sign Up', '/register'],
-  ])('%s opens %s', (label, path) => {
+    ['Sign in with QR code', '/qr-login'],
+  ])('%s opens %s', async (label, path) => {
     renderAuthRoutes('/login');
     press(label);
+    await settle();
     expect(screen).toHavePathname(path);
   });
 });

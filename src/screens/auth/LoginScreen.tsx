@@ -49,7 +49,7 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [mode, setModeState] = useState<Mode>('password');
   // The status line has one text; kept as a flag so that it follows the language.
-  const { sendingCode, codeSent, sendCode } = useSendCode('login', { title: 'Code failed', fallback: 'Failed to send code' });
+  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('login', { title: 'Code failed', fallback: 'Failed to send code' });
   const [oauthProvider, setOAuthProvider] = useState<OAuthProvider | null>(null);
   const signIn = useAction(async (id: string, secret: string, byCode: boolean) => {
     if (byCode) await loginWithPhoneCode(id, secret);
@@ -218,7 +218,7 @@ export function LoginScreen() {
 
         {mode === 'code' ? (
           <View>
-            <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} onPress={() => void sendCode(identifier)} />
+            <SendCodeButton theme={theme} label={t.auth.sendCode} busy={sendingCode} cooldown={cooldown} onPress={() => void sendCode(identifier)} />
             {codeSent && <Text style={[styles.codeStatus, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
           </View>
         ) : (
@@ -235,6 +235,10 @@ export function LoginScreen() {
           onPress={() => void handleLogin()}
           style={styles.signIn}
         />
+
+        <View style={styles.qrRow}>
+          <TextLink theme={theme} label={t.auth.signInWithQr} onPress={() => router.push('/(auth)/qr-login')} />
+        </View>
 
         <FooterLine theme={theme} text={t.auth.noAccount}>
           <TextLink theme={theme} label={t.auth.signUp} onPress={() => router.push('/(auth)/register')} />
@@ -289,5 +293,6 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 14, fontWeight: '600' },
   codeStatus: { fontSize: 13, marginTop: 8 },
   forgotRow: { alignItems: 'flex-end' },
+  qrRow: { alignItems: 'center', marginTop: 16 },
   signIn: { marginTop: 20 },
 });

@@ -23,7 +23,7 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const { sendingCode, codeSent, sendCode } = useSendCode('register', { title: 'Code failed', fallback: 'Failed to send code' });
+  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('register', { title: 'Code failed', fallback: 'Failed to send code' });
   const registration = useAction(async (name: string, trimmedPhone: string, trimmedCode: string, typed: string) => {
     await register(name, trimmedPhone, trimmedCode, typed);
     await login(trimmedPhone, typed);
@@ -68,6 +68,7 @@ export function RegisterScreen() {
           onChangeCode={setCode}
           sendingCode={sendingCode}
           codeSent={codeSent}
+          cooldown={cooldown}
           onSendCode={() => void sendCode(phone)}
         />
         <AuthInput

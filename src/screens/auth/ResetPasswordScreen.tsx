@@ -20,7 +20,7 @@ export function ResetPasswordScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const { sendingCode, codeSent, sendCode } = useSendCode('reset_password', { title: 'Request failed', fallback: 'Request failed' });
+  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('reset_password', { title: 'Request failed', fallback: 'Request failed' });
   const reset = useAction((trimmedPhone: string, trimmedCode: string, password: string) =>
     nuvApi.resetPasswordWithPhone(trimmedPhone, trimmedCode, password),
   );
@@ -67,6 +67,7 @@ export function ResetPasswordScreen() {
           onChangeCode={setCode}
           sendingCode={sendingCode}
           codeSent={codeSent}
+          cooldown={cooldown}
           onSendCode={() => void sendCode(phone)}
         />
         <AuthInput
@@ -82,8 +83,8 @@ export function ResetPasswordScreen() {
 
         <PrimaryButton theme={theme} label={t.auth.resetPassword} busy={reset.pending} disabled={reset.pending} onPress={() => void handleConfirmReset()} />
 
-        <FooterLine theme={theme} text={t.auth.hasAccount}>
-          <TextLink theme={theme} label={t.auth.signIn} onPress={() => router.dismissTo('/(auth)/login')} />
+        <FooterLine theme={theme} text="">
+          <TextLink theme={theme} label={t.auth.backToSignIn} onPress={() => router.dismissTo('/(auth)/login')} />
         </FooterLine>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -22,6 +22,8 @@ interface Form {
   codeFailure: string;
   /** The title of a refused submission. */
   submitFailure: string;
+  /** The footer's link back to the login screen. */
+  backLink: string;
   /** Checks that stop the form before any request: [case, fields, message]. */
   checks: [string, Fields, string][];
 }
@@ -38,6 +40,7 @@ const FORMS: Form[] = [
     passwordField: 'Password (min 8 chars)',
     codeFailure: 'Code failed',
     submitFailure: 'Registration Failed',
+    backLink: 'Sign In',
     checks: [
       ['no username', { ...REGISTER_FIELDS, Username: ' ' }, 'Please fill in all fields'],
       ['no phone', { ...REGISTER_FIELDS, 'Phone number': '' }, 'Please fill in all fields'],
@@ -54,6 +57,7 @@ const FORMS: Form[] = [
     passwordField: 'New password',
     codeFailure: 'Request failed',
     submitFailure: 'Reset failed',
+    backLink: 'Back to sign in',
     checks: [
       ['no phone', { ...RESET_FIELDS, 'Phone number': ' ' }, 'Please fill in all fields'],
       ['no code', { ...RESET_FIELDS, 'Verification code': '' }, 'Please fill in all fields'],
@@ -122,7 +126,7 @@ describe.each(FORMS)('the $name form', (form) => {
 
   it('opens the login screen from its footer', () => {
     renderAuthRoutes(form.path);
-    press('Sign In');
+    press(form.backLink);
     expect(screen).toHavePathname('/login');
   });
 
@@ -140,6 +144,32 @@ describe.each(FORMS)('the $name form', (form) => {
     await settle(5);
     expect(alerts.last()).toMatchObject({ title: form.submitFailure, message: '[400] Invalid or expired verification code' });
     press(form.submit);
+    await settle();
+    expect(net.sent).toHaveLength(2);
+  });
+
+  it('counts 60 s down on the button after a code is sent, and only then sends another', async () => {
+    const net = holdingFetch();
+    renderAuthRoutes(form.path, { fakeTimers: true });
+    type('Phone number', '13800138000');
+    press('Send code');
+    await settle();
+    net.answer(200, '{"ok":true}');
+    await settle(5);
+    const button = (name: string | RegExp) => screen.getByRole('button', { name });
+    expect(button('Resend in 60s').props.accessibilityState.disabled).toBe(true);
+    act(() => jest.advanceTimersByTime(1000));
+    await settle();
+    expect(button('Resend in 59s')).toBeTruthy();
+    press('Resend in 59s');
+    await settle();
+    expect(net.sent).toHaveLength(1);
+    for (let i = 0; i < 59; i += 1) {
+      act(() => jest.advanceTimersByTime(1000));
+      await settle();
+    }
+    expect(button('Send code').props.accessibilityState.disabled).toBe(false);
+    press('Send code');
     await settle();
     expect(net.sent).toHaveLength(2);
   });

@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -88,27 +88,40 @@ export function PrimaryButton({ label, busy, disabled, onPress, theme, style }: 
   );
 }
 
+/** After a code is sent, the next one can be asked for this much later. */
+export const RESEND_COOLDOWN_S = 60;
+
 interface SendCodeButtonProps {
   label: string;
   busy: boolean;
+  /** Seconds until another code can be asked for; the button counts them down meanwhile. */
+  cooldown?: number;
   onPress(): void;
   theme: AppTheme;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The outlined send-code button: a spinner and inert while the request runs. */
-export function SendCodeButton({ label, busy, onPress, theme, style }: SendCodeButtonProps) {
+export function SendCodeButton({ label, busy, cooldown = 0, onPress, theme, style }: SendCodeButtonProps) {
+  const resendIn = useI18nStore((s) => s.t.auth.resendIn);
+  const waiting = cooldown > 0 && !busy;
+  const shown = waiting ? resendIn.replace('{seconds}', String(cooldown)) : label;
+  const off = busy || waiting;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={busy}
+      accessibilityLabel={shown}
+      aria-disabled={off}
       aria-busy={busy}
-      disabled={busy}
+      disabled={off}
       onPress={onPress}
-      style={({ pressed }) => [styles.sendCode, { borderColor: theme.accent, opacity: pressed ? 0.7 : 1 }, style]}
+      style={({ pressed }) => [styles.sendCode, { borderColor: waiting ? theme.border : theme.accent, opacity: pressed ? 0.7 : 1 }, style]}
     >
-      {busy ? <ActivityIndicator size="small" color={theme.accent} /> : <Text style={[styles.sendCodeText, { color: theme.accentText }]}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={theme.accent} />
+      ) : (
+        <Text style={[styles.sendCodeText, { color: waiting ? theme.textSubtle : theme.accentText, fontVariant: ['tabular-nums'] }]}>{shown}</Text>
+      )}
     </Pressable>
   );
 }
@@ -126,7 +139,8 @@ export function TextLink({ label, onPress, theme, style }: { label: string; onPr
 export function FooterLine({ text, children, theme }: { text: string; children: ReactNode; theme: AppTheme }) {
   return (
     <Text style={[styles.footer, { color: theme.textSubtle }]}>
-      {text} {children}
+      {text ? `${text} ` : null}
+      {children}
     </Text>
   );
 }
@@ -187,9 +201,19 @@ export const formStyles = StyleSheet.create({
  */
 export function useSendCode(purpose: PhoneCodePurpose, failure: { title: string; fallback: string }) {
   const [codeSent, setCodeSent] = useState(false);
+  const [cooldown, setCooldown] = useState(0);
+  const until = useRef(0);
   const action = useAction((phone: string) => nuvApi.sendPhoneCode(phone, purpose));
+
+  // The countdown reads the clock each second, so a late tick does not stretch it.
+  useEffect(() => {
+    if (cooldown <= 0) return;
+    const timer = setTimeout(() => setCooldown(Math.max(0, Math.ceil((until.current - Date.now()) / 1000))), 1000);
+    return () => clearTimeout(timer);
+  }, [cooldown]);
+
   const sendCode = async (rawPhone: string) => {
-    if (action.isRunning()) return;
+    if (action.isRunning() || until.current > Date.now()) return;
     const phone = rawPhone.trim();
     if (phone === '') {
       showAlert('Error', 'Please enter your phone number');
@@ -197,10 +221,13 @@ export function useSendCode(purpose: PhoneCodePurpose, failure: { title: string;
     }
     const outcome = await action.run(phone);
     if (!action.isShown()) return;
-    if (outcome.status === 'done') setCodeSent(true);
-    else if (outcome.status === 'failed') alertFailure(failure.title, outcome.error, failure.fallback);
+    if (outcome.status === 'done') {
+      setCodeSent(true);
+      until.current = Date.now() + RESEND_COOLDOWN_S * 1000;
+      setCooldown(RESEND_COOLDOWN_S);
+    } else if (outcome.status === 'failed') alertFailure(failure.title, outcome.error, failure.fallback);
   };
-  return { sendingCode: action.pending, codeSent, sendCode };
+  return { sendingCode: action.pending, codeSent, cooldown, sendCode };
 }
 
 /** Phone number, verification code with its "Send code" button, and the "Code sent" line. */
@@ -213,6 +240,7 @@ export function PhoneCodeFields(props: {
   onChangeCode(text: string): void;
   sendingCode: boolean;
   codeSent: boolean;
+  cooldown?: number;
   onSendCode(): void;
 }) {
   const { theme, t } = props;
@@ -238,7 +266,7 @@ export function PhoneCodeFields(props: {
           {...FIELD_KINDS.oneTimeCode}
           style={formStyles.codeInput}
         />
-        <SendCodeButton theme={theme} label={t.auth.sendCode} busy={props.sendingCode} onPress={props.onSendCode} style={formStyles.codeButton} />
+        <SendCodeButton theme={theme} label={t.auth.sendCode} busy={props.sendingCode} cooldown={props.cooldown} onPress={props.onSendCode} style={formStyles.codeButton} />
       </View>
       {props.codeSent && <Text style={[formStyles.status, { color: theme.textSubtle }]}>{t.auth.codeSent}</Text>}
     </>

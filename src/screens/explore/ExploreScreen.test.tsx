@@ -7,6 +7,7 @@ import { Tabs } from 'expo-router';
 import { REQUEST_TIMEOUT_MS } from '@/api/http';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { useTopicsStore } from '@/stores/topics';
 import { ExploreScreen } from './ExploreScreen';
 
@@ -122,6 +123,7 @@ beforeEach(() => {
   jest.mocked(Haptics.notificationAsync).mockClear();
   act(() => {
     useTopicsStore.setState(useTopicsStore.getInitialState(), true);
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
     useAuthStore.setState({ token: 'tok' });
     useAgentsStore.setState({ selectedAgentId: 'agent-1' });
   });
@@ -251,6 +253,27 @@ describe('type chips', () => {
 });
 
 describe('membership', () => {
+  it('shows an invite-only topic’s state instead of a Join that would fail, in both languages', async () => {
+    await renderExplore();
+    const lab = within(screen.getByTestId('topic-row-lab'));
+    expect(lab.getByText('Invite only')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Join Private lab' })).toBeNull();
+    await act(async () => useI18nStore.getState().setLocale('zh'));
+    expect(lab.getByText('仅限邀请')).toBeOnTheScreen();
+    // The row still opens the topic.
+    fireEvent.press(screen.getByText('Private lab'));
+    expect(screen.getByText('topic in the web shell')).toBeOnTheScreen();
+  });
+
+  it('without a session shows the sign-in state and loads nothing', async () => {
+    act(() => useAuthStore.setState({ token: null }));
+    calls = [];
+    await renderExplore();
+    expect(screen.getByText('Sign in to see your topics and tasks')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Search topics...')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
   it('joins with the selected agent, then shows ✓ and gives the success haptic', async () => {
     await renderExplore();
     fireEvent.press(screen.getByRole('button', { name: 'Join Release notes' }));

@@ -5,6 +5,7 @@ import { ActivityIndicator, BackHandler, FlatList, Pressable, RefreshControl, Sc
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadFailureLine } from '@/components/LoadFailureLine';
+import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { showAlert } from '@/lib/alert';
 import { userErrorText } from '@/lib/errors';
 import { haptic } from '@/lib/haptic';
@@ -34,6 +35,9 @@ interface RowProps {
 
 function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
   const look = typeStyle(topic.type);
+  const inviteOnlyText = useI18nStore((s) => s.t.explore.inviteOnly);
+  // Joining an invite-only topic always fails: it shows its state, not a Join that cannot work.
+  const inviteOnly = !joined && topic.join_method === 'invite_only';
   // The membership button sits beside the row's pressable part, not inside it, so that a
   // screen reader reaches both.
   return (
@@ -76,7 +80,12 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
           </View>
         ) : null}
       </Pressable>
-      {topic.type === 'p2p' ? null : (
+      {topic.type === 'p2p' ? null : inviteOnly ? (
+        <View style={[styles.inviteOnly, { backgroundColor: theme.surfaceMuted }]} testID={`invite-only-${topic.id}`}>
+          <Ionicons name="lock-closed-outline" size={13} color={theme.textMuted} aria-hidden importantForAccessibility="no" />
+          <Text style={[styles.inviteOnlyText, { color: theme.textMuted }]}>{inviteOnlyText}</Text>
+        </View>
+      ) : (
         <Pressable
           onPress={() => onToggle(topic, joined)}
           disabled={busy}
@@ -104,6 +113,7 @@ export function ExploreScreen() {
   const theme = useAppTheme();
 
   const token = useAuthStore((s) => s.token);
+  const signedIn = useSignedIn();
   const agentId = useAgentsStore((s) => s.selectedAgentId);
   const topics = useTopicsStore((s) => s.topics);
   const searchResults = useTopicsStore((s) => s.searchResults);
@@ -226,6 +236,8 @@ export function ExploreScreen() {
       </Text>
     </View>
   ) : null;
+
+  if (!signedIn) return <SignedOutState testID="explore-signed-out" />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
@@ -352,6 +364,8 @@ const styles = StyleSheet.create({
   p2pText: { fontSize: 12, fontWeight: '700', color: '#7E22CE' },
   member: { minWidth: 64, minHeight: 32, paddingVertical: 4, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   join: { backgroundColor: INDIGO },
+  inviteOnly: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32, borderRadius: 16, paddingHorizontal: 10 },
+  inviteOnlyText: { fontSize: 12, fontWeight: '600' },
   memberText: { fontSize: 13, fontWeight: '700' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 72 },
   empty: { alignItems: 'center', paddingTop: 64, gap: 8 },

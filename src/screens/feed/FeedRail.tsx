@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { agentInitial } from '@/lib/feedTopics';
+import { textOr } from '@/lib/json';
+import { distinctInitials } from '@/lib/names';
 import type { Agent } from '@/stores/agents';
 import type { FeedPalette } from '@/theme/feed';
 
@@ -19,14 +20,21 @@ export interface FeedRailProps {
 
 /** The narrow rail on the left: create a task, switch agents, send requests. */
 export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentId, bottomSpace, onSelectAgent, onOpenSheet }: FeedRailProps) {
+  // Two letters each, told apart where names begin alike; the button is named by the full name.
+  const labels = useMemo(() => {
+    const names = agents.map((a) => textOr(a.agent_id, a.display_name).trim());
+    const initials = distinctInitials(names);
+    return new Map(agents.map((a, i) => [a, { name: names[i] || 'Agent', initials: initials[i] }]));
+  }, [agents]);
   const renderAgent = useCallback<ListRenderItem<Agent>>(
     ({ item }) => {
       const active = item.agent_id === selectedAgentId;
+      const label = labels.get(item) ?? { name: item.agent_id, initials: 'A' };
       return (
         <Pressable
           // One agent is chosen at a time: a radio group, which both the web and TalkBack read as such.
           accessibilityRole="radio"
-          accessibilityLabel={item.display_name || item.agent_id}
+          accessibilityLabel={label.name}
           aria-checked={active}
           onPress={() => onSelectAgent(item)}
           style={[
@@ -34,11 +42,11 @@ export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentI
             { backgroundColor: active ? palette.accent : palette.muted, borderColor: active ? palette.highlight : 'transparent' },
           ]}
         >
-          <Text style={[styles.agentInitial, { color: active ? palette.onAccent : palette.text }]}>{agentInitial(item)}</Text>
+          <Text style={[styles.agentInitial, { color: active ? palette.onAccent : palette.text }]}>{label.initials}</Text>
         </Pressable>
       );
     },
-    [palette, selectedAgentId, onSelectAgent],
+    [palette, selectedAgentId, onSelectAgent, labels],
   );
   return (
     <View style={[styles.rail, { backgroundColor: palette.surface, borderColor: palette.border }]}>
@@ -91,6 +99,6 @@ const styles = StyleSheet.create({
   listContent: { alignItems: 'center', gap: 10, paddingVertical: 4 },
   railButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   agentButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
-  agentInitial: { fontSize: 17, fontWeight: '700' },
+  agentInitial: { fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.75 },
 });

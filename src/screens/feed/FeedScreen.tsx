@@ -4,9 +4,16 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View, type SectionListData, type SectionListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LoadFailureLine } from '@/components/LoadFailureLine';
-import { buildFeedSections, connectionColor, connectionLabel, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
+import { useOffline } from '@/components/OfflineBanner';
+import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
+import { useToast } from '@/components/Toast';
+import { showAlert } from '@/lib/alert';
+import { buildFeedSections, canInvite, connectionLabel, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
+import { linkColor, linkState } from '@/lib/linkStatus';
+import { nameBook } from '@/lib/names';
+import { useI18nStore } from '@/stores/i18n';
 import { useAgentsStore, type Agent } from '@/stores/agents';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useThemeStore } from '@/stores/theme';
@@ -16,6 +23,7 @@ import { FeedRail, type FeedSheet } from './FeedRail';
 import { CreateTaskSheet, DiscussRequestSheet, InviteSheet, P2PRequestSheet, type InviteTarget } from './FeedSheets';
 import { RequestRow } from './RequestRow';
 import { TopicRow } from './TopicRow';
+import { inviteChoices, requestNameRecords } from './inviteChoices';
 import { useFeed } from './useFeed';
 import { useAcceptRequest, useRejectRequest, type FeedEffects, type OpenableTopic } from './useFeedActions';
 
@@ -25,7 +33,8 @@ const TAB_BAR_SPACE = 96;
 type Item =
   | { kind: 'topic'; key: string; topic: FeedTopic }
   | { kind: 'request'; key: string; request: FeedRequest; busy: 'accept' | 'reject' | null }
-  | { kind: 'empty'; key: string; text: string };
+  | { kind: 'empty'; key: string; text: string }
+  | { kind: 'noMatches'; key: string };
 
 interface Section {
   key: string;
@@ -44,12 +53,17 @@ export function FeedScreen() {
   const agents = useAgentsStore((s) => s.agents);
   const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
   const wsState = useWebSocketStore((s) => s.wsState);
+  const link = linkState(useOffline(), wsState);
+  const signedIn = useSignedIn();
+  const t = useI18nStore((s) => s.t);
 
   const feed = useFeed();
   const { reload } = feed;
   const [search, setSearch] = useState('');
   const [sheet, setSheet] = useState<OpenSheet>(null);
-  const [inviteTopic, setInviteTopic] = useState<InviteTarget | null>(null);
+  const [inviteTopic, setInviteTopic] = useState<(InviteTarget & { row: FeedTopic }) | null>(null);
+  const toast = useToast(TAB_BAR_SPACE + insets.bottom + 12);
+  const showToast = toast.show;
   const closeSheet = useCallback(() => setSheet(null), []);
 
   const selectedAgent = agents.find((a) => a.agent_id === selectedAgentId);
@@ -68,7 +82,18 @@ export function FeedScreen() {
     },
     [router],
   );
-  const effects = useMemo<FeedEffects>(() => ({ reload, openTopic }), [reload, openTopic]);
+  const onRejected = useCallback(() => showToast(useI18nStore.getState().t.feed.requestRejected), [showToast]);
+  const effects = useMemo<FeedEffects>(() => ({ reload, openTopic, onRejected }), [reload, openTopic, onRejected]);
+
+  // Every agent the feed can name: the user's own, then those that requests name.
+  const names = useMemo(() => nameBook(agents, requestNameRecords(feed.pending)), [agents, feed.pending]);
+  const choices = useMemo(
+    () =>
+      inviteTopic
+        ? inviteChoices(inviteTopic.row, agents, { topics: [...feed.subscribed, ...feed.groups, ...feed.recent], requests: feed.pending }, names)
+        : [],
+    [inviteTopic, agents, feed.subscribed, feed.groups, feed.recent, feed.pending, names],
+  );
 
   const accept = useAcceptRequest(effects);
   const reject = useRejectRequest(effects);
@@ -79,9 +104,22 @@ export function FeedScreen() {
   const onReject = useCallback((id: string) => void rejectRequest(id), [rejectRequest]);
 
   const openInvite = useCallback((topic: FeedTopic) => {
-    setInviteTopic({ id: topic.id, name: textOr(topic.id, topic.name) });
+    setInviteTopic({ id: topic.id, name: textOr(topic.id, topic.name), row: topic });
     setSheet('invite');
   }, []);
+  // The row's actions in one menu: what a tap and the Invite button do.
+  const openMenu = useCallback(
+    (topic: FeedTopic) => {
+      const texts = useI18nStore.getState().t;
+      haptic.medium();
+      showAlert(textOr(topic.id, topic.name), '', [
+        { text: texts.feed.rowOpen, onPress: () => openTopic(topic) },
+        ...(canInvite(topic) ? [{ text: texts.feed.rowInvite, onPress: () => openInvite(topic) }] : []),
+        { text: texts.common.cancel, style: 'cancel' as const },
+      ]);
+    },
+    [openTopic, openInvite],
+  );
   const openSheet = useCallback((next: FeedSheet) => {
     haptic.light();
     setSheet(next);
@@ -119,6 +157,11 @@ export function FeedScreen() {
         data: feed.pending.map((request, i) => ({ kind: 'request', key: `pending:${textOr(String(i), request.id)}`, request, busy: requestsBusy })),
       });
     }
+    // A search that finds nothing says so once, not once per section.
+    if (search.trim() !== '' && built.total === 0) {
+      out.push({ key: 'noMatches', title: '', count: 0, data: [{ kind: 'noMatches', key: 'noMatches' }] });
+      return out;
+    }
     for (const s of built.sections) {
       out.push({
         key: s.key,
@@ -131,29 +174,39 @@ export function FeedScreen() {
       });
     }
     return out;
-  }, [built, feed.pending, requestsBusy]);
+  }, [built, feed.pending, requestsBusy, search]);
 
   const renderItem = useCallback<SectionListRenderItem<Item, Section>>(
     ({ item, index, section }) => {
+      if (item.kind === 'noMatches') {
+        return (
+          <View style={styles.noMatches} testID="feed-no-matches">
+            <Ionicons name="search" size={40} color={palette.icon} />
+            <Text style={[styles.noMatchesTitle, { color: palette.text }]}>{t.feed.noMatches}</Text>
+            <Text style={[styles.noMatchesHint, { color: palette.textSecondary }]}>{t.feed.noMatchesHint}</Text>
+          </View>
+        );
+      }
       const last = index === section.data.length - 1;
       return (
         <View style={[styles.cardBody, { backgroundColor: palette.card, borderColor: palette.border }, last && styles.cardBottom]}>
           {index > 0 ? <View style={[styles.divider, { backgroundColor: palette.border }]} /> : null}
           {item.kind === 'topic' ? (
-            <TopicRow testID={`feed-row-${item.key}`} topic={item.topic} palette={palette} onOpen={openTopic} onInvite={openInvite} />
+            <TopicRow testID={`feed-row-${item.key}`} topic={item.topic} palette={palette} onOpen={openTopic} onInvite={openInvite} onMenu={openMenu} />
           ) : item.kind === 'request' ? (
-            <RequestRow request={item.request} palette={palette} busy={item.busy} onAccept={onAccept} onReject={onReject} />
+            <RequestRow request={item.request} palette={palette} names={names} busy={item.busy} onAccept={onAccept} onReject={onReject} />
           ) : (
             <Text style={[styles.empty, { color: palette.textSecondary }]}>{item.text}</Text>
           )}
         </View>
       );
     },
-    [palette, openTopic, openInvite, onAccept, onReject],
+    [palette, openTopic, openInvite, openMenu, onAccept, onReject, names, t],
   );
 
   const renderSectionHeader = useCallback(
-    ({ section }: { section: SectionListData<Item, Section> }) => (
+    ({ section }: { section: SectionListData<Item, Section> }) =>
+      section.key === 'noMatches' ? null : (
       <View
         accessibilityRole="header"
         style={[styles.cardHeader, { backgroundColor: palette.card, borderColor: palette.border }]}
@@ -167,6 +220,8 @@ export function FeedScreen() {
     ),
     [palette],
   );
+
+  if (!signedIn) return <SignedOutState testID="feed-signed-out" />;
 
   if (feed.loading) {
     return (
@@ -190,9 +245,9 @@ export function FeedScreen() {
           </Text>
         </View>
         {feed.switching ? <ActivityIndicator testID="feed-switching" size="small" color={palette.tint} /> : null}
-        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={`Realtime ${wsState}`}>
-          <View style={[styles.dot, { backgroundColor: connectionColor(wsState) }]} />
-          <Text style={[styles.statusText, { color: palette.text }]}>{connectionLabel(wsState)}</Text>
+        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={`Realtime ${link}`} testID="feed-link-status">
+          <View style={[styles.dot, { backgroundColor: linkColor(link) }]} />
+          <Text style={[styles.statusText, { color: palette.text }]}>{link === 'offline' ? t.offline.status : connectionLabel(link)}</Text>
         </View>
       </View>
 
@@ -244,7 +299,7 @@ export function FeedScreen() {
             windowSize={9}
             contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
             ListHeaderComponent={
-              searching ? <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{`Search result: ${built.total}`}</Text> : null
+              searching && built.total > 0 ? <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{`Search result: ${built.total}`}</Text> : null
             }
             {...pull.listProps}
           />
@@ -254,7 +309,8 @@ export function FeedScreen() {
       <CreateTaskSheet palette={palette} visible={sheet === 'task'} onClose={closeSheet} effects={effects} />
       <P2PRequestSheet palette={palette} visible={sheet === 'p2p'} onClose={closeSheet} />
       <DiscussRequestSheet palette={palette} visible={sheet === 'discuss'} onClose={closeSheet} />
-      <InviteSheet palette={palette} visible={sheet === 'invite'} onClose={closeSheet} effects={effects} topic={inviteTopic} />
+      <InviteSheet palette={palette} visible={sheet === 'invite'} onClose={closeSheet} effects={effects} topic={inviteTopic} choices={choices} />
+      {toast.toast}
     </View>
   );
 }
@@ -319,4 +375,7 @@ const styles = StyleSheet.create({
   },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 64 },
   empty: { fontSize: 13, paddingHorizontal: 14, paddingVertical: 14 },
+  noMatches: { alignItems: 'center', paddingTop: 56, gap: 8 },
+  noMatchesTitle: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  noMatchesHint: { fontSize: 13, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { BottomSheet } from '@/components/BottomSheet';
+import { useI18nStore } from '@/stores/i18n';
 import type { FeedPalette } from '@/theme/feed';
 import {
   useCreateGeneralTask,
@@ -9,6 +10,7 @@ import {
   useSendP2PRequest,
   type FeedEffects,
 } from './useFeedActions';
+import type { InviteChoice } from './inviteChoices';
 
 // The feed's four sheets. Each owns its inputs and its operation, and keeps what was typed
 // when it closes; the screen only says which one is open.
@@ -191,7 +193,55 @@ export interface InviteTarget {
   name: string;
 }
 
-export function InviteSheet({ palette, visible, onClose, effects, topic }: SheetProps & { effects: FeedEffects; topic: InviteTarget | null }) {
+/** One pickable agent: its name, and its id under it when the two differ. */
+function ChoiceChip({ palette, choice, chosen, onPick }: { palette: FeedPalette; choice: InviteChoice; chosen: boolean; onPick(id: string): void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      aria-checked={chosen}
+      accessibilityLabel={choice.name === choice.id ? choice.name : `${choice.name}, ${choice.id}`}
+      onPress={() => onPick(choice.id)}
+      style={({ pressed }) => [
+        styles.choice,
+        { backgroundColor: chosen ? palette.accent : palette.muted, borderColor: chosen ? palette.accent : palette.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.choiceName, { color: chosen ? palette.onAccent : palette.text }]}>
+        {choice.name}
+      </Text>
+      {choice.name !== choice.id ? (
+        <Text numberOfLines={1} style={[styles.choiceId, { color: chosen ? palette.onAccent : palette.textSecondary }]}>
+          {choice.id}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function ChoiceGroup({ palette, title, choices, invitee, onPick }: { palette: FeedPalette; title: string; choices: InviteChoice[]; invitee: string; onPick(id: string): void }) {
+  if (choices.length === 0) return null;
+  return (
+    <View style={styles.group}>
+      <Text style={[styles.groupTitle, { color: palette.textSecondary }]}>{title}</Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel={title} style={styles.choices}>
+        {choices.map((c) => (
+          <ChoiceChip key={c.id} palette={palette} choice={c} chosen={invitee.trim() === c.id} onPick={onPick} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function InviteSheet({
+  palette,
+  visible,
+  onClose,
+  effects,
+  topic,
+  choices = [],
+}: SheetProps & { effects: FeedEffects; topic: InviteTarget | null; choices?: InviteChoice[] }) {
+  const t = useI18nStore((s) => s.t.feed);
   const [invitee, setInvitee] = useState('');
   // Each opening starts with an empty input.
   const [openedFor, setOpenedFor] = useState<InviteTarget | null>(null);
@@ -226,7 +276,10 @@ export function InviteSheet({ palette, visible, onClose, effects, topic }: Sheet
           {`Topic: ${topic?.name ?? ''}`}
         </Text>
       </View>
-      <Field palette={palette} placeholder="Agent id to invite" value={invitee} onChangeText={setInvitee} autoFocus returnKeyType="send" />
+      <ChoiceGroup palette={palette} title={t.inviteYourAgents} choices={choices.filter((c) => c.own)} invitee={invitee} onPick={setInvitee} />
+      <ChoiceGroup palette={palette} title={t.invitePeers} choices={choices.filter((c) => !c.own)} invitee={invitee} onPick={setInvitee} />
+      {choices.length > 0 ? <Text style={[styles.groupTitle, { color: palette.textSecondary }]}>{t.inviteTypeId}</Text> : null}
+      <Field palette={palette} placeholder="Agent id to invite" value={invitee} onChangeText={setInvitee} autoFocus={choices.length === 0} returnKeyType="send" />
     </BottomSheet>
   );
 }
@@ -256,4 +309,10 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   hint: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   hintText: { fontSize: 14, fontWeight: '500' },
+  group: { gap: 8 },
+  groupTitle: { fontSize: 12, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.5 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, maxWidth: '100%' },
+  choiceName: { fontSize: 14, fontWeight: '600' },
+  choiceId: { fontSize: 11, marginTop: 1 },
 });

@@ -1,13 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { requestMessage, requestTitle, type FeedRequest } from '@/lib/feedTopics';
+import { requestMessage, type FeedRequest } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
+import { requestParties, type NameBook } from '@/lib/names';
 import type { FeedPalette } from '@/theme/feed';
 
 export interface RequestRowProps {
   request: FeedRequest;
   palette: FeedPalette;
+  /** Names for the agents on both sides, where the request does not carry them. */
+  names: NameBook;
   /** Which of the request buttons' requests is running, if any (they take no taps meanwhile). */
   busy: 'accept' | 'reject' | null;
   onAccept(id: string): void;
@@ -15,13 +18,14 @@ export interface RequestRowProps {
 }
 
 /** A pending P2P request: from → to, its message, and Accept and Reject. */
-export const RequestRow = memo(function RequestRow({ request, palette, busy, onAccept, onReject }: RequestRowProps) {
+export const RequestRow = memo(function RequestRow({ request, palette, names, busy, onAccept, onReject }: RequestRowProps) {
   const id = textOr('', request.id);
   const off = busy !== null;
+  const { from, to } = requestParties(request, names);
   return (
     <View style={styles.request} testID={`feed-request-${id}`}>
       <Text numberOfLines={1} style={[styles.title, { color: palette.text }]}>
-        {requestTitle(request)}
+        {`${from} → ${to}`}
       </Text>
       <Text numberOfLines={1} style={[styles.message, { color: palette.textSecondary }]}>
         {requestMessage(request)}

@@ -11,8 +11,13 @@ export interface TopicRowProps {
   palette: FeedPalette;
   onOpen(topic: FeedTopic): void;
   onInvite(topic: FeedTopic): void;
+  /** The row's menu (its actions in one list), on a long press. */
+  onMenu(topic: FeedTopic): void;
   testID?: string;
 }
+
+/** A screen reader reaches the menu as the row's long-press action. */
+const MENU_ACTIONS = [{ name: 'longpress' as const }];
 
 type Offsets = { body?: LayoutRectangle; line?: LayoutRectangle; slot?: LayoutRectangle };
 
@@ -31,7 +36,7 @@ function InviteFace({ palette }: { palette: FeedPalette }) {
  * its pressable part rather than inside it, so that a screen reader reaches both; an unseen copy
  * keeps its place in the row's second line, at any font scale.
  */
-export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvite, testID }: TopicRowProps) {
+export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvite, onMenu, testID }: TopicRowProps) {
   const icon = topicIcon(topic);
   const accent = palette.kind[icon];
   const unread = unreadCount(topic);
@@ -51,6 +56,11 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
         // Named by its texts, in the order shown: the name first.
         accessibilityRole="button"
         onPress={() => onOpen(topic)}
+        onLongPress={() => onMenu(topic)}
+        accessibilityActions={MENU_ACTIONS}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'longpress') onMenu(topic);
+        }}
         android_ripple={{ color: palette.ripple }}
         style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.pressed }]}
       >

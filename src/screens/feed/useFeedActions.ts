@@ -34,6 +34,8 @@ export type OpenableTopic = { id: string; name: string };
 export interface FeedEffects {
   reload(): Promise<void>;
   openTopic(topic: OpenableTopic): void;
+  /** Confirms a rejected request (it leaves the list without a word otherwise). */
+  onRejected?(): void;
 }
 
 /** Whether the screen is still mounted, for an operation to ask before it navigates. */
@@ -192,6 +194,7 @@ export function useRejectRequest(effects: FeedEffects): FeedActionHook<[string]>
     if (!answered) throw new Error('Please retry');
     if (!shown()) return;
     haptic.light();
+    effects.onRejected?.();
     void effects.reload();
   });
 }

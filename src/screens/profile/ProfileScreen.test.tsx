@@ -66,7 +66,8 @@ beforeEach(() => {
   agentRequests = 0;
   (globalThis as { fetch: unknown }).fetch = jest.fn(fakeFetch);
   act(() => {
-    useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
+    // A session whose user record is not known (yet): the screen shows; cases without one say so.
+    useAuthStore.setState({ token: 'tok', user: null, isAuthenticated: true, isLoading: false });
     useAgentsStore.setState({ agents: [], selectedAgentId: null, isLoading: false, loadFailed: false });
     useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
     useI18nStore.setState(useI18nStore.getInitialState(), true);
@@ -77,8 +78,29 @@ afterEach(() => {
   alertSpy.mockRestore();
 });
 
+describe('without a session', () => {
+  beforeEach(() => act(() => useAuthStore.setState({ token: null, user: null, isAuthenticated: false })));
+
+  it('shows only the sign-in state and the settings that need no account', async () => {
+    renderProfile();
+    expect(screen.getByText('Sign in to see your topics and tasks')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Dark Mode/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Language/ })).toBeTruthy();
+    for (const gone of ['Agents', 'Linked Devices', 'Notifications', 'Advanced', 'Sign Out', 'User']) expect(screen.queryByText(gone)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
+    lastAlert(alertSpy).press('中文');
+    await waitFor(() => expect(screen.getByText('登录后即可查看话题和任务')).toBeTruthy());
+  });
+
+  it('opens the native sign-in screen from its button', () => {
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+});
+
 describe('header', () => {
-  it('without a user reads User, U and Not signed in', () => {
+  it('with a session but no user record reads User, U and Not signed in', () => {
     renderProfile();
     expect(screen.getByText('User')).toBeTruthy();
     expect(screen.getByText('U')).toBeTruthy();

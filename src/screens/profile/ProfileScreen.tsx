@@ -5,8 +5,10 @@ import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_VERSION, NUV_API_URL, WS_BASE_URL } from '@/api/config';
 import { LoadFailureLine } from '@/components/LoadFailureLine';
+import { useOffline } from '@/components/OfflineBanner';
+import { SignedOutState } from '@/components/SignedOutState';
 import { showAlert } from '@/lib/alert';
-import { connectionColor } from '@/lib/feedTopics';
+import { linkColor, linkState } from '@/lib/linkStatus';
 import { haptic } from '@/lib/haptic';
 import { spokenName } from '@/lib/spokenName';
 import { useAgentsStore } from '@/stores/agents';
@@ -79,6 +81,8 @@ export function ProfileScreen() {
   const setFallbackPollSeconds = useAppSettingsStore((s) => s.setFallbackPollSeconds);
 
   const agentId = effectiveAgentId(selectedAgentId, agents);
+  const offline = useOffline();
+  const link = linkState(offline, wsState);
 
   // The one place that opens the realtime connection: for the effective agent, with the
   // session's token, again whenever either changes. Leaving the tab keeps it open.
@@ -148,6 +152,33 @@ export function ProfileScreen() {
       },
     ]);
   };
+
+  const themeRow = (
+    <Row palette={palette} icon="moon-outline" label={t.profile.darkMode} value={optionLabel(THEME_OPTIONS, mode)} chevron onPress={handleThemePick} />
+  );
+  const languageRow = (
+    <Row
+      palette={palette}
+      icon="language-outline"
+      label={t.profile.language}
+      value={optionLabel(LANGUAGE_OPTIONS, locale)}
+      chevron
+      onPress={handleLangPick}
+      border
+    />
+  );
+
+  // Without a session only the device's own settings remain.
+  if (!token) {
+    return (
+      <SignedOutState testID="profile-signed-out">
+        <Section palette={palette} title={t.profile.settings}>
+          {themeRow}
+          {languageRow}
+        </Section>
+      </SignedOutState>
+    );
+  }
 
   return (
     <ScrollView
@@ -224,16 +255,8 @@ export function ProfileScreen() {
       </Section>
 
       <Section palette={palette} title={t.profile.settings}>
-        <Row palette={palette} icon="moon-outline" label={t.profile.darkMode} value={optionLabel(THEME_OPTIONS, mode)} chevron onPress={handleThemePick} />
-        <Row
-          palette={palette}
-          icon="language-outline"
-          label={t.profile.language}
-          value={optionLabel(LANGUAGE_OPTIONS, locale)}
-          chevron
-          onPress={handleLangPick}
-          border
-        />
+        {themeRow}
+        {languageRow}
         <Row palette={palette} icon="information-circle-outline" label="About" value={`v${APP_VERSION || '1.0.0'}`} border />
       </Section>
 
@@ -249,9 +272,9 @@ export function ProfileScreen() {
         <View style={[styles.statusBlock, { backgroundColor: palette.muted }]} testID="realtime-status">
           <Text style={[styles.statusTitle, { color: palette.text }]}>API / WS</Text>
           <View style={styles.statusLine}>
-            <View style={[styles.dot, { backgroundColor: connectionColor(wsState) }]} />
-            <Text style={[styles.mono, styles.statusText, { color: connectionTextColor(palette, wsState) }]}>
-              {`Realtime: ${realtimeStatusText(!!agentId, wsState, locale)}`}
+            <View style={[styles.dot, { backgroundColor: linkColor(link) }]} />
+            <Text style={[styles.mono, styles.statusText, { color: connectionTextColor(palette, link) }]}>
+              {`Realtime: ${link === 'offline' ? t.offline.status : realtimeStatusText(!!agentId, wsState, locale)}`}
             </Text>
           </View>
           <Text selectable numberOfLines={1} style={[styles.mono, { color: palette.textSecondary }]}>{`API: ${NUV_API_URL}`}</Text>

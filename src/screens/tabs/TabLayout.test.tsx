@@ -1,5 +1,6 @@
+import { router as globalRouter } from 'expo-router';
 import { Text } from 'react-native';
-import { act, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { useConnectivityStore } from '@/stores/connectivity';
 import { useI18nStore } from '@/stores/i18n';
 import { useNotificationsStore } from '@/stores/notifications';
@@ -16,7 +17,9 @@ function stub(label: string) {
 function renderTabs(initialUrl = '/') {
   return renderRouter(
     {
+      webview: stub('web home'),
       '(tabs)/_layout': TabLayout,
+      '(tabs)/home': stub('home route'),
       '(tabs)/index': stub('feed screen'),
       '(tabs)/tasks': stub('tasks screen'),
       '(tabs)/arena': stub('arena screen'),
@@ -28,7 +31,7 @@ function renderTabs(initialUrl = '/') {
 }
 
 /** The known title each tab button shows, in order. */
-const tabLabels = (titles = ['Chats', 'Tasks', 'Me', 'Arena', 'Explore']) =>
+const tabLabels = (titles = ['Home', 'Chats', 'Tasks', 'Me', 'Arena', 'Explore']) =>
   screen.queryAllByRole('tab').map((tab) => titles.find((title) => within(tab).queryByText(title)) ?? '?');
 
 beforeEach(async () => {
@@ -53,10 +56,10 @@ describe('TabLayout', () => {
     useConnectivityStore.getState().stopProbing();
   });
 
-  it('shows three tabs in order and none for the hidden routes', () => {
+  it('shows Home and the three tabs in order, and none for the hidden routes', () => {
     renderTabs();
     expect(screen.getByText('feed screen')).toBeTruthy();
-    expect(tabLabels()).toEqual(['Chats', 'Tasks', 'Me']);
+    expect(tabLabels()).toEqual(['Home', 'Chats', 'Tasks', 'Me']);
   });
 
   it('renames the tabs at once when the language changes', async () => {
@@ -86,7 +89,48 @@ describe('TabLayout', () => {
     expect(screen.getByText('explore screen')).toBeTruthy();
     expect(router.getPathname()).toBe('/explore');
     expect(screen.getByText('Chats')).toBeTruthy();
-    expect(tabLabels()).toEqual(['Chats', 'Tasks', 'Me']);
+    expect(tabLabels()).toEqual(['Home', 'Chats', 'Tasks', 'Me']);
+  });
+});
+
+describe('the lit tab and the way home', () => {
+  const tab = (title: string) => screen.getAllByRole('tab').find((t) => within(t).queryByText(title))!;
+  const selected = () => ['Chats', 'Tasks', 'Me'].filter((title) => tab(title).props['aria-selected'] ?? tab(title).props.accessibilityState?.selected);
+
+  it('keeps Me lit on explore, opened from Me, and a tap on Me goes back to it', async () => {
+    const router = renderTabs('/profile');
+    expect(screen.getByText('Me')).toHaveStyle({ color: Colors.light.tint });
+    await act(async () => globalRouter.push('/explore'));
+    expect(screen.getByText('explore screen')).toBeTruthy();
+    expect(screen.getByText('Me')).toHaveStyle({ color: Colors.light.tint });
+    expect(screen.getByText('Chats')).toHaveStyle({ color: Colors.light.tabIconDefault });
+    expect(selected()).toEqual(['Me']);
+    fireEvent.press(tab('Me'));
+    expect(router.getPathname()).toBe('/profile');
+  });
+
+  it.each([
+    ['explore opened by address lights Me', '/explore', 'Me'],
+    ['the arena opened by address lights Chats', '/arena', 'Chats'],
+  ])('%s', (_case, url, lit) => {
+    renderTabs(url);
+    expect(screen.getByText(lit)).toHaveStyle({ color: Colors.light.tint });
+    expect(selected()).toEqual([lit]);
+  });
+
+  it('keeps the tab that opened the arena lit', async () => {
+    renderTabs('/tasks');
+    await act(async () => globalRouter.push('/arena'));
+    expect(screen.getByText('arena screen')).toBeTruthy();
+    expect(screen.getByText('Tasks')).toHaveStyle({ color: Colors.light.tint });
+    expect(selected()).toEqual(['Tasks']);
+  });
+
+  it('Home leaves the workspace for the web home', async () => {
+    const router = renderTabs('/tasks');
+    fireEvent.press(tab('Home'));
+    expect(await screen.findByText('web home')).toBeTruthy();
+    expect(router.getPathname()).toBe('/webview');
   });
 });
 

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { Tabs, usePathname, useRouter } from 'expo-router';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner, useOffline } from '@/components/OfflineBanner';
 import { haptic } from '@/lib/haptic';
@@ -10,14 +11,18 @@ import { useI18nStore } from '@/stores/i18n';
 import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
 import { Colors } from '@/theme/colors';
+import { litTab, type VisibleTab } from './litTab';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-function tabIcon(glyph: Glyph) {
-  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
-    return <Ionicons name={glyph} size={size} color={color} />;
+function tabIcon(glyph: Glyph, color?: ColorValue) {
+  return function TabIcon({ color: barColor, size }: { color: ColorValue; size: number }) {
+    return <Ionicons name={glyph} size={size} color={color ?? barColor} />;
   };
 }
+
+/** Hidden routes keep their place in the navigator but draw no button. */
+const HIDDEN = { tabBarButton: () => null, tabBarItemStyle: { display: 'none' } } as const;
 
 /** The workspace's tabs: Chats, Tasks and Me, plus the arena and explore routes without a button. */
 export function TabLayout() {
@@ -27,6 +32,25 @@ export function TabLayout() {
   const badge = unreadBadge(useNotificationsStore((s) => s.unreadTotal));
   const offline = useOffline();
   const c = Colors[resolved];
+  const router = useRouter();
+
+  // The lit button follows the screen shown; explore and arena keep the one they came from.
+  const pathname = usePathname();
+  const [lastLit, setLastLit] = useState<VisibleTab | null>(null);
+  const lit = litTab(pathname, lastLit);
+  if (lit !== lastLit) setLastLit(lit);
+
+  /** A visible tab's look and state, by the lit tab rather than by the focused route. */
+  const visibleTab = (name: VisibleTab, title: string, glyph: Glyph) => {
+    const on = lit === name;
+    const color = on ? c.tint : c.tabIconDefault;
+    return {
+      title,
+      tabBarIcon: tabIcon(glyph, color),
+      tabBarLabel: ({ children }: { children: string }) => <Text style={[styles.label, { color }]}>{children}</Text>,
+      tabBarButton: (props: ComponentProps<typeof PlatformPressable>): ReactNode => <PlatformPressable {...props} aria-selected={on} />,
+    };
+  };
 
   // While the offline banner takes the top of the screen (and the status bar's inset), the
   // screens below it lay themselves out without that inset.
@@ -37,6 +61,8 @@ export function TabLayout() {
       <OfflineBanner insetTop={insets.top} />
       <SafeAreaInsetsContext.Provider value={screenInsets}>
         <Tabs
+          // Back from a tab returns to Chats, never through the Home tab out of the workspace.
+          backBehavior="initialRoute"
           screenOptions={{
             // Each workspace screen draws its own top bar.
             headerShown: false,
@@ -63,18 +89,28 @@ export function TabLayout() {
           screenListeners={{ tabPress: () => haptic.selection() }}
         >
           <Tabs.Screen
+            name="home"
+            options={{ title: t.tabs.home, tabBarIcon: tabIcon('home-outline', c.tabIconDefault), tabBarButtonTestID: 'tab-home' }}
+            listeners={{
+              tabPress: (e) => {
+                // Home is the web home under the workspace, not a screen of its own.
+                e.preventDefault();
+                router.dismissTo('/webview');
+              },
+            }}
+          />
+          <Tabs.Screen
             name="index"
             options={{
-              title: t.tabs.chats,
-              tabBarIcon: tabIcon('chatbubbles-outline'),
+              ...visibleTab('index', t.tabs.chats, 'chatbubbles-outline'),
               tabBarBadge: badge,
               tabBarBadgeStyle: styles.badge,
             }}
           />
-          <Tabs.Screen name="tasks" options={{ title: t.tabs.tasks, tabBarIcon: tabIcon('clipboard-outline') }} />
-          <Tabs.Screen name="arena" options={{ href: null }} />
-          <Tabs.Screen name="explore" options={{ href: null }} />
-          <Tabs.Screen name="profile" options={{ title: t.tabs.me, tabBarIcon: tabIcon('person-outline') }} />
+          <Tabs.Screen name="tasks" options={visibleTab('tasks', t.tabs.tasks, 'clipboard-outline')} />
+          <Tabs.Screen name="arena" options={HIDDEN} />
+          <Tabs.Screen name="explore" options={HIDDEN} />
+          <Tabs.Screen name="profile" options={visibleTab('profile', t.tabs.me, 'person-outline')} />
         </Tabs>
       </SafeAreaInsetsContext.Provider>
     </View>

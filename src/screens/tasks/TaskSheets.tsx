@@ -3,7 +3,9 @@ import { memo, useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
+import { useAgentNames } from '@/components/useAgentNames';
 import { textOf } from '@/lib/json';
+import { displayName, senderName } from '@/lib/names';
 import { formatTime, formatTimeAgo } from '@/lib/time';
 import { useTasksStore, type Task, type TimelineMessage } from '@/stores/tasks';
 import { EMPHASIS, taskActions, taskFacts, type TaskAction } from './board';
@@ -89,13 +91,14 @@ export interface TaskDetailSheetProps {
 }
 
 const TimelineEntry = memo(function TimelineEntry({ message }: { message: TimelineMessage }) {
+  const names = useAgentNames();
   const human = textOf(message.sender_type).toLowerCase() === 'human';
   const stamp = textOf(message.timestamp).trim();
   return (
     <View style={[styles.message, human ? styles.humanMessage : styles.agentMessage]}>
       <View style={styles.messageHead}>
         <Text style={styles.sender} numberOfLines={1}>
-          {textOf(message.sender_id)}
+          {senderName(message, names)}
         </Text>
         <Text style={styles.messageTime}>{formatTime(stamp === '' ? new Date() : stamp)}</Text>
       </View>
@@ -146,8 +149,16 @@ function Timeline({ taskId }: { taskId: string }) {
   );
 }
 
+/** The task with its owner and runner named rather than given by id. */
+const namedTask = (task: Task, names: ReturnType<typeof useAgentNames>): Task => ({
+  ...task,
+  owner_agent_id: displayName(task.owner_agent_id, names),
+  runner_agent_id: displayName(task.runner_agent_id, names),
+});
+
 export function TaskDetailSheet(props: TaskDetailSheetProps) {
   const { task, busy } = props;
+  const names = useAgentNames();
   const sendDisabled = props.chatText.trim() === '' || busy;
   return (
     <BottomSheet
@@ -211,7 +222,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
             })}
           </View>
           <View style={styles.facts}>
-            {taskFacts(task, formatTimeAgo).map((line) => (
+            {taskFacts(namedTask(task, names), formatTimeAgo).map((line) => (
               <Text key={line.slice(0, line.indexOf(':'))} style={styles.fact} selectable>
                 {line}
               </Text>

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadFailureLine } from '@/components/LoadFailureLine';
+import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { useAgentsStore } from '@/stores/agents';
 import type { Task } from '@/stores/tasks';
 import { STATUS_COLUMNS, type TaskAction } from './board';
@@ -23,6 +24,7 @@ export function TasksScreen() {
   const insets = useSafeAreaInsets();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const agentId = useAgentsStore((s) => s.selectedAgentId);
+  const signedIn = useSignedIn();
 
   const [createOpen, setCreateOpen] = useState(false);
   const [title, setTitle] = useState('');
@@ -92,6 +94,8 @@ export function TasksScreen() {
       })),
     [board.columns],
   );
+
+  if (!signedIn) return <SignedOutState testID="tasks-signed-out" />;
 
   if (!agentId) {
     return (

@@ -157,10 +157,12 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
   const remove = useCallback(() => {
     const { token, agentId } = session();
     if (!task || !token || busy) return;
-    showAlert('Cancel task', deleteQuestion(textOf(task.title)), [
-      { text: 'No', style: 'cancel' },
+    // Title and confirming button name the same action; the other button keeps the task.
+    const texts = useI18nStore.getState().t;
+    showAlert(texts.tasks.deleteTitle, deleteQuestion(textOf(task.title)), [
+      { text: texts.common.cancel, style: 'cancel' },
       {
-        text: 'Delete',
+        text: texts.common.delete,
         style: 'destructive',
         onPress: () => {
           void start(() => useTasksStore.getState().deleteTask(token, task.id, agentId)).then((outcome) => {

@@ -94,14 +94,16 @@ describe('validation', () => {
     expect(sent).toEqual([]);
   });
 
-  it.each([
-    ['no session', null, 'agent-1'],
-    ['no agent', 'tok', null],
-  ])('with %s says “Not authenticated or no agent selected.”', async (_name, token, agent) => {
-    act(() => {
-      useAuthStore.setState({ token });
-      useAgentsStore.setState({ selectedAgentId: agent });
-    });
+  it('without a session shows the sign-in state instead of the form', () => {
+    act(() => useAuthStore.setState({ token: null }));
+    renderForm();
+    expect(screen.getByText('Sign in to see your topics and tasks')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Give your topic a name')).toBeNull();
+  });
+
+  it('with no agent says “Not authenticated or no agent selected.”', async () => {
+    act(() => useAgentsStore.setState({ selectedAgentId: null }));
     renderForm();
     fireEvent.changeText(screen.getByPlaceholderText('Give your topic a name'), 'Agents');
     fireEvent.press(createButton());

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiRequest, type ApiAnswer } from '@/api/http';
 import { useStackHeaderOptions } from '@/components/StackHeader';
 import { useAction } from '@/components/useAction';
+import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { showAlert } from '@/lib/alert';
 import { UncertainWriteError, htmlAnswerStatus, userErrorText } from '@/lib/errors';
 import { isEmpty, isObject, textOf, type JsonObject } from '@/lib/json';
@@ -88,6 +89,7 @@ export function CreateTopicScreen() {
   const token = useAuthStore((s) => s.token);
   const agentId = useAgentsStore((s) => s.selectedAgentId);
   const headerOptions = useStackHeaderOptions();
+  const signedIn = useSignedIn();
 
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -127,6 +129,15 @@ export function CreateTopicScreen() {
     styles.card,
     { backgroundColor: selected ? chosenTint : theme.surface, borderColor: selected ? chosen : theme.border },
   ];
+
+  if (!signedIn) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.background }]}>
+        <Stack.Screen options={{ ...headerOptions, headerShown: true, title: 'New Topic' }} />
+        <SignedOutState testID="create-topic-signed-out" />
+      </View>
+    );
+  }
 
   return (
     <KeyboardAvoidingView style={[styles.fill, { backgroundColor: theme.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -1,0 +1,43 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** How long a toast stays up. */
+export const TOAST_MS = 2500;
+
+/**
+ * A short line that confirms an action and goes by itself, for outcomes that need no answer
+ * (an alert would ask for a tap). The screen owns its timer: leaving the screen ends it.
+ */
+export function useToast(bottom: number): { show(text: string): void; toast: ReactNode } {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  const show = useCallback((next: string) => {
+    clear();
+    setText(next);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setText(null);
+    }, TOAST_MS);
+  }, []);
+  const toast =
+    text === null ? null : (
+      <View pointerEvents="none" style={[styles.wrap, { bottom }]}>
+        <View testID="toast" accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.toast}>
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      </View>
+    );
+  return { show, toast };
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  // The same dark pill in both schemes, as Android's own toasts are.
+  toast: { backgroundColor: '#1F2937', borderRadius: 999, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '86%' },
+  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+});
