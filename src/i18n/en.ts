@@ -66,6 +66,7 @@ export const en = {
   tasks: {
     title: 'Tasks',
     comingSoon: 'Coming in Phase 2',
+    notSure: 'Not sure it went through',
   },
   explore: {
     title: 'Explore Topics',

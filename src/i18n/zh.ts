@@ -68,6 +68,7 @@ export const zh: StringTable = {
   tasks: {
     title: '任务',
     comingSoon: '即将推出',
+    notSure: '无法确认是否已完成',
   },
   explore: {
     title: '探索话题',
