@@ -45,7 +45,8 @@ export type ReviewAction = 'approve' | 'reject' | 'block';
 export type TaskWrite =
   | { kind: 'status'; status: string }
   | { kind: 'review'; action: ReviewAction }
-  | { kind: 'run' }
+  /** `from`: the status the task had where the run was asked for. */
+  | { kind: 'run'; from: string }
   | { kind: 'delete' };
 
 const REVIEW_TARGET: Record<ReviewAction, string> = { approve: 'done', reject: 'todo', block: 'blocked' };
@@ -65,6 +66,7 @@ export function showsDone(write: TaskWrite, task: Task | undefined): boolean {
     case 'review':
       return status === REVIEW_TARGET[write.action];
     case 'run':
-      return status === 'doing';
+      // A task that was running already cannot show whether this run was taken.
+      return status === 'doing' && write.from.toLowerCase() !== 'doing';
   }
 }

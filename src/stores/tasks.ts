@@ -282,7 +282,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
       const runner = textOr('', task.runner_agent_id, task.owner_agent_id) || triggerAgentId;
       return mutate(
         task.id,
-        { kind: 'run' },
+        { kind: 'run', from: textOf(task.status) },
         () =>
           apiRequest(`/tasks/${enc(task.id)}/run`, {
             method: 'POST',
