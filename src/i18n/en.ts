@@ -72,6 +72,7 @@ export const en = {
     title: 'Tasks',
     comingSoon: 'Coming in Phase 2',
     deleteTitle: 'Delete task',
+    notSure: 'Not sure it went through',
   },
   explore: {
     title: 'Explore Topics',

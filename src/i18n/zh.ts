@@ -74,6 +74,7 @@ export const zh: StringTable = {
     title: '任务',
     comingSoon: '即将推出',
     deleteTitle: '删除任务',
+    notSure: '无法确认是否已完成',
   },
   explore: {
     title: '探索话题',

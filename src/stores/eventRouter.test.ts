@@ -31,7 +31,7 @@ describe('the event router', () => {
   });
   afterEach(() => stop());
 
-  it('hands a pushed message to the message store, then the task board, then reloads the board', async () => {
+  it('hands a pushed message to the message store, then the task board, then the task change', async () => {
     const calls: string[] = [];
     const { addMessage } = useMessagesStore.getState();
     useMessagesStore.setState({
@@ -42,9 +42,9 @@ describe('the event router', () => {
     });
     useTasksStore.setState({
       appendTimelineMessage: (m) => calls.push(`timeline ${m.message_id}`),
-      refreshLast: () => {
-        calls.push('refresh');
-        return Promise.reject(new Error('offline'));
+      applyTaskStatusEvent: () => {
+        calls.push('task event');
+        throw new Error('offline');
       },
     });
     useWebSocketStore.getState().initialize('ws://example.test/ws/a', '');
@@ -53,7 +53,7 @@ describe('the event router', () => {
 
     socket.receive({ type: 'task_status', message: { id: 'm1', topic_id: 't1', content: 'done', created_at: '2026-01-01T00:00:00Z' } });
     await flush();
-    expect(calls).toEqual(['add t1 m1', 'timeline m1', 'refresh']);
+    expect(calls).toEqual(['add t1 m1', 'timeline m1', 'task event']);
     expect(useMessagesStore.getState().messagesByTopic.t1.map((m) => m.content)).toEqual(['done']);
 
     // The connection outlives a faulty consumer.
@@ -61,12 +61,12 @@ describe('the event router', () => {
       appendTimelineMessage: () => {
         throw new Error('boom');
       },
-      refreshLast: async () => {
-        calls.push('refresh 2');
+      applyTaskStatusEvent: () => {
+        calls.push('task event 2');
       },
     });
     socket.receive({ type: 'task_status', message: { id: 'm2', topic_id: 7 } });
-    expect(calls.slice(3)).toEqual(['add 7 m2', 'refresh 2']);
+    expect(calls.slice(3)).toEqual(['add 7 m2', 'task event 2']);
     expect(useWebSocketStore.getState().wsState).toBe('connected');
   });
 

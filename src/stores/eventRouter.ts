@@ -51,8 +51,7 @@ export function routeRealtimeEvent(event: unknown): void {
   } catch {
     // as above
   }
-  // A failed reload only means the board shows its last list.
-  if (event.type === 'task_status') guarded(() => useTasksStore.getState().refreshLast());
+  if (event.type === 'task_status') guarded(() => useTasksStore.getState().applyTaskStatusEvent(event));
 }
 
 /** Everything the signed-out account left behind, gone: lists, selection, connection. */

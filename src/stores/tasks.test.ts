@@ -1,4 +1,17 @@
-import { isGeneralTask, normalizeMessage, normalizeMessageList, useTasksStore, type Task, type TimelineMessage } from './tasks';
+import { RELOAD_MAX_WAIT_MS } from '@/lib/coalesce';
+import { MAX_TASK_TIMELINES, isGeneralTask, normalizeMessage, normalizeMessageList, useTasksStore, type Task, type TimelineMessage } from './tasks';
+
+const msg = (id: string, topic_id: string): TimelineMessage => ({
+  message_id: id,
+  topic_id,
+  sender_id: 'agent-x',
+  sender_type: 'agent',
+  source: 'topic',
+  content_type: 'text',
+  semantic_type: 'post',
+  content: id,
+  timestamp: '2026-01-01T00:00:00Z',
+});
 
 const NOW = '2026-03-01T12:00:00.000Z';
 
@@ -159,5 +172,90 @@ describe('appendTimelineMessage', () => {
     const before = useTasksStore.getState();
     before.appendTimelineMessage(message('m', 'T9', NOW));
     expect(useTasksStore.getState()).toBe(before);
+  });
+});
+
+describe('timelines are bounded', () => {
+  const many = Array.from({ length: MAX_TASK_TIMELINES + 20 }, (_, i): Task => ({ id: `t${i}`, title: `T${i}`, status: 'todo', topic_id: `T${i}` }));
+  const pushTo = (topic: string, id: string) => useTasksStore.getState().appendTimelineMessage(msg(id, topic));
+  const held = () => Object.keys(useTasksStore.getState().timelineByTask);
+
+  beforeEach(() => {
+    useTasksStore.getState().reset();
+    useTasksStore.setState({ tasks: many });
+  });
+
+  it('keeps the most recently used ones, dropping the least recently used first', () => {
+    pushTo('T0', 'first');
+    for (let i = 1; i < many.length; i += 1) {
+      pushTo(`T${i}`, `m${i}`);
+      // T0 is used again early, so it outlives the ones that were used once before it.
+      if (i === 30) pushTo('T0', 'again');
+    }
+    expect(held()).toHaveLength(MAX_TASK_TIMELINES);
+    expect(held()).toContain('t0');
+    const dropped = many.map((t) => t.id).filter((id) => !held().includes(id));
+    expect(dropped).toEqual(Array.from({ length: 20 }, (_, i) => `t${i + 1}`));
+    expect(useTasksStore.getState().timelineByTask.t0.map((m) => m.message_id)).toEqual(['first', 'again']);
+  });
+
+  it('never drops the timeline loaded last (the one a detail sheet shows)', async () => {
+    await useTasksStore.getState().fetchTaskTimeline('tok', 'open', null);
+    for (let i = 0; i < many.length; i += 1) pushTo(`T${i}`, `m${i}`);
+    expect(held()).toContain('open');
+    expect(held().length).toBeLessThanOrEqual(MAX_TASK_TIMELINES + 1);
+  });
+});
+
+describe('pushed task changes', () => {
+  const board: Task[] = [
+    { id: 'a', title: 'A', status: 'todo', owner_agent_id: 'me' },
+    { id: 'b', title: 'B', status: 'doing', owner_agent_id: 'me' },
+  ];
+  let reloads = 0;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    useTasksStore.getState().reset();
+    reloads = 0;
+    useTasksStore.setState({ tasks: board, _lastToken: 'tok', _lastAgentId: 'me', _listAgentId: 'me', refreshLast: async () => void (reloads += 1) });
+  });
+  afterEach(() => {
+    useTasksStore.setState(useTasksStore.getInitialState(), true);
+    jest.useRealTimers();
+  });
+  const push = (event: Record<string, unknown>) => useTasksStore.getState().applyTaskStatusEvent({ type: 'task_status', ...event });
+
+  it('patch a task the board has, and ask for no list', () => {
+    for (let i = 0; i < 500; i += 1) push({ task_id: 'a', status: i % 2 ? 'doing' : 'review' });
+    jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS * 2);
+    expect(useTasksStore.getState().tasks.map((t) => t.status)).toEqual(['doing', 'doing']);
+    expect(reloads).toBe(0);
+  });
+
+  it('reload the list once per burst for tasks the board does not have', () => {
+    for (let i = 0; i < 500; i += 1) push({ task_id: `new-${i}`, status: 'todo' });
+    expect(reloads).toBe(0);
+    jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS);
+    expect(reloads).toBe(1);
+  });
+
+  it.each([
+    ['a deleted task the board does not have', { task_id: 'gone', status: 'deleted' }],
+    ['another agent’s task', { task: { id: 'theirs', status: 'todo', owner_agent_id: 'someone-else' } }],
+  ])('ask for nothing for %s', (_name, event) => {
+    push(event);
+    jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS);
+    expect(reloads).toBe(0);
+  });
+
+  it('reload for an event that names no task, and do nothing before any board was asked for', () => {
+    push({});
+    jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS);
+    expect(reloads).toBe(1);
+    useTasksStore.setState({ _lastAgentId: null });
+    push({ task_id: 'x' });
+    jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS);
+    expect(reloads).toBe(1);
   });
 });

@@ -1,43 +1,30 @@
 import { create } from 'zustand';
 
-import { apiRequest, bodyDetail, enc, errorText, formQuery, isTransportFailure, type ApiAnswer } from '@/api/http';
+import { apiRequest, bodyDetail, enc, errorText, formQuery, type ApiAnswer } from '@/api/http';
 import { TASKS_CACHE } from '@/lib/cacheCodec';
+import { createReloadScheduler, type ReloadScheduler } from '@/lib/coalesce';
 import { UncertainWriteError } from '@/lib/errors';
-import { isEmpty, isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
-import { readCached, readCachedTimeline, writeCached, writeCachedTimeline } from './accountCache';
-import { createListMap, emptyListView, type ListView } from './listMap';
-import { MAX_MESSAGES_PER_TOPIC, normalizeShortTopicMessage } from './messages';
-import { socketThenRest } from './socketThenRest';
-import type { ShortTopicMessage } from './topicMessage';
+import { isObject, textOf, textOr, type JsonObject } from '@/lib/json';
+import { readCached, writeCached } from './accountCache';
+import { emptyListView, type ListView } from './listMap';
+import { sendTaskChat } from './taskChat';
+import { applyTaskChange, taskChangeOfEvent, type TaskChange } from './taskEvents';
+import { isTimeoutFailure, outcomeOfFailure, outcomeOfStatus, showsDone, type ReviewAction, type TaskWrite, type WriteOutcome } from './taskOutcome';
+import { createTaskTimelines, readBody } from './taskTimelines';
+import type { Task, TimelineMessage } from './taskTypes';
 
-// The task board: the selected agent's tasks and, per task, the messages of the topic that
-// carries its conversation. It sends its own requests, so its error texts are the back end's
-// `detail` or a fixed text, never "[status] ...".
+// The task board: the selected agent's tasks, and (in taskTimelines.ts) each task's timeline.
+// It sends its own requests, so its error texts are the back end's `detail` or a fixed text,
+// never "[status] ...".
 //
-// `timelineByTask` is a view of lists kept in place (see listMap.ts), and the tasks of each
-// topic are indexed once per list, so filing a pushed message costs the same however many
-// tasks and timelines there are.
+// The list stays fresh without asking for it again: a pushed task change is laid over the task
+// in place, and only an event that names a task the board does not have reloads the list,
+// once per burst. A write whose outcome the answer leaves open reloads the list and says it is
+// not sure; a refusal after which the list shows the work done counts as done.
 
-/** A task record as the back end sends it; the board reads the fields named here. */
-export interface Task {
-  id: string;
-  title: string;
-  description?: string;
-  status: string;
-  priority?: string;
-  task_type?: string;
-  owner_agent_id?: string;
-  runner_agent_id?: string;
-  topic_id?: string;
-  created_at?: string;
-  updated_at?: string;
-  [field: string]: unknown;
-}
-
-/** A timeline entry: a topic message cut after `reply_to` (pushed ones have no `reply_to`). */
-export type TimelineMessage = ShortTopicMessage;
-
-export type ReviewAction = 'approve' | 'reject' | 'block';
+export type { Task, TimelineMessage } from './taskTypes';
+export type { ReviewAction } from './taskOutcome';
+export { MAX_TASK_TIMELINES, normalizeMessage, normalizeMessageList } from './taskTimelines';
 
 const GENERAL_TASK_TYPES = ['', 'general', 'feature', 'common'];
 
@@ -46,86 +33,36 @@ export function isGeneralTask(task: { task_type?: unknown }): boolean {
   return GENERAL_TASK_TYPES.includes(textOf(task.task_type).toLowerCase());
 }
 
-/** One raw message of a task's topic as a timeline entry: the topic message's first ten fields. */
-export function normalizeMessage(topicId: string, raw: JsonObject): TimelineMessage {
-  return normalizeShortTopicMessage(topicId, raw);
-}
-
-/** The instant a timestamp denotes; one that denotes none sorts after every dated one. */
-function instantOf(message: { timestamp: string }): number {
-  const ms = Date.parse(message.timestamp);
-  return Number.isNaN(ms) ? Number.POSITIVE_INFINITY : ms;
-}
-
-function byInstant(a: { timestamp: string }, b: { timestamp: string }): number {
-  const x = instantOf(a);
-  const y = instantOf(b);
-  return x === y ? 0 : x < y ? -1 : 1;
-}
-
-/** Oldest first by the instant each timestamp denotes; equal instants keep their order. */
-function sortByInstant<T extends { timestamp: string }>(messages: T[]): T[] {
-  const keyed = messages.map((message, index) => ({ message, index, ms: instantOf(message) }));
-  keyed.sort((a, b) => (a.ms === b.ms ? a.index - b.index : a.ms < b.ms ? -1 : 1));
-  return keyed.map((k) => k.message);
-}
-
-/** A message list payload (bare array or `{messages: [...]}`) as a timeline, oldest first. */
-export function normalizeMessageList(topicId: string, raw: unknown): TimelineMessage[] {
-  const messages = listPayload(raw, 'messages')
-    .map((m) => normalizeMessage(topicId, m))
-    .filter((m) => m.message_id !== '');
-  return sortByInstant(messages);
-}
-
 /** The error text of a refused request: its `detail`, else the operation's own text. */
 function parseErr(answer: ApiAnswer, fallback: string): string {
   return bodyDetail(answer.data) || fallback;
 }
 
-/** The body of a success answer, or the parser's complaint when it is not JSON. */
-function readBody(answer: ApiAnswer): unknown {
-  if (answer.data !== undefined) return answer.data;
-  return JSON.parse(answer.text);
-}
-
 function taskList(body: unknown): Task[] {
   const list = isObject(body) && 'tasks' in body ? body.tasks : body;
   if (!Array.isArray(list)) return [];
-  return list.filter((t): t is Task => isObject(t) && !isEmpty(t.id));
+  return list.filter((t): t is Task => isObject(t) && textOr('', t.id) !== '');
 }
 
-const topicOf = (task: { topic_id?: unknown }): string => (isEmpty(task.topic_id) ? '' : textOf(task.topic_id));
-
-// The ids of the tasks of each topic, worked out once per task list.
-const tasksByTopicOf = new WeakMap<Task[], Map<string, string[]>>();
-
-function tasksByTopic(tasks: Task[]): Map<string, string[]> {
-  let index = tasksByTopicOf.get(tasks);
-  if (!index) {
-    index = new Map();
-    for (const task of tasks) {
-      const topicId = topicOf(task);
-      if (topicId === '') continue;
-      const ids = index.get(topicId) ?? [];
-      if (!ids.includes(task.id)) ids.push(task.id);
-      index.set(topicId, ids);
-    }
-    tasksByTopicOf.set(tasks, index);
-  }
-  return index;
+/**
+ * What the board shows for a list load that got no usable answer: a time-out or an unreadable
+ * answer as what it is (a failure of the request path that names its kind passes as it is),
+ * anything else as "Network error".
+ */
+function listFailureOf(error: unknown): unknown {
+  if (isTimeoutFailure(error) || error instanceof SyntaxError) return error;
+  if (isObject(error) && typeof error.kind === 'string') return error;
+  return new Error('Network error');
 }
 
-const timelines = createListMap<TimelineMessage>({
-  idOf: (m) => String(m.message_id),
-  cap: MAX_MESSAGES_PER_TOPIC,
-  compare: byInstant,
-});
+const noop = (): void => undefined;
 
 interface TasksState {
   tasks: Task[];
   isLoading: boolean;
   error: string | null;
+  /** The failure behind `error` (for its kind: a time-out, an unreadable answer, an open outcome). */
+  failure: unknown;
   _lastToken: string | null;
   _lastAgentId: string | null;
   /** The agent whose tasks `tasks` holds. */
@@ -143,82 +80,134 @@ interface TasksState {
   fetchTaskTimeline(token: string, taskId: string, topicId?: string | null, agentId?: string | null): Promise<void>;
   sendTaskChat(token: string, task: Task, senderId: string, text: string): Promise<void>;
   appendTimelineMessage(message: TimelineMessage): void;
+  /** A pushed "task_status" event: the task changed in place, or the list reloaded once per burst. */
+  applyTaskStatusEvent(event: unknown): void;
   /** Back to the initial state; answers still on their way are dropped. */
   reset(): void;
+}
+
+type Attempt = { done: true } | { done: false; text: string; failure: unknown };
+
+function notSure(write: 'request' | 'task'): { done: false; text: string; failure: UncertainWriteError } {
+  const failure = new UncertainWriteError(write);
+  return { done: false, text: failure.message, failure };
 }
 
 export const useTasksStore = create<TasksState>()((set, get) => {
   // Every list load and every reset takes a number; only the newest load's answer lands.
   let listLoads = 0;
-  // Timeline loads per task, the same way; a reset forgets them all.
-  let generation = 0;
-  const timelineLoads = new Map<string, number>();
+  // Task changes pushed while the newest load is on its way, laid over its answer.
+  let changesDuringLoad: TaskChange[] = [];
+  // The load number when the last event that asked for a list arrived: a load started after
+  // it serves it.
+  let reloadAskedAt = -1;
+  const makeReloads = (): ReloadScheduler =>
+    createReloadScheduler(() => (listLoads > reloadAskedAt ? undefined : get().refreshLast()));
+  let eventReloads = makeReloads();
 
-  /** Sends a request whose refusal fails the operation; success reloads the board. */
-  async function mutate(path: string, method: 'POST' | 'PATCH', token: string, body: JsonObject, fallback: string): Promise<void> {
-    set({ error: null });
-    let answer: ApiAnswer;
-    try {
-      answer = await apiRequest(path, { method, token, body });
-    } catch (error) {
-      const message = errorText(error, fallback);
-      set({ error: message });
-      throw new Error(message);
-    }
-    if (!answer.ok) {
-      const message = parseErr(answer, fallback);
-      set({ error: message });
-      throw new Error(message);
-    }
-    await get().refreshLast();
-  }
+  const timelines = createTaskTimelines(set, get);
 
-  function setTimeline(taskId: string, messages: TimelineMessage[]): void {
-    set({ timelineByTask: timelines.replace(get().timelineByTask, taskId, messages), timelineLoadingTaskId: null });
-  }
+  const fail = (text: string, failure: unknown): void => set({ error: text, failure });
 
-  /** Fails the chat: the text in `error`, the failure passed up (an uncertain one as it is). */
-  function failChat(error: unknown): never {
-    if (error instanceof UncertainWriteError) {
-      set({ error: error.message });
-      throw error;
-    }
-    const message = errorText(error, 'Failed to send task message');
-    set({ error: message });
-    throw new Error(message);
-  }
-
-  async function sendByTopicLane(token: string, task: Task, senderId: string, text: string): Promise<void> {
-    const topicId = topicOf(task);
-    if (topicId === '') throw new Error('Task has no topic');
-    const stored = await socketThenRest<TimelineMessage | null>({
-      action: 'publish',
-      payload: { topic_id: topicId, content: text, content_type: 'text', semantic_type: 'post' },
-      write: 'message',
-      agentId: senderId,
-      fromSocket: (answer) => {
-        if (!isObject(answer)) return null;
-        const message = normalizeMessage(topicId, answer);
-        return message.message_id !== '' ? message : null;
-      },
-      rest: async () => {
-        const answer = await apiRequest(`/topics/${enc(topicId)}/messages?${formQuery([['agent_id', senderId]])}`, {
-          method: 'POST',
-          token,
-          body: { content: text, sender_id: senderId, content_type: 'text', semantic_type: 'post' },
-        });
-        if (!answer.ok) throw new Error(parseErr(answer, 'Failed to send topic message'));
-        return null;
-      },
-      settle: () => get().fetchTaskTimeline(token, task.id, topicId, senderId),
+  /** Loads the list; true when a fresh list landed. */
+  async function loadList(token: string, agentId: string): Promise<boolean> {
+    listLoads += 1;
+    const load = listLoads;
+    changesDuringLoad = [];
+    // Another agent's board (or none yet): its saved list shows until the answer comes.
+    const saved = get()._listAgentId === agentId ? null : readCached(TASKS_CACHE, agentId);
+    set({
+      isLoading: true,
+      error: null,
+      failure: null,
+      _lastToken: token,
+      _lastAgentId: agentId,
+      ...(saved ? { tasks: saved as Task[], _listAgentId: agentId } : {}),
     });
-    if (stored) get().appendTimelineMessage(stored);
+    let error: string | null = null;
+    let failure: unknown = null;
+    let tasks: Task[] | null = null;
+    try {
+      const answer = await apiRequest(`/tasks?${formQuery([['owner_agent_id', agentId], ['limit', '500']])}`, { token });
+      if (answer.ok) tasks = taskList(readBody(answer));
+      else {
+        error = parseErr(answer, 'Failed to fetch tasks');
+        failure = new Error(error);
+      }
+    } catch (caught) {
+      error = 'Network error';
+      failure = listFailureOf(caught);
+    }
+    // A newer load (another agent, a pull) or a sign-out decides what the board shows.
+    if (load !== listLoads) return false;
+    if (tasks !== null) {
+      // What was pushed while the answer was on its way may be newer than the answer.
+      for (const change of changesDuringLoad) tasks = applyTaskChange(tasks, change) ?? tasks;
+      changesDuringLoad = [];
+      set({ tasks, isLoading: false, _listAgentId: agentId });
+      writeCached(TASKS_CACHE, agentId, tasks);
+      return true;
+    }
+    // Never show one agent's tasks under another: a failed first load leaves an empty board.
+    const shown = get()._listAgentId;
+    const keep = shown === null || shown === agentId;
+    set({ error, failure, isLoading: false, ...(keep ? {} : { tasks: [], _listAgentId: agentId }) });
+    return false;
+  }
+
+  function reload(): Promise<boolean> {
+    const { _lastToken: token, _lastAgentId: agentId } = get();
+    return token && agentId ? loadList(token, agentId) : Promise.resolve(false);
+  }
+
+  /**
+   * Sends one write on a task and tells what came of it. Anything but a clean success reloads
+   * the list; the fresh list decides whether the work is done after all.
+   */
+  async function attempt(taskId: string, write: TaskWrite, send: () => Promise<ApiAnswer>, fallback: string): Promise<Attempt> {
+    set({ error: null, failure: null });
+    let outcome: WriteOutcome;
+    let text = fallback;
+    let failure: unknown = null;
+    try {
+      const answer = await send();
+      outcome = outcomeOfStatus(answer.status);
+      if (outcome === 'refused') {
+        text = parseErr(answer, fallback);
+        failure = new Error(text);
+      }
+    } catch (error) {
+      outcome = outcomeOfFailure(error);
+      text = errorText(error, fallback);
+      failure = new Error(text);
+      if (outcome === 'uncertain' && isTimeoutFailure(error)) {
+        // Its reload could wait as long again: the notice now, the board behind it.
+        void reload().catch(noop);
+        return notSure('request');
+      }
+    }
+    if (outcome === 'done') {
+      await reload();
+      return { done: true };
+    }
+    const landed = await reload();
+    if (landed && showsDone(write, get().tasks.find((t) => t.id === taskId))) return { done: true };
+    return outcome === 'uncertain' ? notSure('request') : { done: false, text, failure };
+  }
+
+  /** A write that fails the operation unless it is done. */
+  async function mutate(taskId: string, write: TaskWrite, send: () => Promise<ApiAnswer>, fallback: string): Promise<void> {
+    const result = await attempt(taskId, write, send, fallback);
+    if (result.done) return;
+    fail(result.text, result.failure);
+    throw result.failure;
   }
 
   return {
     tasks: [],
     isLoading: false,
     error: null,
+    failure: null,
     _lastToken: null,
     _lastAgentId: null,
     _listAgentId: null,
@@ -226,193 +215,144 @@ export const useTasksStore = create<TasksState>()((set, get) => {
     timelineLoadingTaskId: null,
 
     async fetchTasks(token, agentId) {
-      listLoads += 1;
-      const load = listLoads;
-      // Another agent's board (or none yet): its saved list shows until the answer comes.
-      const saved = get()._listAgentId === agentId ? null : readCached(TASKS_CACHE, agentId);
-      set({ isLoading: true, error: null, _lastToken: token, _lastAgentId: agentId, ...(saved ? { tasks: saved as Task[], _listAgentId: agentId } : {}) });
-      let error: string | null = null;
-      let tasks: Task[] | null = null;
-      try {
-        const answer = await apiRequest(`/tasks?${formQuery([['owner_agent_id', agentId], ['limit', '500']])}`, { token });
-        if (answer.ok) tasks = taskList(readBody(answer));
-        else error = parseErr(answer, 'Failed to fetch tasks');
-      } catch {
-        error = 'Network error';
-      }
-      // A newer load (another agent, a pull) or a sign-out decides what the board shows.
-      if (load !== listLoads) return;
-      if (tasks !== null) {
-        set({ tasks, isLoading: false, _listAgentId: agentId });
-        writeCached(TASKS_CACHE, agentId, tasks);
-        return;
-      }
-      // Never show one agent's tasks under another: a failed first load leaves an empty board.
-      const shown = get()._listAgentId;
-      const keep = shown === null || shown === agentId;
-      set({ error, isLoading: false, ...(keep ? {} : { tasks: [], _listAgentId: agentId }) });
+      await loadList(token, agentId);
     },
 
     async refreshLast() {
-      const { _lastToken: token, _lastAgentId: agentId } = get();
-      if (token && agentId) await get().fetchTasks(token, agentId);
+      await reload();
     },
 
     async createTask(token, fields) {
-      set({ error: null });
+      set({ error: null, failure: null });
+      let outcome: WriteOutcome;
       let record: unknown;
+      let timedOut = false;
       try {
         const answer = await apiRequest('/tasks', { method: 'POST', token, body: fields });
-        if (!answer.ok) {
-          set({ error: parseErr(answer, 'Failed to create task') });
+        outcome = outcomeOfStatus(answer.status);
+        if (outcome === 'refused') {
+          fail(parseErr(answer, 'Failed to create task'), null);
           return null;
         }
-        record = readBody(answer);
+        // A success that cannot be read made a task all the same: which one, the list tells.
+        if (outcome === 'done') record = readBody(answer);
+        if (!isObject(record)) outcome = 'uncertain';
       } catch (error) {
-        // The back end may have made the task (no answer, or one that cannot be read): show the
-        // list as it is now, and never offer a blind retry.
-        if (isTransportFailure(error) || error instanceof SyntaxError) {
-          await get().refreshLast();
-          const uncertain = new UncertainWriteError('task');
-          set({ error: uncertain.message });
-          throw uncertain;
+        outcome = error instanceof SyntaxError ? 'uncertain' : outcomeOfFailure(error);
+        timedOut = isTimeoutFailure(error);
+        if (outcome === 'refused') {
+          fail(errorText(error, 'Failed to create task'), error);
+          return null;
         }
-        set({ error: errorText(error, 'Failed to create task') });
-        return null;
       }
-      if (!isObject(record)) {
-        set({ error: 'Failed to create task' });
-        return null;
+      if (outcome === 'done') {
+        await reload();
+        return record as Task;
       }
-      await get().refreshLast();
-      return record as Task;
+      // The back end may have made the task: show the list as it is now, never a blind retry.
+      if (timedOut) void reload().catch(noop);
+      else await reload();
+      const { text, failure } = notSure('task');
+      fail(text, failure);
+      throw failure;
     },
 
     updateTaskStatus(token, taskId, status) {
-      return mutate(`/tasks/${enc(taskId)}`, 'PATCH', token, { status }, 'Failed to update task');
+      return mutate(
+        taskId,
+        { kind: 'status', status },
+        () => apiRequest(`/tasks/${enc(taskId)}`, { method: 'PATCH', token, body: { status } }),
+        'Failed to update task',
+      );
     },
 
     async deleteTask(token, taskId, actingAgentId) {
-      set({ error: null });
       const search = formQuery([['acting_as_agent_id', actingAgentId || null], ['delete_topic', 'true']]);
-      try {
-        const answer = await apiRequest(`/tasks/${enc(taskId)}?${search}`, { method: 'DELETE', token });
-        if (!answer.ok) {
-          set({ error: parseErr(answer, 'Failed to delete task') });
-          return;
-        }
-      } catch (error) {
-        set({ error: errorText(error, 'Failed to delete task') });
-        return;
-      }
-      await get().refreshLast();
+      const result = await attempt(
+        taskId,
+        { kind: 'delete' },
+        () => apiRequest(`/tasks/${enc(taskId)}?${search}`, { method: 'DELETE', token }),
+        'Failed to delete task',
+      );
+      // The caller learns of a failure through `error` only.
+      if (!result.done) fail(result.text, result.failure);
     },
 
     runTask(token, task, triggerAgentId) {
       const runner = textOr('', task.runner_agent_id, task.owner_agent_id) || triggerAgentId;
       return mutate(
-        `/tasks/${enc(task.id)}/run`,
-        'POST',
-        token,
-        { trigger_agent_id: triggerAgentId, runner_agent_id: runner },
+        task.id,
+        { kind: 'run', from: textOf(task.status) },
+        () =>
+          apiRequest(`/tasks/${enc(task.id)}/run`, {
+            method: 'POST',
+            token,
+            body: { trigger_agent_id: triggerAgentId, runner_agent_id: runner },
+          }),
         'Failed to run task',
       );
     },
 
     reviewTask(token, taskId, action, reviewer) {
-      return mutate(`/tasks/${enc(taskId)}/review`, 'POST', token, { action, reviewer, comment: '' }, 'Failed to review task');
+      return mutate(
+        taskId,
+        { kind: 'review', action },
+        () => apiRequest(`/tasks/${enc(taskId)}/review`, { method: 'POST', token, body: { action, reviewer, comment: '' } }),
+        'Failed to review task',
+      );
     },
 
-    async fetchTaskTimeline(token, taskId, topicId, agentId) {
-      if (!topicId) {
-        setTimeline(taskId, []);
-        return;
-      }
-      const load = (timelineLoads.get(taskId) ?? 0) + 1;
-      timelineLoads.set(taskId, load);
-      const started = generation;
-      const saved = timelines.get(get().timelineByTask, taskId)?.length ? null : readCachedTimeline(agentId ?? null, taskId);
-      set({
-        timelineLoadingTaskId: taskId,
-        ...(saved ? { timelineByTask: timelines.replace(get().timelineByTask, taskId, saved as TimelineMessage[]) } : {}),
-      });
-      const messages = await socketThenRest<TimelineMessage[] | null>({
-        action: 'history',
-        payload: { topic_id: topicId, limit: 200 },
-        agentId,
-        // An empty realtime history is an empty timeline.
-        fromSocket: (answer) => normalizeMessageList(topicId, answer),
-        rest: async () => {
-          try {
-            const answer = await apiRequest(`/topics/${enc(topicId)}/messages?${formQuery([['limit', '200'], ['agent_id', agentId || null]])}`, {
-              token,
-            });
-            return answer.ok ? normalizeMessageList(topicId, readBody(answer)) : null;
-          } catch {
-            return null;
-          }
+    fetchTaskTimeline: timelines.fetchTaskTimeline,
+
+    sendTaskChat(token, task, senderId, text) {
+      return sendTaskChat(
+        {
+          clearError: () => set({ error: null, failure: null }),
+          fail,
+          refreshLast: () => get().refreshLast(),
+          fetchTaskTimeline: (...args) => get().fetchTaskTimeline(...args),
+          appendTimelineMessage: (message) => get().appendTimelineMessage(message),
         },
-      });
-      if (started !== generation) return;
-      const current = timelineLoads.get(taskId) === load;
-      if (messages === null || !current) {
-        // The last timeline stays (or a newer load fills it).
-        if (get().timelineLoadingTaskId !== null) set({ timelineLoadingTaskId: null });
-        return;
-      }
-      setTimeline(taskId, messages);
-      writeCachedTimeline(agentId ?? null, taskId, messages);
+        token,
+        task,
+        senderId,
+        text,
+      );
     },
 
-    async sendTaskChat(token, task, senderId, text) {
-      const trimmed = text.trim();
-      if (trimmed === '') return;
-      set({ error: null });
-      const topicId = topicOf(task);
-      let taken = false;
-      try {
-        const answer = await apiRequest(`/tasks/${enc(task.id)}/chat/send`, {
-          method: 'POST',
-          token,
-          body: { message: trimmed, sender_id: senderId, auto_run: task.status === 'todo' },
-        });
-        // A refusal means the task lane did not take it: the topic lane may.
-        taken = answer.ok;
-      } catch (error) {
-        if (!isTransportFailure(error)) failChat(error);
-        // It went out and no answer came: it may be in the timeline already.
-        await get().fetchTaskTimeline(token, task.id, topicId || null, senderId);
-        failChat(new UncertainWriteError('message'));
-      }
-      if (!taken) {
-        try {
-          await sendByTopicLane(token, task, senderId, trimmed);
-        } catch (error) {
-          failChat(error);
+    appendTimelineMessage: timelines.appendTimelineMessage,
+
+    applyTaskStatusEvent(event) {
+      if (!isObject(event) || event.type !== 'task_status') return;
+      const { tasks, isLoading, _lastAgentId: agentId } = get();
+      // No board has been asked for: there is nothing to keep fresh.
+      if (agentId === null) return;
+      const change = taskChangeOfEvent(event);
+      if (change) {
+        if (isLoading) changesDuringLoad.push(change);
+        const next = applyTaskChange(tasks, change);
+        if (next !== null) {
+          if (next !== tasks) set({ tasks: next });
+          return;
         }
+        // A task that is gone, or another agent's, would not be in a fresh list either.
+        if (change.removed || (change.ownerAgentId !== '' && change.ownerAgentId !== agentId)) return;
       }
-      await get().refreshLast();
-      await get().fetchTaskTimeline(token, task.id, topicId || null, senderId);
-    },
-
-    appendTimelineMessage(message) {
-      const topicId = textOf(message.topic_id);
-      if (topicId === '' || !message.message_id) return;
-      const taskIds = tasksByTopic(get().tasks).get(topicId);
-      if (!taskIds) return;
-      const next = timelines.addToEach(get().timelineByTask, taskIds, message);
-      if (next) set({ timelineByTask: next });
+      reloadAskedAt = listLoads;
+      eventReloads.event();
     },
 
     reset() {
       listLoads += 1;
-      generation += 1;
-      timelines.forget();
-      timelineLoads.clear();
+      changesDuringLoad = [];
+      eventReloads.dispose();
+      eventReloads = makeReloads();
+      timelines.reset();
       set({
         tasks: [],
         isLoading: false,
         error: null,
+        failure: null,
         _lastToken: null,
         _lastAgentId: null,
         _listAgentId: null,

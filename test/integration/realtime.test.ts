@@ -205,6 +205,9 @@ describe('the realtime store over a real socket', () => {
     const timeline: TopicMessage[] = [];
     let refreshes = 0;
     useTasksStore.setState({
+      // A board has been asked for: a change of a task it does not have reloads it.
+      _lastToken: 'tok',
+      _lastAgentId: DEMO_AGENT,
       appendTimelineMessage: (m) => timeline.push(m),
       refreshLast: async () => {
         refreshes += 1;

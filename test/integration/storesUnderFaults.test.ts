@@ -121,7 +121,8 @@ describe('a chat message is never sent twice on its own', () => {
     expect(tasks().error).toBe('Not sure the message was sent. Check the timeline before sending again.');
     expect(copiesOnServer(task.topic_id!, 'only once')).toBe(1);
     expect(seen.filter((r) => r.startsWith('POST'))).toEqual([`POST /tasks/${task.id}/chat/send`]);
-    // The user sees the message that did get through.
+    // The user sees the message that did get through, once the reload behind the notice lands.
+    await until(() => tasks().timelineByTask[task.id]?.some((m) => m.content === 'only once'), 'the reloaded timeline');
     expect(tasks().timelineByTask[task.id].filter((m) => m.content === 'only once')).toHaveLength(1);
   });
 

@@ -114,9 +114,16 @@ describe('operations that reload the board', () => {
     expect(dev.server.state.topics.has(task.topic_id!)).toBe(false);
   });
 
-  it('ends a refused delete normally, with the text in error', async () => {
+  it('ends a refused delete normally, with the text in error, and the task stays', async () => {
+    const task = seedTask();
+    await expect(store().deleteTask(token, task.id, PEER_AGENT)).resolves.toBeUndefined();
+    expect(store().error).toBe('You do not own this agent');
+    expect(store().tasks.map((t) => t.id)).toContain(task.id);
+  });
+
+  it('counts a delete refused because the task is gone already as done', async () => {
     await expect(store().deleteTask(token, 'task-missing')).resolves.toBeUndefined();
-    expect(store().error).toBe('Task not found');
+    expect(store().error).toBeNull();
   });
 
   it.each([

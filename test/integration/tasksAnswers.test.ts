@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 
 import { UncertainWriteError } from '@/lib/errors';
 import { useTasksStore, type Task, type TimelineMessage } from '@/stores/tasks';
+import { until } from '../helpers/eventually';
 import { workerPort } from '../helpers/ports';
 
 // The task board store against a back end that answers in awkward ways the dev server never
@@ -55,6 +56,9 @@ const json = (status: number, value: unknown): Canned => ({ status, body: JSON.s
 const html = (status: number): Canned => ({ status, body: '<html><body>Bad gateway</body></html>', type: 'text/html' });
 
 const store = () => useTasksStore.getState();
+const NOT_SURE = 'Not sure the request went through. Refresh before trying again.';
+const NOT_SURE_SENT = 'Not sure the message was sent. Check the timeline before sending again.';
+const requested = (route: string) => seen.some((s) => `${s.method} ${s.path}`.startsWith(route));
 const TASK: Task = { id: 't1', title: 'One', status: 'doing', owner_agent_id: 'a1', topic_id: 'T1' };
 const OLD: TimelineMessage = {
   message_id: 'm0',
@@ -86,7 +90,7 @@ describe('a refusal without a usable detail gives the operation’s own text', (
     ['reviewTask', 'POST /tasks/t1/review', () => store().reviewTask('tok', 't1', 'approve', 'a1').catch(() => undefined), 'Failed to review task'],
   ];
   const bodies: [string, Canned][] = [
-    ['an HTML page', html(502)],
+    ['an HTML page', html(403)],
     ['JSON without detail', json(422, { error: 'nope' })],
     ['an empty detail', json(400, { detail: '' })],
   ];
@@ -99,7 +103,7 @@ describe('a refusal without a usable detail gives the operation’s own text', (
   });
 
   it('fails the operations that fail with the same text', async () => {
-    answers['PATCH /tasks/t1'] = html(500);
+    answers['PATCH /tasks/t1'] = json(409, {});
     await expect(store().updateTaskStatus('tok', 't1', 'done')).rejects.toThrow(/^Failed to update task$/);
   });
 });
@@ -133,12 +137,12 @@ describe('no answer at all', () => {
     expect(store()).toMatchObject({ error: 'Network error', isLoading: false });
   });
 
-  it('the others carry the transport failure’s own message', async () => {
-    await expect(store().runTask('tok', TASK, 'a1')).rejects.toThrow();
-    const runError = store().error;
-    expect(runError).toBeTruthy();
-    expect(runError).not.toMatch(/^Failed to run task$|Network error/);
-    await expect(store().updateTaskStatus('tok', 't1', 'done')).rejects.toThrow(runError!);
+  it('the other writes say they are not sure, never that they failed', async () => {
+    await expect(store().runTask('tok', TASK, 'a1')).rejects.toBeInstanceOf(UncertainWriteError);
+    expect(store().error).toBe(NOT_SURE);
+    await expect(store().updateTaskStatus('tok', 't1', 'done')).rejects.toThrow(NOT_SURE);
+    await store().deleteTask('tok', 't1');
+    expect(store().error).toBe(NOT_SURE);
   });
 
   it('a create says the task may have been made, rather than inviting a second one', async () => {
@@ -180,7 +184,7 @@ describe('timeline over REST', () => {
 
 describe('chat lanes', () => {
   it('falls back to the topic lane over REST when the task lane is refused', async () => {
-    answers['POST /tasks/t1/chat/send'] = json(500, { detail: 'chat is down' });
+    answers['POST /tasks/t1/chat/send'] = json(404, { detail: 'Task not found' });
     answers['POST /topics/T1/messages'] = json(201, { id: 'm9', content: 'hi' });
     answers['GET /topics/T1/messages'] = json(200, [{ id: 'm9', content: 'hi', created_at: '2026-01-01T00:00:00Z' }]);
     await store().sendTaskChat('tok', TASK, 'agent/1', ' hi ');
@@ -197,11 +201,100 @@ describe('chat lanes', () => {
 
   it.each([
     ['the topic lane’s detail', json(403, { detail: 'Not a member' }), 'Not a member'],
-    ['its own text without one', html(502), 'Failed to send topic message'],
+    ['its own text without one', html(403), 'Failed to send topic message'],
   ])('fails with %s when both lanes are refused', async (_name, canned, text) => {
-    answers['POST /tasks/t1/chat/send'] = html(502);
+    answers['POST /tasks/t1/chat/send'] = html(403);
     answers['POST /topics/T1/messages'] = canned;
     await expect(store().sendTaskChat('tok', TASK, 'a1', 'hi')).rejects.toThrow(text);
     expect(store().error).toBe(text);
+  });
+});
+
+describe('chat answers that leave the outcome open', () => {
+  it.each([
+    ['a 502 page', html(502)],
+    ['a 500 with a detail', json(500, { detail: 'database is locked' })],
+  ])('the task lane answered with %s: not sure, no second lane, the timeline reloads behind', async (_name, canned) => {
+    answers['POST /tasks/t1/chat/send'] = canned;
+    answers['GET /topics/T1/messages'] = json(200, [{ id: 'm9', content: 'hi', created_at: '2026-01-01T00:00:00Z' }]);
+    await expect(store().sendTaskChat('tok', TASK, 'a1', 'hi')).rejects.toBeInstanceOf(UncertainWriteError);
+    expect(store().error).toBe(NOT_SURE_SENT);
+    expect(requested('POST /topics/')).toBe(false);
+    await until(() => store().timelineByTask.t1?.length === 1, 'the timeline reloaded behind the notice');
+  });
+
+  it('a 200 with an HTML body counts as sent, and the timeline shows what was stored', async () => {
+    answers['POST /tasks/t1/chat/send'] = { status: 200, body: '<html><body>OK</body></html>', type: 'text/html' };
+    answers['GET /topics/T1/messages'] = json(200, [{ id: 'm9', content: 'hi', created_at: '2026-01-01T00:00:00Z' }]);
+    await store().sendTaskChat('tok', TASK, 'a1', 'hi');
+    expect(seen.map((s) => s.method)).toEqual(['POST', 'GET']);
+    expect(store().timelineByTask.t1.map((m) => m.message_id)).toEqual(['m9']);
+    expect(store().error).toBeNull();
+  });
+
+  it('the topic lane answered with a 502 after the task lane refused: not sure, sent once', async () => {
+    answers['POST /tasks/t1/chat/send'] = json(404, { detail: 'Task not found' });
+    answers['POST /topics/T1/messages'] = html(502);
+    await expect(store().sendTaskChat('tok', TASK, 'a1', 'hi')).rejects.toBeInstanceOf(UncertainWriteError);
+    expect(seen.filter((s) => s.method === 'POST').map((s) => s.path)).toEqual(['/tasks/t1/chat/send', '/topics/T1/messages?agent_id=a1']);
+  });
+});
+
+describe('task writes whose outcome the answer leaves open', () => {
+  const writes: [string, () => Promise<unknown>][] = [
+    ['updateTaskStatus', () => store().updateTaskStatus('tok', 't1', 'done')],
+    ['runTask', () => store().runTask('tok', TASK, 'a1')],
+    ['reviewTask', () => store().reviewTask('tok', 't1', 'approve', 'a1')],
+  ];
+  const routes: Record<string, string> = {
+    updateTaskStatus: 'PATCH /tasks/t1',
+    runTask: 'POST /tasks/t1/run',
+    reviewTask: 'POST /tasks/t1/review',
+  };
+
+  beforeEach(async () => {
+    answers['GET /tasks'] = json(200, [TASK]);
+    await store().fetchTasks('tok', 'a1');
+    seen = [];
+  });
+
+  it.each(writes)('%s answered 502: reloads the list and says it is not sure', async (name, run) => {
+    answers[routes[name]] = html(502);
+    await expect(run()).rejects.toBeInstanceOf(UncertainWriteError);
+    expect(store().error).toBe(NOT_SURE);
+    expect(store().failure).toBeInstanceOf(UncertainWriteError);
+    expect(seen.map((s) => s.method)).toEqual([routes[name].split(' ')[0], 'GET']);
+  });
+
+  it('a delete answered 502 ends normally, not sure, after a reload', async () => {
+    answers['DELETE /tasks/t1'] = html(502);
+    await store().deleteTask('tok', 't1');
+    expect(store().error).toBe(NOT_SURE);
+    expect(seen.map((s) => s.method)).toEqual(['DELETE', 'GET']);
+  });
+
+  it('a create answered 502 says the task may exist, after a reload', async () => {
+    answers['POST /tasks'] = html(502);
+    await expect(store().createTask('tok', { title: 'x' })).rejects.toMatchObject({ write: 'task' });
+    expect(seen.map((s) => s.method)).toEqual(['POST', 'GET']);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, Canned]>([
+    ['an approve', () => store().reviewTask('tok', 't1', 'approve', 'a1'), 'POST /tasks/t1/review', json(200, [{ ...TASK, status: 'done' }])],
+    ['a block', () => store().reviewTask('tok', 't1', 'block', 'a1'), 'POST /tasks/t1/review', json(200, [{ ...TASK, status: 'blocked' }])],
+    ['a move', () => store().updateTaskStatus('tok', 't1', 'review'), 'PATCH /tasks/t1', json(200, [{ ...TASK, status: 'review' }])],
+    ['a delete', () => store().deleteTask('tok', 't1'), 'DELETE /tasks/t1', json(200, [])],
+  ])('%s refused as already done, with the list showing it done, counts as done', async (_name, run, route, list) => {
+    answers[route] = json(409, { detail: 'Task is not waiting for review' });
+    answers['GET /tasks'] = list;
+    await run();
+    expect(store().error).toBeNull();
+    expect(seen.map((s) => s.method)).toEqual([route.split(' ')[0], 'GET']);
+  });
+
+  it('a refusal whose list does not show the work done stays a refusal', async () => {
+    answers['POST /tasks/t1/review'] = json(409, { detail: 'Task is not waiting for review' });
+    await expect(store().reviewTask('tok', 't1', 'approve', 'a1')).rejects.toThrow(/^Task is not waiting for review$/);
+    expect(store().error).toBe('Task is not waiting for review');
   });
 });

@@ -4,7 +4,9 @@ import { useTasksStore, type Task } from '@/stores/tasks';
 import { createTask } from '../../devserver/modules/tasks';
 import { DEMO_SECOND_AGENT, DEMO_USER_ID } from '../../devserver/seed';
 import { useDevServer } from '../helpers/devserver';
+import { quiet } from '../helpers/eventually';
 import { socketUrl, until } from '../helpers/realtime';
+import { RELOAD_QUIET_MS } from '@/lib/coalesce';
 
 // The task board over the realtime connection: pushed messages and task events from the dev
 // server reach the store through the realtime store, and timelines and chats go over the
@@ -23,6 +25,9 @@ function requestsDuringSync(): () => string[] {
   const start = dev.server.requests.length;
   return () => dev.server.requests.slice(start).map((r) => `${r.method} ${r.path}`);
 }
+
+/** Longer than the quiet window of a reload held back for a burst. */
+const settled = () => quiet(dev.server.requests, RELOAD_QUIET_MS * 3);
 
 function seed(title: string) {
   return createTask(dev.server.state, { title, owner_agent_id: AGENT });
@@ -58,14 +63,65 @@ describe('pushed events', () => {
     expect(store().timelineByTask).not.toHaveProperty(b.id);
   });
 
-  it('reloads the list on a task status event, with the owner loaded last', async () => {
+  it('lays a pushed task change over the task in place, without asking for the list', async () => {
     const task = seed('Moves elsewhere');
     await store().fetchTasks(token, AGENT);
+    const before = store().tasks.map((t) => t.id);
     const seen = requestsDuringSync();
     task.status = 'blocked';
     dev.server.state.touchTask(task);
-    await until(() => store().tasks.find((t) => t.id === task.id)?.status === 'blocked', 'the reloaded list');
+    await until(() => store().tasks.find((t) => t.id === task.id)?.status === 'blocked', 'the patched task');
+    expect(store().tasks.find((t) => t.id === task.id)?.updated_at).toBe(task.updated_at);
+    expect(store().tasks.map((t) => t.id)).toEqual(before);
+    expect(seen()).toEqual([]);
+  });
+
+  it('takes a deleted task off the board without asking for the list', async () => {
+    const task = seed('Goes away');
+    await store().fetchTasks(token, AGENT);
+    const seen = requestsDuringSync();
+    await store().deleteTask(token, task.id, AGENT);
+    expect(store().tasks.map((t) => t.id)).not.toContain(task.id);
+    // The delete's own reload only; its pushed event adds nothing.
+    await settled();
+    expect(seen().filter((r) => r.startsWith('GET /tasks'))).toHaveLength(1);
+  });
+
+  it('reloads the list, with the owner loaded last, for a task the board does not have', async () => {
+    await store().fetchTasks(token, AGENT);
+    const seen = requestsDuringSync();
+    const fresh = seed('Made elsewhere');
+    dev.server.state.touchTask(fresh);
+    await until(() => store().tasks.some((t) => t.id === fresh.id), 'the reloaded list');
     expect(seen()).toEqual([`GET /tasks?owner_agent_id=${AGENT}&limit=500`]);
+  });
+
+  // Ten tasks changing fifty times each: the list stays small (the test environment's fetch
+  // stalls on bodies past 16 KB), the burst is 500 events all the same.
+  it.each([
+    ['the board does not have', false, 1],
+    ['the board has', true, 0],
+  ])('a burst of 500 task changes of tasks %s costs at most one list reload, and the board ends fresh', async (_name, loadFirst, reloads) => {
+    const made = Array.from({ length: 10 }, (_, i) => seed(`Burst ${i}`));
+    const ids = new Set(made.map((t) => t.id));
+    await store().fetchTasks(token, AGENT);
+    if (!loadFirst) useTasksStore.setState({ tasks: store().tasks.filter((t) => !ids.has(t.id)) });
+    const seen = requestsDuringSync();
+    const statuses = ['doing', 'review', 'blocked', 'todo', 'done'] as const;
+    for (let round = 0; round < 50; round += 1) {
+      for (const task of made) {
+        task.status = statuses[round % statuses.length];
+        dev.server.state.touchTask(task);
+      }
+    }
+    await until(() => store().tasks.filter((t) => ids.has(t.id) && t.status === 'done').length === 10, 'every task of the burst in its last state');
+    await settled();
+    expect(seen().filter((r) => r.startsWith('GET /tasks'))).toHaveLength(reloads);
+    // What the board shows is what a fresh load shows.
+    const shown = store().tasks.map((t) => [t.id, t.status]);
+    await store().fetchTasks(token, AGENT);
+    expect(shown).toEqual(store().tasks.map((t) => [t.id, t.status]));
+    for (const task of made) dev.server.state.tasks.delete(task.id);
   });
 
   it('follows a run: progress messages in the timeline, then the task in review', async () => {

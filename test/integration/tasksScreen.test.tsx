@@ -6,6 +6,7 @@ import { Alert, Text } from 'react-native';
 import { TasksScreen } from '@/screens/tasks/TasksScreen';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { routeRealtimeEvent } from '@/stores/eventRouter';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useTasksStore } from '@/stores/tasks';
 import { createTask, type NewTask } from '../../devserver/modules/tasks';
@@ -369,13 +370,32 @@ describe('the detail sheet', () => {
     });
 
     it('a refused delete closes the sheet too and shows in the error line', async () => {
+      seed({ title: 'Not yours' });
+      renderBoard();
+      fireEvent.press(within(await openCard('Not yours')).getByText('Delete'));
+      await quiet(dev.server.requests);
+      // The next ownership check is the delete's acting agent.
+      const refuse = jest.spyOn(dev.server.state, 'ownsAgent').mockReturnValueOnce(false);
+      try {
+        act(() => lastAlert().buttons[1].onPress?.());
+        await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
+        expect(await eventually(() => screen.getByText('You do not own this agent'))).toBeOnTheScreen();
+      } finally {
+        refuse.mockRestore();
+      }
+      expect(screen.getByText('Not yours')).toBeOnTheScreen();
+      expect(alertSpy).toHaveBeenCalledTimes(1);
+    });
+
+    it('a delete of a task deleted elsewhere meanwhile counts as done: no error, the card goes', async () => {
       const task = seed({ title: 'Gone already' });
       renderBoard();
       fireEvent.press(within(await openCard('Gone already')).getByText('Delete'));
       dev.server.state.tasks.delete(task.id);
       act(() => lastAlert().buttons[1].onPress?.());
       await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
-      expect(await eventually(() => screen.getByText('Task not found'))).toBeOnTheScreen();
+      await eventually(() => expect(screen.queryByText('Gone already')).not.toBeOnTheScreen());
+      expect(screen.queryByTestId('tasks-error')).not.toBeOnTheScreen();
       expect(alertSpy).toHaveBeenCalledTimes(1);
     });
   });
@@ -425,23 +445,27 @@ describe('the detail sheet', () => {
     /** Longer than the quiet window, so that a reload it held back has been sent. */
     const settled = () => quiet(dev.server.requests, RELOAD_QUIET_MS * 3);
 
-    it('reload an open sheet once per burst, after the burst, ending on the latest list', async () => {
+    it('an open sheet follows a pushed task change in place, and reloads its timeline once per burst', async () => {
       const task = seed({ title: 'Live', status: 'doing' });
       act(() => useWebSocketStore.setState({ lastNewsAt: 1 }));
       renderBoard();
-      await openCard('Live');
+      const sheet = await openCard('Live');
       await settled();
       const before = { list: lists(), timeline: timelines() };
-      task.status = 'review';
-      for (let i = 2; i <= 8; i += 1) act(() => useWebSocketStore.setState({ lastEventAt: i, lastNewsAt: i }));
-      // Nothing goes out while the burst lasts.
-      expect(lists() - before.list).toBe(0);
-      await eventually(() => expect(within(screen.getByTestId('task-column-review')).getByText('Live')).toBeOnTheScreen());
+      for (let i = 2; i <= 8; i += 1) {
+        const status = i < 8 ? 'doing' : 'review';
+        act(() => {
+          useWebSocketStore.setState({ lastEventAt: i, lastNewsAt: i });
+          routeRealtimeEvent({ type: 'task_status', task_id: task.id, status, task: { ...task, status } });
+        });
+      }
+      await eventually(() => expect(within(sheet).getByText('Approve')).toBeOnTheScreen());
+      expect(within(screen.getByTestId('task-column-review')).getByText('Live')).toBeOnTheScreen();
       await settled();
-      expect(lists() - before.list).toBe(1);
-      // One for the burst and one for the changed record the list brought.
+      expect(lists() - before.list).toBe(0);
+      // One for the burst and one for the changed record.
       expect(timelines() - before.timeline).toBeLessThanOrEqual(2);
-      expect(screen.getByTestId('task-detail-sheet')).toBeOnTheScreen();
+      expect(timelines() - before.timeline).toBeGreaterThanOrEqual(1);
     });
 
     it('cost nothing while the sheet is closed, and late action answers cost nothing either', async () => {

@@ -115,7 +115,7 @@ export function TasksScreen() {
   }
 
   // A failed list load has its own line with Retry; the red line shows the other failures.
-  const otherError = board.error && board.error !== board.listFailure ? board.error : null;
+  const { otherError } = board;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -60,12 +60,13 @@ export function useCreateTask(callbacks: CreateCallbacks) {
         return;
       }
       // The task may exist: the list the user sees must say so before the form comes back.
-      if (outcome.error instanceof UncertainWriteError) {
+      const uncertain = outcome.error instanceof UncertainWriteError;
+      if (uncertain) {
         onUncertain();
         await reloadList();
         if (!isShown()) return;
       }
-      showAlert('Create failed', userErrorText(outcome.error, locale(), 'Please retry.'));
+      showAlert(uncertain ? useI18nStore.getState().t.tasks.notSure : 'Create failed', userErrorText(outcome.error, locale(), 'Please retry.'));
     },
     [start, isShown, onCreated, onUncertain, reloadList],
   );
@@ -91,7 +92,10 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
   const perform = useCallback(
     async (failTitle: string, work: () => Promise<void>) => {
       const outcome = await start(work);
-      if (outcome.status === 'failed' && isShown()) showAlert(failTitle, userErrorText(outcome.error, locale(), failTitle));
+      if (outcome.status !== 'failed' || !isShown()) return;
+      // An outcome the app could not tell is not a failure: the board has reloaded behind it.
+      const title = outcome.error instanceof UncertainWriteError ? useI18nStore.getState().t.tasks.notSure : failTitle;
+      showAlert(title, userErrorText(outcome.error, locale(), failTitle));
     },
     [start, isShown],
   );

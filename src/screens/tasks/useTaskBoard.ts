@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createReloadScheduler, type ReloadScheduler } from '@/lib/coalesce';
+import { userErrorText } from '@/lib/errors';
 import { textOf } from '@/lib/json';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { useWebSocketStore } from '@/stores/realtime';
 import { isGeneralTask, useTasksStore, type Task } from '@/stores/tasks';
 import { groupByStatus, sameTaskRecord, type BoardColumns } from './board';
 
 // When the board and an open detail sheet reload. The list loads when the session or the
-// agent changes, on a pull and after a failure's Retry, at once. While the detail sheet is
-// open on a task, pushed events with news reload the sheet's timeline and the list once per
-// burst (after a quiet window); with the sheet closed the board does not listen to events.
+// agent changes, on a pull and after a failure's Retry, at once. Pushed task changes reach the
+// list in the store (in place, or one reload per burst for a task it does not have), so the
+// board never reloads on events itself. While the detail sheet is open on a task, pushed events
+// with news reload its timeline once per burst (after a quiet window).
 
 export interface TaskBoard {
   /** The general tasks, in list order. */
@@ -20,8 +23,10 @@ export interface TaskBoard {
   isLoading: boolean;
   /** The store's last error text (list, delete or another operation). */
   error: string | null;
-  /** The failure of the last list load, until a load succeeds. */
-  listFailure: string | null;
+  /** The failure of the last list load (its kind included), until a load succeeds. */
+  listFailure: unknown;
+  /** The words for a failure that is not the list load's (a delete, say), or null. */
+  otherError: string | null;
   refreshing: boolean;
   /** A pull-to-refresh. */
   refresh(): Promise<void>;
@@ -42,22 +47,29 @@ export function useTaskBoard(sheetOpen: boolean, selectedId: string | null): Tas
   const tasks = useTasksStore((s) => s.tasks);
   const isLoading = useTasksStore((s) => s.isLoading);
   const error = useTasksStore((s) => s.error);
+  const failure = useTasksStore((s) => s.failure);
+  const locale = useI18nStore((s) => s.locale);
 
   const general = useMemo(() => tasks.filter(isGeneralTask), [tasks]);
   const columns = useMemo(() => groupByStatus(general), [general]);
   const selected = useMemo(() => (selectedId === null ? undefined : general.find((t) => t.id === selectedId)), [general, selectedId]);
 
   const [refreshing, setRefreshing] = useState(false);
-  const [listFailure, setListFailure] = useState<string | null>(null);
+  const [listLoad, setListLoad] = useState<{ failure: unknown; text: string } | null>(null);
 
   // A list load has ended when the store's flag drops: its error, if any, is the load's.
   useEffect(
     () =>
       useTasksStore.subscribe((state, previous) => {
         if (!previous.isLoading || state.isLoading) return;
-        setListFailure(state.error === null || state.error === '' ? null : state.error);
+        setListLoad(state.error === null || state.error === '' ? null : { failure: state.failure ?? state.error, text: state.error });
       }),
     [],
+  );
+  const listFailure = listLoad === null ? null : listLoad.failure;
+  const otherError = useMemo(
+    () => (error && error !== listLoad?.text ? userErrorText(failure ?? error, locale, error) : null),
+    [error, failure, listLoad, locale],
   );
 
   // The selected task as the runners see it when they start.
@@ -134,9 +146,8 @@ export function useTaskBoard(sheetOpen: boolean, selectedId: string | null): Tas
     return useWebSocketStore.subscribe((state, previous) => {
       if (state.lastNewsAt === previous.lastNewsAt || state.lastNewsAt === 0) return;
       schedulers.current?.timeline.event();
-      schedulers.current?.list.event();
     });
   }, [sheetActive]);
 
-  return { general, columns, isLoading, error, listFailure, refreshing, refresh, reloadList, reloadTimeline, selected };
+  return { general, columns, isLoading, error, listFailure, otherError, refreshing, refresh, reloadList, reloadTimeline, selected };
 }
