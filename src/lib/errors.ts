@@ -53,6 +53,9 @@ export class ApiError extends Error {
 
 export const isApiError = (error: unknown): error is ApiError => error instanceof ApiError;
 
+/** The user called it off (closed the sign-in browser): not a failure to report. */
+export const isCancelled = (error: unknown): boolean => error instanceof ApiError && error.kind === 'cancelled';
+
 /** The back end said no: an answer 400-499 (it did not do it, and doing it again will not help). */
 export function isDefiniteRefusal(error: unknown): boolean {
   return error instanceof ApiError && error.kind === 'http' && error.status !== null && error.status >= 400 && error.status <= 499;
