@@ -14,6 +14,16 @@ export interface Backoff {
 /** A source of numbers in [0, 1), as `Math.random`. */
 export type RandomSource = () => number;
 
+let defaultRandom: RandomSource = Math.random;
+
+/**
+ * The random source of every back-off that is not given one. Tests set a fixed source (a
+ * source that gives 0 makes every wait its ceiling); null brings `Math.random` back.
+ */
+export function setBackoffRandom(random: RandomSource | null): void {
+  defaultRandom = random ?? Math.random;
+}
+
 /** The ceiling of wait number `attempt` (0 for the first): `firstMs × factor^attempt`, at most `maxMs`. */
 export function backoffCeiling(attempt: number, backoff: Backoff): number {
   const n = Number.isFinite(attempt) && attempt > 0 ? Math.min(Math.floor(attempt), 64) : 0;
@@ -24,8 +34,8 @@ export function backoffCeiling(attempt: number, backoff: Backoff): number {
  * Wait number `attempt`, with full jitter: `ceiling × (1 − random())`, so in (0, ceiling]. A
  * random source that gives 0 yields the ceiling itself.
  */
-export function backoffDelay(attempt: number, backoff: Backoff, random: RandomSource = Math.random): number {
-  const r = random();
+export function backoffDelay(attempt: number, backoff: Backoff, random?: RandomSource): number {
+  const r = (random ?? defaultRandom)();
   const spread = Number.isFinite(r) ? Math.min(Math.max(r, 0), 1) : 0;
   return backoffCeiling(attempt, backoff) * (1 - spread);
 }
@@ -53,7 +63,7 @@ export function nextRetryDelay(
   attempt: number,
   backoff: Backoff,
   serverWaitMs?: number,
-  random: RandomSource = Math.random,
+  random?: RandomSource,
   limitMs = 10 * 60 * 1000,
 ): number {
   if (serverWaitMs !== undefined && Number.isFinite(serverWaitMs) && serverWaitMs >= 0) return Math.min(serverWaitMs, limitMs);
