@@ -121,8 +121,9 @@ function apiErrorText(error: ApiError, texts: (typeof TABLES)['en'], fallback: s
     case 'http': {
       const status = error.status ?? 0;
       // A 5xx's detail is the server's own trouble ("database is locked"): not the user's words.
-      if (isPassingStatus(status)) return texts.serverTrouble;
+      if (status >= 500) return texts.serverTrouble;
       if (error.detail) return error.detail;
+      if (isPassingStatus(status)) return texts.serverTrouble;
       return fallback !== '' ? fallback : texts.refused;
     }
   }
