@@ -50,6 +50,8 @@ export function retryAfterMs(header: string | null | undefined, now: number = Da
   const text = header.trim();
   if (text === '') return undefined;
   if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its day and month ("Sun, 01 Mar 2026 12:00:05 GMT").
+  if (!/[a-z]{3}/i.test(text)) return undefined;
   const at = Date.parse(text);
   if (Number.isNaN(at)) return undefined;
   return Math.max(0, at - now);
