@@ -31,7 +31,7 @@ export function backoffCeiling(attempt: number, backoff: Backoff): number {
 }
 
 /**
- * Wait number `attempt`, with full jitter: `ceiling × (1 − random())`, so in (0, ceiling]. A
+ * Wait number `attempt`, with full jitter: `ceiling × (1 - random())`, so in (0, ceiling]. A
  * random source that gives 0 yields the ceiling itself.
  */
 export function backoffDelay(attempt: number, backoff: Backoff, random?: RandomSource): number {
