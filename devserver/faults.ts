@@ -1,3 +1,4 @@
+import type { Hub } from './hub';
 import type { DevState } from './state';
 
 // Fault switches for the HTTP side, the faults a bad network or a hostile proxy makes: the
@@ -11,13 +12,19 @@ export type HttpFaultKind =
   /** The answer waits until `release()` (or until the client gives up). */
   | 'hold'
   /** The answer is written twice on the connection. */
-  | 'twice';
+  | 'twice'
+  /**
+   * The connection is cut after the work and the client's network stack sends the request
+   * again (as Chromium and Android's HTTP client do): the server sees it twice.
+   */
+  | 'resend';
 
 /** An answer in place of the real one (the work is still done): a 502 page, bad JSON. */
 export interface ReplacedAnswer {
   status: number;
   body: string;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 export type HttpFault = HttpFaultKind | ReplacedAnswer;
@@ -53,6 +60,21 @@ export const BAD_GATEWAY: ReplacedAnswer = {
   contentType: 'text/html',
 };
 export const BAD_JSON: ReplacedAnswer = { status: 200, body: '{"tasks": [{"id": "t', contentType: 'application/json' };
+
+/** A 429 that asks the client to wait: `retryAfter` is seconds ("3") or an HTTP date. */
+export function tooManyRequests(retryAfter: string): ReplacedAnswer {
+  return { status: 429, body: '{"detail":"Too many requests"}', contentType: 'application/json', headers: { 'Retry-After': retryAfter } };
+}
+
+/**
+ * Holds the server's sockets open and silent (or ends that): no pong, no answer, no pushed
+ * event goes out and what comes in is dropped, as a dead link that never reports its close.
+ * Sockets made afterwards are not silenced.
+ */
+export function silenceSockets(hub: Hub, silent = true): number {
+  for (const conn of hub.conns) conn.silent = silent;
+  return hub.conns.size;
+}
 
 /** The test switches of one server's HTTP answers. */
 export function httpFaults(state: DevState) {

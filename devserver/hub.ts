@@ -10,6 +10,8 @@ export interface Conn {
   userId: string | null;
   /** "ping" frames received. */
   pings: number;
+  /** Fault switch: the socket stays open but nothing goes out or comes in. */
+  silent?: boolean;
 }
 
 export type SocketHandler = (conn: Conn, text: string) => void;
@@ -34,7 +36,7 @@ export class Hub {
     const conn: Conn = { ws, agentId, client, userId: null, pings: 0 };
     this.conns.add(conn);
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || conn.silent) return;
       try {
         this.handler(conn, data.toString());
       } catch {
@@ -47,7 +49,7 @@ export class Hub {
   }
 
   send(conn: Conn, frame: unknown): void {
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    if (conn.ws.readyState !== conn.ws.OPEN || conn.silent) return;
     conn.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 

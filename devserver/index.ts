@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { holdHttpAnswer, takeHttpFault } from './faults';
+import { requestKeyOf, requestKeys } from './requestKeys';
 import { HttpError, Router, parseCookies, type Ctx, type Reply } from './http';
 import { Hub } from './hub';
 import type { DevEnv, DevOptions } from './module';
@@ -63,7 +64,7 @@ export async function startDevServer(options: DevOptions = {}): Promise<DevServe
       res.writeHead(204).end();
       return;
     }
-    let reply: Reply;
+    let act: () => Promise<Reply>;
     try {
       const rawBody = await readBody(req);
       noteRequestBody(state, method, url.pathname, rawBody);
@@ -103,14 +104,31 @@ export async function startDevServer(options: DevOptions = {}): Promise<DevServe
         },
         cookies: () => parseCookies(req.headers.cookie),
       };
-      reply = await found.handler(ctx);
+      const work = async (): Promise<Reply> => {
+        try {
+          return await found.handler(ctx);
+        } catch (error) {
+          return errorReply(error);
+        }
+      };
+      // A write that names its action is done once per user and key; a repeat gets the first answer.
+      const key = method !== 'GET' && method !== 'HEAD' ? requestKeyOf(body) : null;
+      const user = key ? (ctx.bearerUser()?.id ?? '') : '';
+      act = key ? () => requestKeys(state).once(user, key, work) : work;
     } catch (error) {
-      if (error instanceof HttpError) reply = { status: error.status, json: { detail: error.detail } };
-      else reply = { status: 500, json: { detail: error instanceof Error ? error.message : 'Internal error' } };
+      const failed = errorReply(error);
+      act = async () => failed;
     }
+    let reply = await act();
     if (res.headersSent || res.writableEnded) return;
     const fault = takeHttpFault(state, method, url.pathname + url.search);
-    if (fault === 'lose') {
+    if (fault === 'resend') {
+      // The connection was cut after the work, and the client's network stack sent the request
+      // again: the server sees it twice and the client reads the second answer.
+      requests.push({ method, path: url.pathname + url.search, at: Date.now() });
+      reply = await act();
+      if (!res.destroyed && !res.writableEnded) send(res, reply, method === 'HEAD');
+    } else if (fault === 'lose') {
       // The work is done; the answer never leaves.
       req.socket.destroy();
     } else if (fault === 'hold') {
@@ -123,7 +141,7 @@ export async function startDevServer(options: DevOptions = {}): Promise<DevServe
         if (!req.socket.destroyed) req.socket.write(rawResponse(reply));
       });
     } else if (fault) {
-      send(res, { status: fault.status, text: fault.body, contentType: fault.contentType ?? 'text/plain' }, method === 'HEAD');
+      send(res, { status: fault.status, text: fault.body, contentType: fault.contentType ?? 'text/plain', headers: fault.headers }, method === 'HEAD');
     } else {
       send(res, reply, method === 'HEAD');
     }
@@ -179,6 +197,11 @@ export async function startDevServer(options: DevOptions = {}): Promise<DevServe
   };
 }
 
+function errorReply(error: unknown): Reply {
+  if (error instanceof HttpError) return { status: error.status, json: { detail: error.detail } };
+  return { status: 500, json: { detail: error instanceof Error ? error.message : 'Internal error' } };
+}
+
 function setCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
   if (!origin) return;
@@ -187,7 +210,7 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PATCH,PUT,DELETE,OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Content-Type, Authorization');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition, Retry-After');
 }
 
 function readBody(req: IncomingMessage): Promise<string> {

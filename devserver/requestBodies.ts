@@ -1,3 +1,4 @@
+import { REQUEST_KEY_MEMBER } from './requestKeys';
 import type { DevState } from './state';
 
 // An opt-in record of what requests carried, for tests that check what a client sent: nothing
@@ -27,8 +28,22 @@ export function requestBodies(state: DevState) {
     all(): ReceivedBody[] {
       return [...(recordsByState.get(state) ?? [])];
     },
-    /** The JSON bodies of the `method` requests to `path` (without query), in the order they arrived. */
+    /**
+     * The JSON bodies of the `method` requests to `path` (without query), in the order they
+     * arrived, without their idempotency key (see `keys`): the members of the action itself.
+     */
     json(method: string, path: string): unknown[] {
+      return this.parsed(method, path).map((body) => {
+        if (!body || typeof body !== 'object' || Array.isArray(body) || !(REQUEST_KEY_MEMBER in body)) return body;
+        const { [REQUEST_KEY_MEMBER]: _key, ...members } = body as Record<string, unknown>;
+        return members;
+      });
+    },
+    /** The idempotency keys those bodies carried (undefined for one without). */
+    keys(method: string, path: string): unknown[] {
+      return this.parsed(method, path).map((body) => (body && typeof body === 'object' ? (body as Record<string, unknown>)[REQUEST_KEY_MEMBER] : undefined));
+    },
+    parsed(method: string, path: string): unknown[] {
       const upper = method.toUpperCase();
       return (recordsByState.get(state) ?? []).filter((r) => r.method === upper && r.path === path).map((r) => JSON.parse(r.raw) as unknown);
     },

@@ -1,4 +1,5 @@
 import { HttpError } from '../http';
+import { requestKeyOf, requestKeys } from '../requestKeys';
 import type { Conn, Hub } from '../hub';
 import type { DevModule } from '../module';
 import type { DevState } from '../state';
@@ -195,19 +196,37 @@ function handleFrame(state: DevState, hub: Hub, conn: Conn, text: string): void 
   const { faults } = state;
   if (faults.actionsNeverAnswer) return;
 
-  const answer = (): void => {
+  const answer = async (): Promise<void> => {
     let result: Frame;
     const userId = signedInUser(state, conn);
+    const key = requestKeyOf(f);
     if (faults.actionsFailWith !== null) {
       result = { type: 'action_result', request_id: requestId, ok: false, ...(faults.actionsFailWith ? { error: faults.actionsFailWith } : {}) };
     } else if (!userId) {
       result = { type: 'action_result', request_id: requestId, ok: false, error: NOT_AUTHENTICATED };
     } else {
-      try {
-        result = { type: 'action_result', request_id: requestId, ok: true, data: performAction(state, conn, userId, f) };
-      } catch (error) {
-        result = { type: 'action_result', request_id: requestId, ok: false, error: errorText(error) };
+      const act = (): { ok: true; data: unknown } | { ok: false; error: string } => {
+        try {
+          return { ok: true, data: performAction(state, conn, userId, f) };
+        } catch (error) {
+          return { ok: false, error: errorText(error) };
+        }
+      };
+      let outcome: ReturnType<typeof act>;
+      if (key) {
+        // One action per key, on either lane: a repeat (or the REST copy) gets the first answer.
+        const reply = await requestKeys(state).once(userId, key, async () => {
+          const done = act();
+          return done.ok ? { json: done.data } : { status: 400, json: { detail: done.error } };
+        });
+        const json = 'json' in reply ? (reply.json as { detail?: unknown } | undefined) : undefined;
+        outcome = (reply.status ?? 200) < 400 ? { ok: true, data: json } : { ok: false, error: errorText(new HttpError(reply.status ?? 400, json?.detail ?? '')) };
+      } else {
+        outcome = act();
       }
+      result = outcome.ok
+        ? { type: 'action_result', request_id: requestId, ok: true, data: outcome.data }
+        : { type: 'action_result', request_id: requestId, ok: false, error: outcome.error };
     }
     const controls = controlsOf(hub);
     if (controls.loseLeft > 0) {
@@ -226,8 +245,8 @@ function handleFrame(state: DevState, hub: Hub, conn: Conn, text: string): void 
     }
   };
 
-  if (faults.actionDelayMs > 0) setTimeout(answer, faults.actionDelayMs);
-  else answer();
+  if (faults.actionDelayMs > 0) setTimeout(() => void answer(), faults.actionDelayMs);
+  else void answer();
 }
 
 export const realtimeModule: DevModule = {

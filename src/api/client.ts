@@ -1,24 +1,24 @@
 import { NUV_API_URL } from './config';
 import {
-  ApiError,
   SIGN_IN_TIMEOUT_MS,
-  TransportError,
+  clientFailure,
   enc,
-  errorText,
-  failureMessage,
+  failureFromAnswer,
   httpRequest,
+  unreadableAnswer,
   type ApiAnswer,
+  type HttpMethod,
   type HttpRequest,
 } from './http';
 
 export { ApiError } from './http';
+export type { HttpMethod } from './http';
 
-// The REST client of the back end's JSON interface. Every failure is an `ApiError` whose message
-// is "Network error: <message>" (no answer arrived, or none within the time limit: "Network
-// error: Request timed out") or "[<status>] <detail>" (an answer outside 200-299, see
-// `failureMessage` for how the detail is read).
-
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+// The REST client of the back end's JSON interface, the sign-in's face over `httpRequest`.
+// Every failure is an `ApiError`: `transport` or `timeout` with "Network error: <message>"
+// (a time-out: "Network error: Request timed out"), `http` with "[<status>] <detail>" (an
+// answer outside 200-299, see `failureMessage`), `unreadable` with the JSON parser's message
+// (a 2xx whose body is not JSON).
 
 export interface RequestOptions {
   method?: HttpMethod;
@@ -56,11 +56,13 @@ function withNonEmpty(base: Record<string, unknown>, members: Record<string, str
   return out;
 }
 
-function asApiError(error: unknown): ApiError {
-  if (error instanceof TransportError) {
-    return new ApiError(error.timedOut ? error.message : `Network error: ${error.message}`, null, error.timedOut);
+/** The parsed body of a 2xx answer; a body that is not JSON (an empty one too) is `unreadable`. */
+function parsedBody<T>(answer: ApiAnswer): T {
+  try {
+    return JSON.parse(answer.text) as T;
+  } catch {
+    throw unreadableAnswer(answer);
   }
-  return new ApiError(`Network error: ${errorText(error)}`, null);
 }
 
 export class NUVApiClient {
@@ -90,17 +92,17 @@ export class NUVApiClient {
     try {
       answer = await httpRequest(`${this.baseUrl}${path}`, request);
     } catch (error) {
-      throw asApiError(error);
+      throw clientFailure(error);
     }
-    if (!answer.ok) throw new ApiError(failureMessage(answer.status, answer.text), answer.status);
+    if (!answer.ok) throw failureFromAnswer(answer);
     return answer;
   }
 
   /** Sends the request and gives the parsed JSON body of a 2xx answer. */
   async request<T = unknown>(path: string, options: RequestOptions = {}, timeoutMs?: number): Promise<T> {
     const answer = await this.send(path, options, timeoutMs);
-    // A 2xx answer that is not JSON (also an empty one) fails with the parser's error.
-    return JSON.parse(answer.text) as T;
+    // A 2xx answer that is not JSON (also an empty one) fails with the parser's message.
+    return parsedBody<T>(answer);
   }
 
   /** For the operations that give nothing back: any 2xx answer, also an empty 204, is success. */
@@ -187,8 +189,8 @@ export class NUVApiClient {
 
   /**
    * POST "/topics/" with `token` (else the client's token) as bearer. A failure to reach the
-   * server is passed up as it comes, without the "Network error: " prefix (a time-out still
-   * reads "Network error: Request timed out").
+   * server keeps the underlying message, without the "Network error: " prefix (a time-out
+   * still reads "Network error: Request timed out").
    */
   async createTopic(topic: unknown, token?: string | null): Promise<unknown> {
     let answer: ApiAnswer;
@@ -199,11 +201,11 @@ export class NUVApiClient {
         bodyText: JSON.stringify(topic),
       });
     } catch (error) {
-      if (error instanceof TransportError && !error.timedOut && error.cause !== undefined) throw error.cause;
+      // The failure as it came, without the "Network error: " prefix (but still an ApiError).
       throw error;
     }
-    if (!answer.ok) throw new ApiError(failureMessage(answer.status, answer.text), answer.status);
-    return JSON.parse(answer.text);
+    if (!answer.ok) throw failureFromAnswer(answer);
+    return parsedBody(answer);
   }
 
   deleteTopic(id: string, agentId?: string | null) {

@@ -1,12 +1,13 @@
-import { isTimeoutError } from '@/lib/errors';
 import { NUVApiClient } from './client';
 import {
   REQUEST_TIMEOUT_MS,
   SIGN_IN_TIMEOUT_MS,
   TransportError,
   errorText,
+  failureFromAnswer,
   failureMessage,
   httpRequest,
+  withRequestKey,
   isTransportFailure,
   onUnauthorized,
   requestHeaders,
@@ -95,7 +96,7 @@ describe('httpRequest', () => {
     const error = await outcome;
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ message: 'Network error: Request timed out', timedOut: true });
-    expect(isTimeoutError(error)).toBe(true);
+    expect(error).toMatchObject({ kind: 'timeout', status: null });
     // The request itself is called off too.
     expect(calls[0].init.signal?.aborted).toBe(true);
   });
@@ -105,15 +106,15 @@ describe('httpRequest', () => {
       throw new TypeError('Network request failed');
     }) as unknown as typeof fetch;
     const error = await httpRequest('http://api.test/x').catch((e: unknown) => e);
-    expect(error).toMatchObject({ name: 'TransportError', message: 'Network request failed', timedOut: false });
+    expect(error).toMatchObject({ name: 'TransportError', kind: 'transport', message: 'Network request failed', timedOut: false });
     expect(isTransportFailure(error)).toBe(true);
   });
 
   it('reads the answer once: status, text and JSON when there is some', async () => {
     answering(201, '{"id":"t1"}');
-    await expect(httpRequest('http://api.test/x')).resolves.toEqual({ status: 201, ok: true, text: '{"id":"t1"}', data: { id: 't1' } });
+    await expect(httpRequest('http://api.test/x')).resolves.toEqual({ status: 201, ok: true, text: '{"id":"t1"}', data: { id: 't1' }, contentType: '' });
     answering(502, '<html>');
-    await expect(httpRequest('http://api.test/x')).resolves.toEqual({ status: 502, ok: false, text: '<html>', data: undefined });
+    await expect(httpRequest('http://api.test/x')).resolves.toEqual({ status: 502, ok: false, text: '<html>', data: undefined, contentType: '' });
   });
 
   it.each([
@@ -137,7 +138,7 @@ describe('httpRequest', () => {
     const list = client.listTopics().catch((e: unknown) => e);
     jest.advanceTimersByTime(SIGN_IN_TIMEOUT_MS);
     // The sign-in call has the shorter limit: it has given up, the other not yet.
-    await expect(signIn).resolves.toMatchObject({ name: 'ApiError', message: 'Network error: Request timed out', status: null, timedOut: true });
+    await expect(signIn).resolves.toMatchObject({ name: 'ApiError', kind: 'timeout', message: 'Network error: Request timed out', status: null, timedOut: true });
     let listDone = false;
     void list.then(() => (listDone = true));
     await Promise.resolve();
@@ -156,5 +157,64 @@ describe('errorText', () => {
     ['an object', { message: 'not an Error' }, 'fallback'],
   ])('%s', (_name, error, text) => {
     expect(errorText(error, 'fallback')).toBe(text);
+  });
+});
+
+describe('failureFromAnswer', () => {
+  const answer = (status: number, text: string, retryAfterMs?: number) => {
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = undefined;
+    }
+    return { status, ok: false, text, data, retryAfterMs };
+  };
+
+  it.each<[string, ReturnType<typeof answer>, object]>([
+    ['a refusal with a detail', answer(401, '{"detail":"Incorrect phone number or password"}'), { message: '[401] Incorrect phone number or password', status: 401, detail: 'Incorrect phone number or password' }],
+    ['a body without a detail', answer(422, '{"error":"x"}'), { message: '[422] {"error":"x"}', status: 422, detail: undefined }],
+    ["a gateway's page", answer(502, '<html><title>502 Bad Gateway</title></html>'), { message: '[502] <html><title>502 Bad Gateway</title></html>', status: 502, detail: undefined }],
+    ['a 429 that asks for a wait', answer(429, '', 3000), { message: '[429] HTTP 429', status: 429, retryAfterMs: 3000 }],
+  ])('%s', (_name, given, expected) => {
+    const error = failureFromAnswer(given);
+    expect(error).toMatchObject({ name: 'ApiError', kind: 'http', ...expected });
+  });
+});
+
+describe('the idempotency key of a write', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  it.each<[string, string, string]>([
+    ['appended as the last member', '{"title":"a","n":1}', '{"title":"a","n":1,"client_request_id":"k1"}'],
+    ['of an empty object', '{}', '{"client_request_id":"k1"}'],
+    ['with spacing kept', '{ "a": [1, 2] }\n', '{ "a": [1, 2],"client_request_id":"k1"}'],
+    ['not over a key the caller set', '{"client_request_id":"mine","a":1}', '{"client_request_id":"mine","a":1}'],
+    ['not into a list', '[1,2]', '[1,2]'],
+    ['not into a text that is no JSON', 'plain', 'plain'],
+  ])('%s', (_name, body, expected) => {
+    expect(withRequestKey(body, 'k1')).toBe(expected);
+  });
+
+  it('goes with every write that has a JSON object body, and the same key on a resend', async () => {
+    const bodies: (string | undefined)[] = [];
+    globalThis.fetch = jest.fn(async (_url: string, init: RequestInit) => {
+      bodies.push(init.body as string | undefined);
+      return { status: 200, text: async () => '{}' };
+    }) as unknown as typeof fetch;
+    await httpRequest('http://api.test/x', { method: 'POST', bodyText: '{"a":1}' });
+    await httpRequest('http://api.test/x', { method: 'POST', bodyText: '{"a":1}' });
+    await httpRequest('http://api.test/x', { method: 'PATCH', bodyText: '{"a":1}', requestKey: 'same' });
+    await httpRequest('http://api.test/x', { method: 'PATCH', bodyText: '{"a":1}', requestKey: 'same' });
+    await httpRequest('http://api.test/x', { method: 'GET' });
+    const keys = bodies.slice(0, 4).map((b) => JSON.parse(b ?? '{}').client_request_id as string);
+    expect(keys[0]).toMatch(/^m-/);
+    // Two actions, two keys; one action sent twice, one key.
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys.slice(2)).toEqual(['same', 'same']);
+    expect(bodies[4]).toBeUndefined();
   });
 });

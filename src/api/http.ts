@@ -1,10 +1,14 @@
+import { ApiError, REQUEST_TIMED_OUT } from '@/lib/errors';
+import { retryAfterMs } from '@/lib/backoff';
 import { isEmpty, isObject, textOf } from '@/lib/json';
-import { REQUEST_TIMED_OUT } from '@/lib/errors';
 import { NUV_API_URL } from './config';
+
+export { ApiError, isDefiniteRefusal, isPassingFailure, type ApiErrorKind } from '@/lib/errors';
 
 // The one way the app talks HTTP to the back end. Every request goes through `httpRequest`:
 // one set of header rules, one time limit, one reading of the answer, one notice of a refused
-// session token. `NUVApiClient` and `apiRequest` are two shapes of it.
+// session token, one idempotency key per write. `NUVApiClient` and `apiRequest` are two shapes
+// of it. Every failure is an `ApiError` whose `kind` says what happened.
 
 /** How long any request may take, answer included. */
 export const REQUEST_TIMEOUT_MS = 20000;
@@ -13,12 +17,19 @@ export const SIGN_IN_TIMEOUT_MS = 12000;
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
 
+/** The JSON body member that names one user action, the same on every resend of it. */
+export const REQUEST_KEY_MEMBER = 'client_request_id';
+
 export interface ApiAnswer {
   status: number;
   ok: boolean;
   /** The body parsed as JSON, or undefined when it is not JSON (or empty). */
   data: unknown;
   text: string;
+  /** The answer's Content-Type ("" when it has none). */
+  contentType?: string;
+  /** The wait the answer asked for in `Retry-After`, in milliseconds. */
+  retryAfterMs?: number;
 }
 
 export interface HttpRequest {
@@ -30,33 +41,21 @@ export interface HttpRequest {
   /** Laid over the headers above; a header of the same name (any letter case) wins. */
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /**
+   * The idempotency key of a write whose body is a JSON object (a new one when not given).
+   * Pass the same key when the same action is sent again, over this path or the socket.
+   */
+  requestKey?: string;
 }
 
 /**
  * No answer arrived: the request could not be made, the connection broke, or the time limit
  * passed. The message is the underlying failure's, or "Network error: Request timed out".
  */
-export class TransportError extends Error {
-  readonly timedOut: boolean;
-
+export class TransportError extends ApiError {
   constructor(message: string, timedOut: boolean, cause?: unknown) {
-    super(message);
+    super(message, { kind: timedOut ? 'timeout' : 'transport', status: null, cause });
     this.name = 'TransportError';
-    this.timedOut = timedOut;
-    if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
-  }
-}
-
-/** A failure of the REST client. `status` is the HTTP status, or null when no answer arrived. */
-export class ApiError extends Error {
-  readonly status: number | null;
-  readonly timedOut: boolean;
-
-  constructor(message: string, status: number | null, timedOut = false) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    this.timedOut = timedOut;
   }
 }
 
@@ -64,13 +63,90 @@ export const TIMED_OUT_MESSAGE = `Network error: ${REQUEST_TIMED_OUT}`;
 
 /** A request went out and no answer came back: what it asked for may or may not have happened. */
 export function isTransportFailure(error: unknown): boolean {
-  return error instanceof TransportError || (error instanceof ApiError && error.status === null);
+  return error instanceof ApiError && (error.kind === 'transport' || error.kind === 'timeout');
 }
 
 /** The message of any failure, or `fallback` when it carries none. */
 export function errorText(error: unknown, fallback = ''): string {
   const message = error instanceof Error ? error.message : textOf(error);
   return message !== '' ? message : fallback;
+}
+
+let keyCounter = 0;
+
+/** A fresh idempotency key: unique per process run and, by its random part, across devices. */
+export function newRequestKey(): string {
+  keyCounter += 1;
+  const random = Math.floor(Math.random() * 0x100000000).toString(36) + Math.floor(Math.random() * 0x100000000).toString(36);
+  return `m-${Date.now().toString(36)}-${keyCounter.toString(36)}-${random}`;
+}
+
+const WRITES = new Set<string>(['POST', 'PATCH', 'PUT', 'DELETE']);
+
+/**
+ * `bodyText` with `client_request_id` as its last member, when it is a JSON object that has
+ * none yet; anything else comes back unchanged. The text is extended, not rewritten, so every
+ * other member stays exactly as the caller wrote it.
+ */
+export function withRequestKey(bodyText: string, key: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bodyText);
+  } catch {
+    return bodyText;
+  }
+  if (!isObject(parsed) || REQUEST_KEY_MEMBER in parsed) return bodyText;
+  const open = bodyText.trimEnd().slice(0, -1).trimEnd();
+  const member = `${JSON.stringify(REQUEST_KEY_MEMBER)}:${JSON.stringify(key)}`;
+  return `${open}${Object.keys(parsed).length > 0 ? ',' : ''}${member}}`;
+}
+
+/**
+ * A failure of `httpRequest` as the REST client reports it: "Network error: <message>" when no
+ * answer came ("Network error: Request timed out" after the time limit); other ApiErrors as
+ * they are.
+ */
+export function clientFailure(error: unknown): ApiError {
+  if (error instanceof TransportError) {
+    if (error.timedOut) return new ApiError(error.message, { kind: 'timeout', cause: error });
+    return new ApiError(`Network error: ${error.message}`, { kind: 'transport', cause: error });
+  }
+  if (error instanceof ApiError) return error;
+  return new ApiError(`Network error: ${errorText(error)}`, { kind: 'transport', cause: error });
+}
+
+/** The ApiError of an answer outside 200-299: "[<status>] <detail>", with its status and detail. */
+export function failureFromAnswer(answer: Pick<ApiAnswer, 'status' | 'text' | 'data' | 'retryAfterMs'>): ApiError {
+  return new ApiError(failureMessage(answer.status, answer.text), {
+    kind: 'http',
+    status: answer.status,
+    detail: bodyDetail(answer.data),
+    retryAfterMs: answer.retryAfterMs,
+  });
+}
+
+/** The ApiError of a 2xx answer whose body cannot be read; the message is the parser's. */
+export function unreadableAnswer(answer: Pick<ApiAnswer, 'status' | 'text'>): ApiError {
+  let message = 'Unreadable answer';
+  try {
+    JSON.parse(answer.text);
+  } catch (error) {
+    message = errorText(error, message);
+  }
+  return new ApiError(message, { kind: 'unreadable', status: answer.status });
+}
+
+/** The parsed body of a 2xx answer; an `ApiError` (`http` or `unreadable`) for anything else. */
+export function answerData(answer: ApiAnswer): unknown {
+  if (!answer.ok) throw failureFromAnswer(answer);
+  if (answer.data === undefined) throw unreadableAnswer(answer);
+  return answer.data;
+}
+
+/** An answer that is a web page (a proxy's or a gateway's), not the back end's JSON. */
+export function isHtmlAnswer(answer: Pick<ApiAnswer, 'text' | 'data' | 'contentType'>): boolean {
+  if ((answer.contentType ?? '').toLowerCase().includes('text/html')) return true;
+  return answer.data === undefined && /^\s*</.test(answer.text);
 }
 
 // Whoever ends a session when the back end refuses its token (set up at start).
@@ -129,8 +205,11 @@ function parseBody(text: string): unknown {
 
 /** Sends the request and reads the whole answer; fails only with a `TransportError`. */
 export async function httpRequest(url: string, request: HttpRequest = {}): Promise<ApiAnswer> {
-  const init: RequestInit = { method: request.method ?? 'GET', headers: requestHeaders(request) };
-  if (request.bodyText !== undefined) init.body = request.bodyText;
+  const method = request.method ?? 'GET';
+  const init: RequestInit = { method, headers: requestHeaders(request) };
+  if (request.bodyText !== undefined) {
+    init.body = WRITES.has(method) ? withRequestKey(request.bodyText, request.requestKey ?? newRequestKey()) : request.bodyText;
+  }
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   if (controller) init.signal = controller.signal;
 
@@ -144,12 +223,25 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
   const exchange = (async () => {
     const response = await fetch(url, init);
     const text = await response.text();
-    return { status: response.status, ok: response.status >= 200 && response.status <= 299, text };
+    const header = (name: string): string | null => {
+      try {
+        return response.headers?.get(name) ?? null;
+      } catch {
+        return null;
+      }
+    };
+    return {
+      status: response.status,
+      ok: response.status >= 200 && response.status <= 299,
+      text,
+      contentType: header('content-type') ?? '',
+      retryAfterMs: retryAfterMs(header('retry-after')),
+    };
   })();
   // Whichever loses the race must not be left failing unheard.
   exchange.catch(() => undefined);
 
-  let raw: { status: number; ok: boolean; text: string };
+  let raw: Omit<ApiAnswer, 'data'>;
   try {
     raw = await Promise.race([exchange, timeLimit]);
   } catch (error) {
@@ -169,7 +261,9 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
       }
     }
   }
-  return { ...raw, data: parseBody(raw.text) };
+  const answer: ApiAnswer = { ...raw, data: parseBody(raw.text) };
+  if (answer.retryAfterMs === undefined) delete answer.retryAfterMs;
+  return answer;
 }
 
 /** A request to `NUV_API_URL` followed by the path; `body` is sent as JSON. */
@@ -178,6 +272,8 @@ export interface ApiRequest {
   token?: string | null;
   body?: unknown;
   timeoutMs?: number;
+  /** The idempotency key of this write (see `HttpRequest`). */
+  requestKey?: string;
 }
 
 /** Sends the request; fails only when no answer arrives (a `TransportError`). */
@@ -187,6 +283,7 @@ export function apiRequest(path: string, request: ApiRequest = {}): Promise<ApiA
     token: request.token,
     bodyText: request.body === undefined ? undefined : JSON.stringify(request.body),
     timeoutMs: request.timeoutMs,
+    requestKey: request.requestKey,
   });
 }
 

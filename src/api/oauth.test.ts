@@ -191,7 +191,7 @@ describe('a dismiss racing the redirect link', () => {
     await flush();
     expect(settled).not.toHaveBeenCalled();
     jest.advanceTimersByTime(oauth.DISMISS_GRACE_MS);
-    await expect(flow).rejects.toThrow('OAuth cancelled');
+    await expect(flow).rejects.toMatchObject({ kind: 'cancelled', message: 'OAuth cancelled' });
     expect(listeners.size).toBe(0);
   });
 

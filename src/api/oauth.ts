@@ -3,6 +3,7 @@ import * as ExpoLinking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
+import { ApiError } from '@/lib/errors';
 import { OAUTH_CONFIG } from './config';
 
 // The browser half of an OAuth sign-in: open the provider's authorization page in a
@@ -233,7 +234,7 @@ export async function startOAuthCodeFlow(provider: OAuthProvider): Promise<OAuth
 
   const outcome = await runAuthSession(authorizeUrl, redirect, state);
   if ('error' in outcome) throw outcome.error instanceof Error ? outcome.error : new Error('OAuth failed');
-  if (outcome.type === 'cancel' || outcome.type === 'dismiss') throw new Error('OAuth cancelled');
+  if (outcome.type === 'cancel' || outcome.type === 'dismiss') throw new ApiError('OAuth cancelled', { kind: 'cancelled' });
   if (outcome.type !== 'success' || !outcome.url) throw new Error('OAuth failed');
 
   const members = queryMembers(outcome.url);

@@ -1,5 +1,5 @@
 import { FakeSocket, installFakeSocket } from '../../test/helpers/fakeSocket';
-import { WS_TOKEN_REFUSED_CODE, WebSocketManager, WsActionError, isUnansweredAction, type ConnectionState, type TimerFunctions } from './realtime';
+import { PONG_DEADLINE_MS, PONG_OVERDUE_MS, WS_DISCONNECTED, WS_TOKEN_REFUSED_CODE, WebSocketManager, WsActionError, isUnansweredAction, type ConnectionState, type TimerFunctions } from './realtime';
 
 const latest = (): FakeSocket => FakeSocket.latest();
 const g = globalThis as { WebSocket?: unknown };
@@ -52,6 +52,21 @@ describe('reconnect back-off', () => {
     const before = FakeSocket.instances.length;
     jest.advanceTimersByTime(2000);
     expect(FakeSocket.instances.length).toBe(before + 1);
+    manager.destroy();
+  });
+
+  it.each<[string, number, number]>([
+    ['a high draw waits a small part of the delay', 0.75, 500],
+    ['a draw of 0 waits the whole delay', 0, 2000],
+  ])('spreads the first delay by the injected jitter: %s', (_name, draw, wait) => {
+    const { manager } = makeManager({ random: () => draw });
+    manager.connect();
+    latest().open();
+    latest().drop();
+    jest.advanceTimersByTime(wait - 1);
+    expect(FakeSocket.instances).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(FakeSocket.instances).toHaveLength(2);
     manager.destroy();
   });
 
@@ -349,5 +364,68 @@ describe('timers', () => {
     expect([...live].map((h) => (h as { kind: string }).kind)).toEqual(['timeout']);
     manager.destroy();
     expect(live.size).toBe(0);
+  });
+});
+
+describe('pong deadline', () => {
+  function silentOpen() {
+    const made = makeManager({ heartbeatInterval: 30000 });
+    made.manager.connect();
+    latest().answersPings = false;
+    latest().open();
+    return made;
+  }
+
+  it('closes a socket that does not answer its ping and reconnects with the back-off', async () => {
+    const { manager, states } = silentOpen();
+    const socket = latest();
+    jest.advanceTimersByTime(30000); // the ping goes out
+    expect(socket.pings).toBe(1);
+    // Sent before the pong is overdue: it goes out and waits for its answer.
+    const pending = manager.sendAction('publish', { topic_id: 't' }).catch((e: unknown) => e);
+    jest.advanceTimersByTime(PONG_OVERDUE_MS);
+    // Overdue: not "connected", and nothing more goes over this socket.
+    expect(states[states.length - 1]).toBe('connecting');
+    await expect(manager.sendAction('join', { topic_id: 't' })).resolves.toBeNull();
+    expect(socket.frames.filter((f) => f.action === 'join')).toHaveLength(0);
+    jest.advanceTimersByTime(PONG_DEADLINE_MS - PONG_OVERDUE_MS);
+    expect(socket.closeCalls).toBe(1);
+    expect(states[states.length - 1]).toBe('disconnected');
+    // The action sent before may have been done: it fails as one whose answer was lost.
+    await expect(pending).resolves.toMatchObject({ message: WS_DISCONNECTED });
+    expect(isUnansweredAction(await pending)).toBe(true);
+    jest.advanceTimersByTime(2000);
+    expect(FakeSocket.instances).toHaveLength(2);
+    latest().open();
+    expect(states[states.length - 1]).toBe('connected');
+    manager.destroy();
+  });
+
+  it('a late pong before the deadline keeps the socket and says "connected" again', async () => {
+    const { manager, states } = silentOpen();
+    const socket = latest();
+    jest.advanceTimersByTime(30000 + PONG_OVERDUE_MS);
+    expect(states[states.length - 1]).toBe('connecting');
+    socket.receive('pong');
+    expect(states[states.length - 1]).toBe('connected');
+    jest.advanceTimersByTime(PONG_DEADLINE_MS);
+    expect(socket.closeCalls).toBe(0);
+    expect(FakeSocket.instances).toHaveLength(1);
+    const answer = manager.sendAction('join', { topic_id: 't' });
+    const frame = socket.frames.find((f) => f.action === 'join');
+    socket.receive({ type: 'action_result', request_id: frame?.request_id, ok: true, data: { joined: true } });
+    await expect(answer).resolves.toEqual({ joined: true });
+    manager.destroy();
+  });
+
+  it('a socket that answers its pings stays through many heartbeats', () => {
+    const { manager, states } = makeManager({ heartbeatInterval: 1000 });
+    manager.connect();
+    latest().open();
+    jest.advanceTimersByTime(60000);
+    expect(latest().pings).toBe(60);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(states).toEqual(['connecting', 'connected']);
+    manager.destroy();
   });
 });

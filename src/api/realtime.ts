@@ -1,7 +1,11 @@
+import { backoffCeiling, backoffDelay, type RandomSource } from '@/lib/backoff';
 import { isObject, textOf, textOr } from '@/lib/json';
 
 // The one WebSocket to the back end: "auth" frame, text heartbeats, request/response actions
-// matched by request id, reconnection with a growing delay, and pushed events for the store.
+// matched by request id, reconnection with a growing, jittered delay, and pushed events for
+// the store. A socket that stops answering its pings is noticed: once a pong is overdue no
+// action goes over it (callers turn to REST) and the state leaves "connected"; once the
+// deadline passes the socket is closed and reconnected with the usual back-off.
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
 
@@ -19,8 +23,14 @@ export interface WebSocketManagerOptions {
   reconnectDelay?: number;
   maxReconnectDelay?: number;
   actionTimeout?: number;
+  /** A ping unanswered this long makes the pong overdue: actions turn to REST. */
+  pongOverdueAfter?: number;
+  /** A ping unanswered this long closes the socket, which then reconnects. */
+  pongDeadline?: number;
   /** The timer functions the manager uses (the global ones unless given). */
   timers?: TimerFunctions;
+  /** The jitter of the reconnect delay (the back-off's default source unless given). */
+  random?: RandomSource;
 }
 
 export interface TimerFunctions {
@@ -35,7 +45,12 @@ export interface ActionOptions {
   timeoutMs?: number;
 }
 
-type ResolvedOptions = Required<Omit<WebSocketManagerOptions, 'url'>> & { url?: string };
+type ResolvedOptions = Required<Omit<WebSocketManagerOptions, 'url' | 'random'>> & { url?: string; random?: RandomSource };
+
+/** A healthy connection answers a ping within this; after it the socket carries no action. */
+export const PONG_OVERDUE_MS = 2000;
+/** A ping unanswered this long ends the connection (it is silent or dead) and a new one is made. */
+export const PONG_DEADLINE_MS = 10000;
 
 export const WS_ACTION_FAILED = 'Action failed';
 export const WS_DISCONNECTED = 'WebSocket disconnected';
@@ -83,6 +98,8 @@ const DEFAULTS: ResolvedOptions = {
   reconnectDelay: 2000,
   maxReconnectDelay: 30000,
   actionTimeout: 15000,
+  pongOverdueAfter: PONG_OVERDUE_MS,
+  pongDeadline: PONG_DEADLINE_MS,
   timers: globalTimers,
 };
 
@@ -116,9 +133,9 @@ export function nextRequestId(): string {
   return `ws-${requestCounter}-${Date.now().toString(36)}`;
 }
 
-/** The delay before reconnect attempt `retryCount` (0 for the first after an open). */
+/** The longest delay before reconnect attempt `retryCount` (0 for the first after an open). */
 export function reconnectDelayFor(retryCount: number, base: number, max: number): number {
-  return Math.min(base * Math.pow(1.5, retryCount), max);
+  return backoffCeiling(retryCount, { firstMs: base, factor: 1.5, maxMs: max });
 }
 
 const noop = (): void => {};
@@ -128,6 +145,10 @@ export class WebSocketManager {
   retryCount = 0;
   heartbeatTimer: unknown = null;
   reconnectTimer: unknown = null;
+  /** Runs while a ping awaits its pong: first the overdue mark, then the deadline. */
+  pongTimer: unknown = null;
+  /** A ping has gone unanswered past `pongOverdueAfter`: no action goes over this socket. */
+  pongOverdue = false;
   readonly pending = new Map<string, PendingAction>();
   destroyed = false;
   state: ConnectionState = 'disconnected';
@@ -166,7 +187,8 @@ export class WebSocketManager {
 
   sendAction(action: string, payload: Record<string, unknown> = {}, options: ActionOptions = {}): Promise<unknown> {
     const socket = this.ws;
-    if (!socket || socket.readyState !== OPEN) return Promise.resolve(null);
+    // An overdue pong: the frame might never arrive, and the caller's REST path is sure to.
+    if (!socket || socket.readyState !== OPEN || this.pongOverdue) return Promise.resolve(null);
     const requestId = nextRequestId();
     const frame = JSON.stringify({ action, request_id: requestId, ...payload });
     const { timers } = this.opts;
@@ -204,6 +226,7 @@ export class WebSocketManager {
   /** Drops the socket, the timers and the pending actions; the state is left as it is. */
   cleanup(): void {
     this.stopHeartbeat();
+    this.stopPongWait();
     if (this.reconnectTimer) {
       this.opts.timers.clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
@@ -243,6 +266,8 @@ export class WebSocketManager {
     this.stopHeartbeat();
     this.heartbeatTimer = this.opts.timers.setInterval(() => {
       if (socket.readyState === OPEN) {
+        // Waiting starts before the send: an answer may come back at once.
+        this.awaitPong(socket);
         try {
           socket.send('ping');
         } catch {
@@ -252,8 +277,59 @@ export class WebSocketManager {
     }, this.opts.heartbeatInterval);
   }
 
+  /** After a ping: overdue after `pongOverdueAfter`, closed after `pongDeadline`. */
+  private awaitPong(socket: Socket): void {
+    if (this.pongTimer) return; // an earlier ping is still waiting: its deadline stands
+    const { timers, pongOverdueAfter, pongDeadline } = this.opts;
+    const deadline = (): void => {
+      this.pongTimer = null;
+      if (socket === this.ws) this.abandon(socket);
+    };
+    if (pongOverdueAfter < pongDeadline) {
+      this.pongTimer = timers.setTimeout(() => {
+        if (socket !== this.ws) return;
+        this.pongOverdue = true;
+        // The socket may be dead: it does not read "connected" meanwhile.
+        if (this.state === 'connected') this.setState('connecting');
+        this.pongTimer = timers.setTimeout(deadline, pongDeadline - pongOverdueAfter);
+      }, pongOverdueAfter);
+    } else {
+      this.pongTimer = timers.setTimeout(deadline, pongDeadline);
+    }
+  }
+
+  /** Any frame shows the line is alive. */
+  private heardFrom(): void {
+    const wasOverdue = this.pongOverdue;
+    this.stopPongWait();
+    if (wasOverdue && this.ws && this.ws.readyState === OPEN && this.state === 'connecting') this.setState('connected');
+  }
+
+  private stopPongWait(): void {
+    if (this.pongTimer) {
+      this.opts.timers.clearTimeout(this.pongTimer);
+      this.pongTimer = null;
+    }
+    this.pongOverdue = false;
+  }
+
+  /** Gives up a silent socket: closed without waiting for its close report, then reconnected. */
+  private abandon(socket: Socket): void {
+    socket.onopen = noop;
+    socket.onmessage = noop;
+    socket.onclose = noop;
+    socket.onerror = noop;
+    try {
+      socket.close();
+    } catch {
+      // already going away
+    }
+    this.handleClose(socket, undefined);
+  }
+
   private handleFrame(data: unknown): void {
     try {
+      this.heardFrom();
       if (typeof data !== 'string' || data === 'pong') return;
       let parsed: unknown;
       try {
@@ -282,6 +358,7 @@ export class WebSocketManager {
     if (socket === this.ws) this.ws = null;
     this.setState('disconnected');
     this.stopHeartbeat();
+    this.stopPongWait();
     this.failPending(WS_DISCONNECTED, 'disconnected');
     if (this.destroyed) return;
     if (code === WS_TOKEN_REFUSED_CODE && this.opts.token) {
@@ -293,7 +370,11 @@ export class WebSocketManager {
       // The listener may have ended the connection (a sign-out).
       if (this.destroyed) return;
     }
-    const delay = reconnectDelayFor(this.retryCount, this.opts.reconnectDelay, this.opts.maxReconnectDelay);
+    const delay = backoffDelay(
+      this.retryCount,
+      { firstMs: this.opts.reconnectDelay, factor: 1.5, maxMs: this.opts.maxReconnectDelay },
+      this.opts.random,
+    );
     this.retryCount += 1;
     if (this.reconnectTimer) this.opts.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = this.opts.timers.setTimeout(() => {

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { ApiError } from '@/lib/errors';
 import { ErrorBoundary } from './ErrorBoundary';
 
 // React reports every caught render failure on the console; keep test output readable.
@@ -71,8 +72,8 @@ describe('ErrorBoundary', () => {
   });
 
   it.each([
-    ['a gateway page is named as a server error', new Error('[502] <html><body>Bad Gateway</body></html>'), 'Server error (502)'],
-    ['a parser’s complaint as an unreadable answer', new SyntaxError('Unexpected token < in JSON at position 0'), 'The server sent an unreadable answer'],
+    ['a gateway page is named as a server error', new ApiError('[502] <html><body>Bad Gateway</body></html>', { kind: 'http', status: 502 }), 'NUV is having trouble right now. Try again in a moment.'],
+    ['a parser’s complaint as an unreadable answer', new SyntaxError('Unexpected token < in JSON at position 0'), "NUV sent an answer the app can't read. Try again."],
     ['a thrown text as it is', 'plain words', 'plain words'],
   ])('words its detail as every screen does: %s', (_name, thrown, detail) => {
     render(

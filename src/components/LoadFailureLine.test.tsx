@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ApiError } from '@/lib/errors';
 import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
 import { LoadFailureLine, type LoadFailureLineProps } from './LoadFailureLine';
@@ -30,12 +31,12 @@ describe('LoadFailureLine', () => {
   });
 
   it.each([
-    ['en', "Couldn't load the latest", 'Server error (502)', 'Retry'],
-    ['zh', '无法加载最新内容', '服务器错误（502）', '重试'],
+    ['en', "Couldn't load the latest", 'NUV is having trouble right now. Try again in a moment.', 'Retry'],
+    ['zh', '无法加载最新内容', 'NUV 暂时无法响应，请稍后再试。', '重试'],
   ] as const)('words a failure in %s and retries on a tap', async (locale, title, detail, retry) => {
     act(() => useI18nStore.setState({ locale }));
     const onRetry = jest.fn();
-    await renderLine({ error: new Error('[502] <html><body>Bad Gateway'), onRetry });
+    await renderLine({ error: new ApiError('[502] <html><body>Bad Gateway', { kind: 'http', status: 502 }), onRetry });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(detail)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: retry }));

@@ -126,6 +126,19 @@ export const en = {
     banner: 'Offline — showing saved data',
     status: 'Offline',
   },
+  errors: {
+    unreachable: "Can't reach NUV. Check your connection and try again.",
+    serverTrouble: 'NUV is having trouble right now. Try again in a moment.',
+    timedOut: 'NUV took too long to answer. Try again.',
+    unreadable: "NUV sent an answer the app can't read. Try again.",
+    refused: "NUV couldn't do that.",
+    cancelled: 'Sign-in was cancelled.',
+    permissionRefused: 'NUV was not allowed to do that. Allow it in the settings, then try again.',
+    uncertainMessage: 'Not sure the message was sent. Check the timeline before sending again.',
+    uncertainTask: 'The task may have been created. Refresh before trying again.',
+    uncertainTopic: 'The topic may have been created. Refresh before trying again.',
+    uncertainRequest: 'Not sure the request went through. Refresh before trying again.',
+  },
 };
 
 /** The shape every string table has: the same groups and keys, all texts. */

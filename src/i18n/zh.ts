@@ -128,4 +128,17 @@ export const zh: StringTable = {
     banner: '离线 — 显示已保存的内容',
     status: '离线',
   },
+  errors: {
+    unreachable: '无法连接 NUV，请检查网络后重试。',
+    serverTrouble: 'NUV 暂时无法响应，请稍后再试。',
+    timedOut: 'NUV 响应超时，请重试。',
+    unreadable: 'NUV 返回了无法识别的内容，请重试。',
+    refused: 'NUV 无法完成此操作。',
+    cancelled: '登录已取消。',
+    permissionRefused: 'NUV 未获得所需权限。请在设置中允许后重试。',
+    uncertainMessage: '无法确认消息是否已发送，请先查看时间线再重试。',
+    uncertainTask: '任务可能已创建，请先刷新再重试。',
+    uncertainTopic: '话题可能已创建，请先刷新再重试。',
+    uncertainRequest: '无法确认操作是否已完成，请先刷新再重试。',
+  },
 };

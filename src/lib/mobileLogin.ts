@@ -1,4 +1,4 @@
-import { isTimeoutError, userErrorText } from './errors';
+import { ApiError, userErrorText } from './errors';
 import { isEmpty, isObject, parseJson, textOf, textOr } from './json';
 
 // The QR sign-in's pure rules: reading the payload shown by the web app, and the texts the
@@ -113,7 +113,13 @@ export function friendlyError(message: string | null | undefined): string {
  * a gateway's HTML page or a parser's complaint never reaches the screen.
  */
 export function qrFailureText(error: unknown): string {
-  if (isTimeoutError(error)) return userErrorText(error, 'zh');
+  if (error instanceof ApiError) {
+    if (error.kind === 'transport') return friendlyRow('network error') ?? FALLBACK;
+    if (error.kind !== 'http' || error.status === null) return userErrorText(error, 'zh', FALLBACK);
+    const byStatus = FRIENDLY.find(([needles]) => needles.includes(`[${error.status}]`));
+    if (byStatus) return byStatus[1];
+    return friendlyRow(error.detail ?? '') ?? userErrorText(error, 'zh', FALLBACK);
+  }
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return friendlyRow(message) ?? userErrorText(error, 'zh', FALLBACK);
 }

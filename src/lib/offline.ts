@@ -1,3 +1,5 @@
+import { backoffDelay, type Backoff, type RandomSource } from './backoff';
+
 // When the app counts as offline: the device has no network, or the back end gave no answer to
 // the last request (a failed request says more than the platform's guess). Any answer, the
 // realtime socket opening included, ends the second.
@@ -15,7 +17,9 @@ export const isOffline = (c: Connectivity): boolean => !c.deviceOnline || !c.bac
 export const OFFLINE_PROBE_FIRST_MS = 2000;
 export const OFFLINE_PROBE_MAX_MS = 30000;
 
-export function offlineProbeDelay(attempt: number): number {
-  const n = Number.isFinite(attempt) && attempt > 0 ? Math.min(Math.floor(attempt), 32) : 0;
-  return Math.min(OFFLINE_PROBE_MAX_MS, OFFLINE_PROBE_FIRST_MS * Math.pow(1.5, n));
+export const OFFLINE_PROBE_BACKOFF: Backoff = { firstMs: OFFLINE_PROBE_FIRST_MS, factor: 1.5, maxMs: OFFLINE_PROBE_MAX_MS };
+
+/** The wait before probe number `attempt` (0 for the first), jittered. */
+export function offlineProbeDelay(attempt: number, random?: RandomSource): number {
+  return backoffDelay(attempt, OFFLINE_PROBE_BACKOFF, random);
 }

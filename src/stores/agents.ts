@@ -1,7 +1,9 @@
 import { create } from 'zustand';
 
 import { apiRequest, type ApiAnswer } from '@/api/http';
+import { nextRetryDelay, type Backoff, type RandomSource } from '@/lib/backoff';
 import { AGENTS_CACHE } from '@/lib/cacheCodec';
+import { isPassingStatus } from '@/lib/errors';
 import { isObject, textOf, type JsonObject } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
 import { writeCached } from './accountCache';
@@ -76,9 +78,11 @@ export function normalizeAndFilterAgents(payload: unknown): Agent[] {
 /** A failed agent list load is tried again after 2 s, then twice as long each time, at most 60 s. */
 export const AGENTS_RETRY_BASE_MS = 2000;
 export const AGENTS_RETRY_MAX_MS = 60000;
+const AGENTS_BACKOFF: Backoff = { firstMs: AGENTS_RETRY_BASE_MS, factor: 2, maxMs: AGENTS_RETRY_MAX_MS };
 
-export function agentsRetryDelay(attempt: number): number {
-  return Math.min(AGENTS_RETRY_BASE_MS * Math.pow(2, attempt), AGENTS_RETRY_MAX_MS);
+/** The wait before retry `attempt` (0 for the first): the answer's `Retry-After`, else the jittered back-off. */
+export function agentsRetryDelay(attempt: number, retryAfterMs?: number, random?: RandomSource): number {
+  return nextRetryDelay(attempt, AGENTS_BACKOFF, retryAfterMs, random);
 }
 
 interface AgentsState {
@@ -106,13 +110,13 @@ export const useAgentsStore = create<AgentsState>()((set, get) => {
     if (retry) retry.timer = null;
   };
 
-  const scheduleRetry = (token: string | null | undefined): void => {
+  const scheduleRetry = (token: string | null | undefined, retryAfterMs?: number): void => {
     const attempt = retry && retry.token === token ? retry.attempt + 1 : 0;
     cancelTimer();
     const timer = setTimeout(() => {
       if (retry) retry.timer = null;
       void get().fetchAgents(token);
-    }, agentsRetryDelay(attempt));
+    }, agentsRetryDelay(attempt, retryAfterMs));
     // A pending retry must not keep a process (or a test run) alive.
     (timer as { unref?: () => void }).unref?.();
     retry = { token, attempt, timer };
@@ -144,11 +148,12 @@ export const useAgentsStore = create<AgentsState>()((set, get) => {
           await get().hydrateAgents(answer.data);
           return;
         }
-        const passing = answer === null || answer.status >= 500 || answer.ok;
+        // No answer, a 5xx, a 408 or a 429, or an unreadable success: not "no agents".
+        const passing = answer === null || answer.ok || isPassingStatus(answer.status);
         if (passing) {
           // What we had is still the best we know; try again until the list comes.
           set({ isLoading: false, loadFailed: true });
-          scheduleRetry(token);
+          scheduleRetry(token, answer?.retryAfterMs);
           return;
         }
         retry = null;

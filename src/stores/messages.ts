@@ -8,7 +8,7 @@ import { createListMap, emptyListView } from './listMap';
 import { mergeMobileHistory } from './mergeHistory';
 import { useWebSocketStore } from './realtime';
 import { socketThenRest, type RealtimeConnection } from './socketThenRest';
-import type { ShortTopicMessage, TopicMessage } from './topicMessage';
+import { readPublishAnswer, type ShortTopicMessage, type TopicMessage } from './topicMessage';
 
 // Each topic's messages in time order: history over the realtime connection or REST, the
 // user's own posts, and messages pushed over the realtime connection, merged without
@@ -59,7 +59,7 @@ export interface MessagesState {
   reset(): void;
 }
 
-export const SEND_MESSAGE_FAILED = 'Failed to send message';
+export { SEND_MESSAGE_FAILED } from './topicMessage';
 
 export function normalizeMobileTopicMessage(topicId: string, raw: unknown): TopicMessage {
   const r: JsonObject = isObject(raw) ? raw : {};
@@ -216,15 +216,17 @@ export function createMobileMessagesStoreInitializer(options: MobileMessagesStor
       async sendMessage(token, topicId, content, agentId, sendOptions = {}) {
         const started = generation;
         const metadata = mergedMessageMetadata(sendOptions);
-        const rest = async (): Promise<unknown> => {
+        const rest = async (requestKey?: string): Promise<unknown> => {
           const answer = await httpRequest(`${options.baseUrl}${publishPath(topicId, agentId)}`, {
             method: 'POST',
             token,
             bodyText: JSON.stringify(publishPayload(content, agentId, sendOptions)),
+            requestKey,
           });
-          if (!answer.ok) throw new Error(SEND_MESSAGE_FAILED);
-          // Posted, but the answer cannot be read: nothing to show until the next load.
-          return answer.data === undefined ? NOTHING_TO_SHOW : answer.data;
+          const stored = readPublishAnswer(answer);
+          // Posted, but the answer cannot be read: the reload shows it.
+          if (stored === null && started === generation) void get().fetchMessages(token, topicId);
+          return stored === null ? NOTHING_TO_SHOW : stored;
         };
         const stored = await socketThenRest<unknown>({
           action: 'publish',

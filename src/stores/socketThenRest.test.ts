@@ -1,4 +1,4 @@
-import { TransportError } from '@/api/http';
+import { ApiError, TransportError } from '@/api/http';
 import { WsActionError } from '@/api/realtime';
 import { UncertainWriteError } from '@/lib/errors';
 import { SOCKET_READ_TIMEOUT_MS, socketThenRest, type RealtimeConnection } from './socketThenRest';
@@ -88,6 +88,46 @@ describe('socketThenRest', () => {
     });
     if (expected === 'uncertain') expect(result).toBeInstanceOf(UncertainWriteError);
     else expect((result as Error).message).toBe(expected);
+  });
+
+  it.each<[string, Error, 'uncertain' | 'refused']>([
+    ['a 502', new ApiError('[502] Bad gateway', { kind: 'http', status: 502 }), 'uncertain'],
+    ['an unreadable answer', new ApiError('Unexpected end of JSON input', { kind: 'unreadable', status: 200 }), 'uncertain'],
+    ['a 409', new ApiError('Failed to send message', { kind: 'http', status: 409, detail: 'Duplicate' }), 'refused'],
+    ['a 429', new ApiError('[429] HTTP 429', { kind: 'http', status: 429 }), 'refused'],
+  ])('a REST write answered with %s is %s', async (_name, failure, expected) => {
+    const { result, settled } = await run({ answer: null }, true, async () => {
+      throw failure;
+    });
+    if (expected === 'uncertain') {
+      expect(result).toBeInstanceOf(UncertainWriteError);
+      expect(settled).toHaveBeenCalledTimes(1);
+    } else {
+      expect(result).toBe(failure);
+      expect(settled).not.toHaveBeenCalled();
+    }
+  });
+
+  it('sends one idempotency key on both lanes of a write, and none with a read', async () => {
+    const keys: (string | undefined)[] = [];
+    const { ws, calls } = connection(refused());
+    await socketThenRest<string>({
+      action: 'publish',
+      payload: { topic_id: 't1', content: 'hi' },
+      write: 'message',
+      connection: () => ws,
+      fromSocket: () => undefined,
+      rest: async (key) => {
+        keys.push(key);
+        return 'rest';
+      },
+    });
+    const sent = calls[0].payload as Record<string, unknown>;
+    // The key comes last, after the payload's own members.
+    expect(Object.keys(sent)).toEqual(['topic_id', 'content', 'client_request_id']);
+    expect(keys).toEqual([sent.client_request_id]);
+    const read = await run({ answer: 'ok' }, false);
+    expect(read.calls[0].payload).toEqual({ topic_id: 't1' });
   });
 
   it('passes a REST refusal up as it comes', async () => {

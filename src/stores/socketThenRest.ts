@@ -1,4 +1,4 @@
-import { isTransportFailure } from '@/api/http';
+import { ApiError, isTransportFailure, newRequestKey, REQUEST_KEY_MEMBER } from '@/api/http';
 import { isUnansweredAction } from '@/api/realtime';
 import { UncertainWriteError, type UncertainWrite } from '@/lib/errors';
 import { connectionAgentOf, useWebSocketStore } from './realtime';
@@ -11,7 +11,12 @@ import { connectionAgentOf, useWebSocketStore } from './realtime';
 // it did not take it (a refusal, or an answer that `fromSocket` cannot use): when the write went
 // out and no answer came (a time-out, a dropped connection), it may have been done, so it is
 // never sent again on its own. The caller's `settle` reloads what shows the outcome and the
-// call fails with `UncertainWriteError`. A REST write that gets no answer fails the same way.
+// call fails with `UncertainWriteError`. A REST write whose outcome is unknown (no answer, a
+// 5xx, an unreadable answer) fails the same way; only a 4xx is a definite refusal.
+//
+// A write carries one idempotency key on both lanes (`client_request_id`, last in the socket
+// payload, and handed to `rest` for the REST body), so that the back end answers a second
+// lane's copy with the first one's answer instead of doing it twice.
 
 /** How long a read waits for the socket before asking REST. */
 export const SOCKET_READ_TIMEOUT_MS = 4000;
@@ -24,8 +29,13 @@ export interface SocketThenRest<T> {
   write?: UncertainWrite;
   /** The result an answer of the socket gives, or undefined when it is of no use (REST then). */
   fromSocket(answer: unknown): T | undefined;
-  /** The REST request; its failures pass up as they come (but see `write`). */
-  rest(): Promise<T>;
+  /**
+   * The REST request; its failures pass up as they come (but see `write`). A write gets the
+   * idempotency key the socket frame carried: send it as the request's `requestKey`.
+   */
+  rest(requestKey?: string): Promise<T>;
+  /** The idempotency key of this write (a new one when not given; reads carry none). */
+  requestKey?: string;
   /** Runs before an uncertain write fails: reload the list or timeline that shows the outcome. */
   settle?(): Promise<unknown> | unknown;
   /**
@@ -64,14 +74,24 @@ async function uncertain(request: SocketThenRest<unknown>, write: UncertainWrite
   throw new UncertainWriteError(write);
 }
 
+/** A REST write's failure that leaves its outcome unknown: no answer, a 5xx, an unreadable answer. */
+export function isUncertainOutcome(error: unknown): boolean {
+  if (isTransportFailure(error)) return true;
+  if (!(error instanceof ApiError)) return false;
+  if (error.kind === 'unreadable' || error.kind === 'uncertain') return true;
+  return error.kind === 'http' && error.status !== null && error.status >= 500;
+}
+
 export async function socketThenRest<T>(request: SocketThenRest<T>): Promise<T> {
   const { write } = request;
+  const key = write ? (request.requestKey ?? newRequestKey()) : undefined;
   const ws = usableConnection(request as SocketThenRest<unknown>);
   if (ws) {
     let answer: unknown = null;
     let failure: unknown;
+    const payload = key !== undefined ? { ...request.payload, [REQUEST_KEY_MEMBER]: key } : (request.payload ?? {});
     try {
-      answer = await ws.sendAction(request.action, request.payload ?? {}, write ? {} : { timeoutMs: SOCKET_READ_TIMEOUT_MS });
+      answer = await ws.sendAction(request.action, payload, write ? {} : { timeoutMs: SOCKET_READ_TIMEOUT_MS });
     } catch (error) {
       failure = error;
     }
@@ -84,9 +104,9 @@ export async function socketThenRest<T>(request: SocketThenRest<T>): Promise<T> 
   }
   if (!write) return request.rest();
   try {
-    return await request.rest();
+    return await request.rest(key);
   } catch (error) {
-    if (isTransportFailure(error)) return uncertain(request, write);
+    if (isUncertainOutcome(error)) return uncertain(request, write);
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { apiRequest, enc, failureMessage } from '@/api/http';
+import { apiRequest, enc, failureFromAnswer } from '@/api/http';
 import { SUBSCRIBED_CACHE, TOPICS_CACHE } from '@/lib/cacheCodec';
 import { isObject, listPayload, textOf, textOr, type JsonObject } from '@/lib/json';
 import { readCached, writeCached } from './accountCache';
@@ -78,7 +78,7 @@ type ListAnswer = { ok: true; body: unknown } | { ok: false; error: unknown };
 async function restList(path: string, token: string | null | undefined): Promise<ListAnswer> {
   try {
     const answer = await apiRequest(path, { token });
-    if (!answer.ok) return { ok: false, error: new Error(failureMessage(answer.status, answer.text)) };
+    if (!answer.ok) return { ok: false, error: failureFromAnswer(answer) };
     if (answer.data === undefined) return { ok: false, error: new SyntaxError('The answer is not JSON') };
     return { ok: true, body: answer.data };
   } catch (error) {

@@ -1,3 +1,4 @@
+import { backoffDelay } from '@/lib/backoff';
 import {
   originOf,
   isAuthProviderUrl,
@@ -145,7 +146,7 @@ export function planLoadError(code: unknown, description: unknown, retryCount: n
   const text = description === undefined || description === null ? '' : String(description);
   if (isTransientWebViewError(numeric, text) && retryCount < MAX_AUTO_RETRIES) {
     const attempt = retryCount + 1;
-    return { retry: true, attempt, delayMs: attempt * RETRY_STEP_MS };
+    return { retry: true, attempt, delayMs: backoffDelay(retryCount, { firstMs: RETRY_STEP_MS, factor: 2, maxMs: MAX_AUTO_RETRIES * RETRY_STEP_MS }) };
   }
   return { retry: false, errorText: webViewErrorText(numeric, text) };
 }

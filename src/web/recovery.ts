@@ -1,3 +1,5 @@
+import { backoffDelay } from '@/lib/backoff';
+
 // While the web shell shows its error card it asks, now and then, whether the platform
 // answers again, and reloads by itself once it does. The asking backs off, so that a platform
 // that stays away costs a request a minute at most, and stops as soon as the card goes.
@@ -9,8 +11,7 @@ export const RECOVERY_PROBE_TIMEOUT_MS = 8000;
 
 /** Wait before probe number `attempt` (0 for the first): 2 s, 4 s, 8 s … at most a minute. */
 export function recoveryDelayMs(attempt: number): number {
-  const n = Number.isFinite(attempt) && attempt > 0 ? Math.floor(attempt) : 0;
-  return Math.min(RECOVERY_MAX_DELAY_MS, RECOVERY_FIRST_DELAY_MS * 2 ** Math.min(n, 16));
+  return backoffDelay(attempt, { firstMs: RECOVERY_FIRST_DELAY_MS, factor: 2, maxMs: RECOVERY_MAX_DELAY_MS });
 }
 
 /**

@@ -180,7 +180,7 @@ describe('the feed when the back end goes away', () => {
     await pullDown(page, 'feed-list');
     const line = page.getByTestId('feed-load-failure');
     await line.getByText("Couldn't load the latest").waitFor();
-    await line.getByText(/^Network error: /).waitFor();
+    await line.getByText("Can't reach NUV. Check your connection and try again.").waitFor();
     // The last lists stay, and no empty state pretends the feed is empty.
     await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
     await feedRow('recent', 'topic-p2p-ada-lin').waitFor();

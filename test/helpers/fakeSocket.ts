@@ -8,6 +8,8 @@ export class FakeSocket {
   readyState = 0;
   sent: string[] = [];
   closeCalls = 0;
+  /** Answers each "ping" with "pong" at once, as a live server does; false plays a silent one. */
+  answersPings = true;
   onopen: Handler<unknown> = null;
   onmessage: Handler<{ data: unknown }> = null;
   onclose: Handler<{ code?: number } | undefined> = null;
@@ -30,6 +32,7 @@ export class FakeSocket {
 
   send(data: string): void {
     this.sent.push(data);
+    if (data === 'ping' && this.answersPings && this.readyState === 1) this.receive('pong');
   }
   close(): void {
     this.closeCalls += 1;

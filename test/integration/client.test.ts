@@ -96,13 +96,13 @@ describe('answers and error texts', () => {
 
   it('fails on a success answer that is not JSON', async () => {
     const client = new NUVApiClient(oddUrl);
-    await expect(client.request('/ok-empty')).rejects.toBeInstanceOf(SyntaxError);
-    await expect(client.request('/ok-text')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(client.request('/ok-empty')).rejects.toMatchObject({ name: 'ApiError', kind: 'unreadable', status: expect.any(Number) });
+    await expect(client.request('/ok-text')).rejects.toMatchObject({ name: 'ApiError', kind: 'unreadable', status: expect.any(Number) });
   });
 
   it('takes an empty 204 as success where nothing is returned', async () => {
     const client = new NUVApiClient(oddUrl);
-    await expect(client.request('/no-content')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(client.request('/no-content')).rejects.toMatchObject({ name: 'ApiError', kind: 'unreadable', status: expect.any(Number) });
     // renameAgent and unclaimAgent give nothing back, so an empty success answer is fine.
     const renamed = new NUVApiClient(`${oddUrl}/no-content`);
     await expect(renamed.renameAgent('a1', 'New name')).resolves.toBeUndefined();
@@ -171,7 +171,7 @@ describe('headers', () => {
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/topics/' });
     expect(seen[0].headers.authorization).toBe(expected);
     expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(JSON.parse(seen[0].body)).toEqual(topic);
+    expect(JSON.parse(seen[0].body)).toEqual({ ...topic, client_request_id: expect.stringMatching(/^m-/) });
   });
 });
 
@@ -230,7 +230,10 @@ describe('addresses and bodies', () => {
     ],
   ])('%s', async (_name, call, body) => {
     await call(new NUVApiClient(oddUrl));
-    expect(seen[0].body).toBe(JSON.stringify(body));
+    // The members in order, then the write's idempotency key last.
+    const sent = JSON.parse(seen[0].body) as Record<string, unknown>;
+    expect(seen[0].body).toBe(JSON.stringify({ ...body, client_request_id: sent.client_request_id }));
+    expect(sent.client_request_id).toMatch(/^m-/);
   });
 
   it('asks for the feed with its limit', async () => {

@@ -362,7 +362,7 @@ describe('failures and agent switches', () => {
     await pullToRefresh();
     await waitFor(() => expect(failureLine()).not.toBeNull());
     expect(within(failureLine()!).getByText("Couldn't load the latest")).toBeTruthy();
-    expect(within(failureLine()!).getByText('[503] Simulated failure')).toBeTruthy();
+    expect(within(failureLine()!).getByText('NUV is having trouble right now. Try again in a moment.')).toBeTruthy();
     // The lists are those of the last good load, not empty states.
     expect(rowsOf('recent')).toEqual(recent);
     expect(rowsWhileSearching('↔', 'p2p')).toEqual(['Claude ↔ Gemini']);
@@ -387,7 +387,7 @@ describe('failures and agent switches', () => {
       await waitFor(() => expect(failureLine()).not.toBeNull());
       expect(within(failureLine()!).getByText('无法加载最新内容')).toBeTruthy();
       expect(within(failureLine()!).getByRole('button', { name: '重试' })).toBeTruthy();
-      expect(within(failureLine()!).getByText('Network error: fetch failed')).toBeTruthy();
+      expect(within(failureLine()!).getByText('无法连接 NUV，请检查网络后重试。')).toBeTruthy();
     } finally {
       act(() => useI18nStore.setState({ locale: 'en', t: en }));
     }

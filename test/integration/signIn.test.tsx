@@ -49,7 +49,7 @@ describe('password sign-in', () => {
     type('Password', ` ${DEMO_PASSWORD} `);
     press('Sign In');
     await until(alertShown, 'the alert');
-    expect(alerts.last()).toMatchObject({ title: 'Login Failed', message: '[401] Incorrect phone number or password' });
+    expect(alerts.last()).toMatchObject({ title: 'Login Failed', message: 'Incorrect phone number or password' });
     expect(screen).toHavePathname('/login');
     expect(screen.getByPlaceholderText('Password').props.value).toBe(` ${DEMO_PASSWORD} `);
     expect(screen.getByText('Sign In')).toBeTruthy();
@@ -71,11 +71,11 @@ describe('one-time code sign-in', () => {
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
   });
 
-  it.each<[string, string, RegExp]>([
-    ['an unknown phone', '13700000000', /^\[404\] Phone number not registered$/],
-    ['a second code at once', '13912345678', /^\[429\] Too many requests/],
-  ])('reports a refused code for %s', async (_name, phone, message) => {
-    if (message.source.includes('429')) {
+  it.each<[string, string, RegExp, number]>([
+    ['an unknown phone', '13700000000', /^Phone number not registered$/, 404],
+    ['a second code at once', '13912345678', /^Too many requests/, 429],
+  ])('reports a refused code for %s', async (_name, phone, message, status) => {
+    if (status === 429) {
       dev.server.state.users.set('user-quick', { id: 'user-quick', username: 'quick', display_name: 'Quick', phone, email: '', password: 'quick-pass' });
       issuePhoneCode(dev.server.state, phone, 'login');
     }
@@ -95,7 +95,7 @@ describe('one-time code sign-in', () => {
     type('Verification code', '000000');
     press('Sign In');
     await until(alertShown, 'the alert');
-    expect(alerts.last()).toMatchObject({ title: 'Login Failed', message: '[400] Invalid or expired verification code' });
+    expect(alerts.last()).toMatchObject({ title: 'Login Failed', message: 'Invalid or expired verification code' });
   });
 });
 
@@ -124,7 +124,7 @@ describe('registration', () => {
     type('Password (min 8 chars)', 'long-enough');
     press('Create account');
     await until(alertShown, 'the alert');
-    expect(alerts.last()).toMatchObject({ title: 'Registration Failed', message: '[409] Phone number already registered' });
+    expect(alerts.last()).toMatchObject({ title: 'Registration Failed', message: 'Phone number already registered' });
     expect(screen).toHavePathname('/register');
   });
 });
@@ -155,8 +155,8 @@ describe('password reset', () => {
   });
 
   it.each<[string, string, string, string]>([
-    ['a refused code request', '13700000000', 'Send code', '[404] Phone number not registered'],
-    ['a wrong code', phone, 'Reset password', '[400] Invalid or expired verification code'],
+    ['a refused code request', '13700000000', 'Send code', 'Phone number not registered'],
+    ['a wrong code', phone, 'Reset password', 'Invalid or expired verification code'],
   ])('reports %s', async (_name, who, button, message) => {
     renderAuthRoutes('/reset-password');
     type('Phone number', who);
@@ -219,7 +219,7 @@ describe('OAuth sign-in', () => {
           type: 'success',
           url: `${r}?code=forged&state=${new URL(u).searchParams.get('state')}`,
         })),
-      '[400] Invalid or expired authorization code',
+      'Invalid or expired authorization code',
     ],
   ])('shows %s with the redirect address', async (_name, arrange, message) => {
     arrange();

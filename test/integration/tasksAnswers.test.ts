@@ -193,8 +193,8 @@ describe('chat lanes', () => {
       'POST /topics/T1/messages?agent_id=agent%2F1',
       'GET /topics/T1/messages?limit=200&agent_id=agent%2F1',
     ]);
-    expect(seen[0].body).toEqual({ message: 'hi', sender_id: 'agent/1', auto_run: false });
-    expect(seen[1].body).toEqual({ content: 'hi', sender_id: 'agent/1', content_type: 'text', semantic_type: 'post' });
+    expect(seen[0].body).toEqual({ message: 'hi', sender_id: 'agent/1', auto_run: false, client_request_id: expect.any(String) });
+    expect(seen[1].body).toEqual({ content: 'hi', sender_id: 'agent/1', content_type: 'text', semantic_type: 'post', client_request_id: expect.any(String) });
     expect(store().timelineByTask.t1.map((m) => m.message_id)).toEqual(['m9']);
     expect(store().error).toBeNull();
   });

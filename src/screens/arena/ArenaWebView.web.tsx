@@ -1,5 +1,6 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { pageAnswers } from '@/api/web';
 
 import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
 
@@ -25,7 +26,7 @@ export const ArenaWebView = forwardRef<ArenaWebViewHandle, ArenaWebViewProps>(fu
   useEffect(() => {
     let open = true;
     handlers.current.onLoadStart();
-    fetch(uri, { mode: 'no-cors', cache: 'no-store' }).then(
+    pageAnswers(uri).then(
       () => {
         if (open) setAnswered(load);
       },

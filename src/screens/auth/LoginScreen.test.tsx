@@ -144,7 +144,7 @@ describe('a back end that never answers', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(SIGN_IN_TIMEOUT_MS));
     await settle();
-    expect(alerts.calls()).toEqual([expect.objectContaining({ title: 'Login Failed', message: 'Request timed out' })]);
+    expect(alerts.calls()).toEqual([expect.objectContaining({ title: 'Login Failed', message: 'NUV took too long to answer. Try again.' })]);
     expect(screen.getByRole('button', { name: 'Sign In' }).props.accessibilityState).toMatchObject({ busy: false, disabled: false });
     expect(screen.getByDisplayValue('13800138000')).toBeTruthy();
     expect(screen).toHavePathname('/login');

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow, type OAuthProvider } from '@/api/oauth';
 import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
-import { userErrorText } from '@/lib/errors';
+import { isCancelled, userErrorText } from '@/lib/errors';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
@@ -89,7 +89,7 @@ export function LoginScreen() {
     } else if (outcome.status === 'failed') {
       const message = userErrorText(outcome.error, locale, 'OAuth login failed');
       // Closing the browser is the user's choice, not a failure.
-      if (message !== 'OAuth cancelled') {
+      if (!isCancelled(outcome.error)) {
         showAlert('OAuth Login Failed', `${message}\n\nRedirect URI: ${getOAuthRedirectUri()}`);
       }
     }

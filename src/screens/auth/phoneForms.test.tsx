@@ -142,7 +142,7 @@ describe.each(FORMS)('the $name form', (form) => {
 
     net.answer(400, '{"detail":"Invalid or expired verification code"}');
     await settle(5);
-    expect(alerts.last()).toMatchObject({ title: form.submitFailure, message: '[400] Invalid or expired verification code' });
+    expect(alerts.last()).toMatchObject({ title: form.submitFailure, message: 'Invalid or expired verification code' });
     press(form.submit);
     await settle();
     expect(net.sent).toHaveLength(2);
@@ -189,8 +189,8 @@ describe.each(FORMS)('the $name form', (form) => {
   });
 
   it.each([
-    ['en', 'Request timed out'],
-    ['zh', '请求超时'],
+    ['en', 'NUV took too long to answer. Try again.'],
+    ['zh', 'NUV 响应超时，请重试。'],
   ] as const)('a back end that never answers: the spinner ends at the time limit, in %s, and the form keeps its values', async (locale, message) => {
     holdingFetch();
     renderAuthRoutes(form.path, { fakeTimers: true });
@@ -219,15 +219,15 @@ describe.each(FORMS)('the $name form', (form) => {
     expect(screen.getByRole('button', { name: 'Send code' }).props.accessibilityState.busy).toBe(true);
     act(() => jest.advanceTimersByTime(SIGN_IN_TIMEOUT_MS));
     await settle();
-    expect(alerts.last()).toMatchObject({ title: form.codeFailure, message: 'Request timed out' });
+    expect(alerts.last()).toMatchObject({ title: form.codeFailure, message: 'NUV took too long to answer. Try again.' });
     expect(screen.getByRole('button', { name: 'Send code' }).props.accessibilityState.busy).toBe(false);
   });
 
   it.each<[string, number, string, string, 'en' | 'zh', string]>([
-    ['a gateway’s HTML page', 502, '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html', 'en', 'Server error (502)'],
-    ['a gateway’s HTML page, in Chinese', 504, '<html><head><title>504</title></head></html>', 'text/html', 'zh', '服务器错误（504）'],
-    ['an unreadable answer', 200, '{"ok": tr', 'application/json', 'en', 'The server sent an unreadable answer'],
-    ['an unreadable answer, in Chinese', 200, '<html>', 'text/html', 'zh', '服务器返回了无法识别的内容'],
+    ['a gateway’s HTML page', 502, '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html', 'en', 'NUV is having trouble right now. Try again in a moment.'],
+    ['a gateway’s HTML page, in Chinese', 504, '<html><head><title>504</title></head></html>', 'text/html', 'zh', 'NUV 暂时无法响应，请稍后再试。'],
+    ['an unreadable answer', 200, '{"ok": tr', 'application/json', 'en', "NUV sent an answer the app can't read. Try again."],
+    ['an unreadable answer, in Chinese', 200, '<html>', 'text/html', 'zh', 'NUV 返回了无法识别的内容，请重试。'],
   ])('words %s for the user and keeps the typed values', async (_case, status, body, contentType, locale, message) => {
     const net = holdingFetch();
     renderAuthRoutes(form.path);

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { ApiError } from '@/lib/errors';
 
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
@@ -72,9 +73,9 @@ describe('useQrLoginFlow', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     ['an answer without a token', () => Promise.resolve({ user: {} }), 'Missing access token', 'Missing access token'],
     ['a refused code', () => Promise.reject(new Error('[409] Mobile login session already consumed')), '此二维码已使用，请生成新的', '[409] Mobile login session already consumed'],
-    ['a time-out', () => Promise.reject(Object.assign(new Error('Network error: Request timed out'), { timedOut: true })), '请求超时', 'Network error: Request timed out'],
-    ['a gateway’s HTML page', () => Promise.reject(new Error('[502] <html><body>Bad Gateway</body></html>')), '服务器错误（502）', '[502] <html><body>Bad Gateway</body></html>'],
-    ['an unreadable answer', () => Promise.reject(new SyntaxError('Unexpected token < in JSON at position 0')), '服务器返回了无法识别的内容', 'Unexpected token < in JSON at position 0'],
+    ['a time-out', () => Promise.reject(new ApiError('Network error: Request timed out', { kind: 'timeout' })), 'NUV 响应超时，请重试。', 'Network error: Request timed out'],
+    ['a gateway’s HTML page', () => Promise.reject(new ApiError('[502] <html><body>Bad Gateway</body></html>', { kind: 'http', status: 502 })), 'NUV 暂时无法响应，请稍后再试。', '[502] <html><body>Bad Gateway</body></html>'],
+    ['an unreadable answer', () => Promise.reject(new ApiError('Unexpected token < in JSON at position 0', { kind: 'unreadable', status: 200 })), 'NUV 返回了无法识别的内容，请重试。', 'Unexpected token < in JSON at position 0'],
   ])('%s: says why, adopts nothing, and scans again 2500 ms later', async (_name, answer, text, raw) => {
     const { flow } = setup({ approve: jest.fn(answer) });
     act(() => flow().onReport(CODE));

@@ -329,7 +329,7 @@ describe('failed loads', () => {
     await flush();
     const line = within(screen.getByTestId('explore-load-failure'));
     expect(line.getByText("Couldn't load the latest")).toBeOnTheScreen();
-    expect(line.getByText('Server error (502)')).toBeOnTheScreen();
+    expect(line.getByText('NUV is having trouble right now. Try again in a moment.')).toBeOnTheScreen();
     expect(rowNames()).toHaveLength(TOPICS.length);
 
     // Still failing: the line stays.
@@ -348,7 +348,7 @@ describe('failed loads', () => {
   it('a first load that fails says so, not “No topics found”', async () => {
     refusals['GET /topics'] = { status: 503, detail: 'Service Unavailable' };
     await renderExplore();
-    expect(within(screen.getByTestId('explore-load-failure')).getByText('[503] Service Unavailable')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('explore-load-failure')).getByText('NUV is having trouble right now. Try again in a moment.')).toBeOnTheScreen();
     expect(screen.queryByText('No topics found')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('explore-loading')).not.toBeOnTheScreen();
   });
@@ -361,7 +361,7 @@ describe('failed loads', () => {
     expect(screen.getByTestId('explore-loading')).toBeOnTheScreen();
     await advance(1);
     expect(screen.queryByTestId('explore-loading')).not.toBeOnTheScreen();
-    expect(within(screen.getByTestId('explore-load-failure')).getByText('Request timed out')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('explore-load-failure')).getByText('NUV took too long to answer. Try again.')).toBeOnTheScreen();
   });
 
   it('a failed subscriptions load shows the line too, and keeps the joined marks', async () => {

@@ -1,5 +1,4 @@
-import { apiRequest, enc, failureMessage as restFailureMessage, type ApiAnswer } from '@/api/http';
-import { isTimeoutError } from '@/lib/errors';
+import { apiRequest, clientFailure, enc, failureFromAnswer, type ApiAnswer } from '@/api/http';
 import {
   groupsFromBody,
   normalizeTopicList,
@@ -43,7 +42,7 @@ const ok = <T>(items: T[]): ListOutcome<T> => ({ ok: true, items });
 
 /** A refused request as a failure carrying the REST client's text ("[<status>] <detail>"). */
 function refused(answer: ApiAnswer): ListOutcome<never> {
-  return { ok: false, error: new Error(restFailureMessage(answer.status, answer.text)) };
+  return { ok: false, error: failureFromAnswer(answer) };
 }
 
 /** An answer whose body could not be read as JSON, though it said it succeeded. */
@@ -69,9 +68,7 @@ async function restList<T>(path: string, token: string, read: (body: unknown) =>
 
 /** No answer came: "Network error: <message>", as the REST client says it (a time-out stays as it is). */
 function transportFailure(error: unknown): unknown {
-  if (isTimeoutError(error)) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  return new Error(`Network error: ${message}`);
+  return clientFailure(error);
 }
 
 type Subscribed = { via: 'socket'; answer: unknown } | { via: 'rest'; outcome: ListOutcome<FeedTopic> };

@@ -137,6 +137,7 @@ describe('the request', () => {
       join_method: 'open',
       creator_agent_id: 'agent-1',
       ...extra,
+      client_request_id: expect.any(String),
     });
   });
 
@@ -195,8 +196,9 @@ describe('answers', () => {
   it.each([
     ['a refusal with detail shows it', { status: 409, text: '{"detail":"A topic named “Agents” already exists"}' }, 'A topic named “Agents” already exists'],
     ['a refusal without detail', { status: 422, text: '{"errors":[]}' }, 'Failed to create topic'],
-    ['a refusal that is not JSON', { status: 500, text: 'upstream failed' }, 'Failed to create topic'],
-    ['a gateway’s HTML page', { status: 502, text: '<html><body>Bad gateway</body></html>' }, 'Server error (502)'],
+    ['a refusal that is not JSON', { status: 400, text: 'bad request' }, 'Failed to create topic'],
+    ['a 5xx with a detail of its own', { status: 500, text: '{"detail":"database is locked"}' }, 'NUV is having trouble right now. Try again in a moment.'],
+    ['a gateway’s HTML page', { status: 502, text: '<html><body>Bad gateway</body></html>' }, 'NUV is having trouble right now. Try again in a moment.'],
   ])('%s', async (_name, answer, text) => {
     reply = answer;
     const router = renderForm();

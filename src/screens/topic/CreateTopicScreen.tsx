@@ -4,13 +4,13 @@ import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiRequest, type ApiAnswer } from '@/api/http';
+import { apiRequest, failureFromAnswer, type ApiAnswer } from '@/api/http';
 import { useStackHeaderOptions } from '@/components/StackHeader';
 import { useAction } from '@/components/useAction';
 import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { showAlert } from '@/lib/alert';
-import { UncertainWriteError, htmlAnswerStatus, userErrorText } from '@/lib/errors';
-import { isEmpty, isObject, textOf, type JsonObject } from '@/lib/json';
+import { UncertainWriteError, userErrorText } from '@/lib/errors';
+import type { JsonObject } from '@/lib/json';
 import { spokenName } from '@/lib/spokenName';
 import { reloadExploreLists } from '@/screens/explore/exploreLists';
 import { useAgentsStore } from '@/stores/agents';
@@ -56,9 +56,7 @@ function createTopicBody(name: string, description: string, type: TopicKind, joi
 
 /** What a refused create shows: the back end's `detail`, a gateway page as such, else the fixed text. */
 function refusalText(answer: ApiAnswer): string {
-  if (isObject(answer.data) && !isEmpty(answer.data.detail)) return textOf(answer.data.detail);
-  const html = htmlAnswerStatus(new Error(`[${answer.status}] ${answer.text}`));
-  return html !== null ? userErrorText(new Error(`[${answer.status}] ${answer.text}`), useI18nStore.getState().locale) : 'Failed to create topic';
+  return userErrorText(failureFromAnswer(answer), useI18nStore.getState().locale, 'Failed to create topic');
 }
 
 /**

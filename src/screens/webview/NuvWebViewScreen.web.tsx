@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { pageAnswers, postWebSession } from '@/api/web';
 import { useAuthStore } from '@/stores/auth';
 import { useAppTheme } from '@/stores/theme';
 import { shouldDeliverSession } from '@/web/navigation';
@@ -50,7 +51,7 @@ export function NuvWebViewScreen() {
   useEffect(() => {
     if (!waitingForBridge || !token || inFlight.current.has(bridgeKey)) return;
     inFlight.current.add(bridgeKey);
-    fetch(`${baseUrl}${NATIVE_SESSION_PATH}`, { method: 'POST', credentials: 'include', headers: { Authorization: `Bearer ${token}` } })
+    postWebSession(`${baseUrl}${NATIVE_SESSION_PATH}`, token)
       .catch(() => undefined)
       .finally(() => {
         inFlight.current.delete(bridgeKey);
@@ -65,7 +66,7 @@ export function NuvWebViewScreen() {
   useEffect(() => {
     if (shell.wiping || probed.current === loadKey) return;
     probed.current = loadKey;
-    fetch(currentUrl, { mode: 'no-cors', credentials: 'include', cache: 'no-store' }).then(
+    pageAnswers(currentUrl, { withCookies: true }).then(
       () => {
         if (probed.current === loadKey) setProbe({ key: loadKey, ok: true });
       },

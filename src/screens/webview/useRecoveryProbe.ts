@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import { reachPage } from '@/api/web';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { probeMeansRecovered, recoveryDelayMs, RECOVERY_PROBE_TIMEOUT_MS } from '@/web/recovery';
@@ -7,28 +8,8 @@ import { probeMeansRecovered, recoveryDelayMs, RECOVERY_PROBE_TIMEOUT_MS } from 
 // growing pause), and at once when the device gets its connection back; reload once it does.
 // Nothing runs while the page shows.
 
-type Answer = { reachable: boolean; status: number | null };
-
-async function probe(url: string): Promise<Answer> {
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  const timer = setTimeout(() => controller?.abort(), RECOVERY_PROBE_TIMEOUT_MS);
-  try {
-    // In the browser the platform is another origin: an opaque answer still proves it is there.
-    const web = Platform.OS === 'web';
-    const response = await fetch(url, {
-      method: 'GET',
-      cache: 'no-store',
-      credentials: web ? 'include' : 'omit',
-      ...(web ? { mode: 'no-cors' as const } : {}),
-      signal: controller?.signal,
-    });
-    return { reachable: true, status: response.type === 'opaque' ? null : response.status };
-  } catch {
-    return { reachable: false, status: null };
-  } finally {
-    clearTimeout(timer);
-  }
-}
+// In the browser the platform is another origin: an opaque answer still proves it is there.
+const probe = (url: string) => reachPage(url, { withCookies: Platform.OS === 'web', opaque: Platform.OS === 'web', timeoutMs: RECOVERY_PROBE_TIMEOUT_MS });
 
 /** `failure` is what the card stands for, or null while there is no card; `onRecovered` is kept stable. */
 export function useRecoveryProbe(failure: 'load' | 'http' | null, url: string, onRecovered: () => void): void {

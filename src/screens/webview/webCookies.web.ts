@@ -1,3 +1,4 @@
+import { pageAnswers } from '@/api/web';
 import { resetLoginUrl } from '@/web/navigation';
 
 // In the browser the framed platform's cookies belong to its own origin, out of the app's
@@ -5,7 +6,7 @@ import { resetLoginUrl } from '@/web/navigation';
 // session and clears its cookie (the platform is the same site, so the cookie goes along).
 
 export function clearWebCookies(baseUrl: string): Promise<boolean> {
-  return fetch(resetLoginUrl(baseUrl, Date.now()), { mode: 'no-cors', credentials: 'include', cache: 'no-store' }).then(
+  return pageAnswers(resetLoginUrl(baseUrl, Date.now()), { withCookies: true }).then(
     () => true,
     () => false,
   );
