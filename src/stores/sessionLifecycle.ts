@@ -9,7 +9,7 @@ import { effectiveAgentId, realtimeAddress } from '@/lib/sessionAgent';
 import { cacheAccount, isAccountCacheOpen, openAccountCache, readCached, wipeAccountCache } from './accountCache';
 import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
-import { expireSession, onSessionEnd, useAuthStore } from './auth';
+import { expireSession, onSessionEnd, onSessionStart, useAuthStore } from './auth';
 import { useConnectivityStore } from './connectivity';
 import { useMessagesStore } from './messages';
 import { useNotificationsStore } from './notifications';
@@ -80,10 +80,15 @@ export function reloadAfterOffline(): void {
   if (agentId && (topics.subscribedTopics.length > 0 || topics.subscribedError)) guarded(() => topics.fetchSubscribedTopics(token, agentId));
 }
 
-/** The session's token and the agent it acts for; the connection belongs to the pair. */
+// The token of the session the lifecycle has seen start (a sign-in or the restored session),
+// until it ends; the connection belongs to it and to the agent it acts for.
+let sessionToken: string | null = null;
+
+/** The session's token and the agent it acts for; no token once the session has ended. */
 function sessionPair(): { token: string | null; agentId: string } {
   const { agents, selectedAgentId } = useAgentsStore.getState();
-  return { token: useAuthStore.getState().token, agentId: effectiveAgentId(selectedAgentId, agents) };
+  const token = useAuthStore.getState().token;
+  return { token: token && token === sessionToken ? token : null, agentId: effectiveAgentId(selectedAgentId, agents) };
 }
 
 /**
@@ -102,8 +107,12 @@ export function syncSessionConnection(): void {
   realtime.ensureConnection(realtimeAddress(WS_BASE_URL, agentId), token);
 }
 
-/** Opens the connection whenever the session's token or agent changes (and once at start). */
-function watchSessionConnection(): () => void {
+/**
+ * A session starts (a sign-in, or the stored one at start-up): it asks for its agents at once
+ * (a fresh sign-in knows none yet) and opens the connection as soon as it has one; the
+ * connection follows the token and the effective agent from then on, until the session ends.
+ */
+function followSession(): () => void {
   let last = '';
   const check = (): void => {
     const { token, agentId } = sessionPair();
@@ -112,21 +121,23 @@ function watchSessionConnection(): () => void {
     last = key;
     guarded(syncSessionConnection);
   };
-  const stops = [useAuthStore.subscribe(check), useAgentsStore.subscribe(check)];
-  check();
-  return () => stops.forEach((stop) => stop());
-}
-
-/**
- * A new session (a sign-in, or the stored one at start) asks for its agents at once: the
- * connection and the lists belong to the agent, which a fresh install does not know yet.
- */
-function loadAgentsOfNewSession(): () => void {
-  return useAuthStore.subscribe((state, previous) => {
-    if (!state.token || state.token === previous.token) return;
-    const token = state.token;
-    guarded(() => useAgentsStore.getState().fetchAgents(token));
-  });
+  const stops = [
+    onSessionStart((token) => {
+      sessionToken = token;
+      check();
+      guarded(() => useAgentsStore.getState().fetchAgents(token));
+    }),
+    onSessionEnd(() => {
+      sessionToken = null;
+      last = '';
+    }),
+    useAuthStore.subscribe(check),
+    useAgentsStore.subscribe(check),
+  ];
+  return () => {
+    stops.forEach((stop) => stop());
+    sessionToken = null;
+  };
 }
 
 /** Notes a return to the foreground after `FOREGROUND_REFRESH_AFTER_MS` or more in the background. */
@@ -163,8 +174,7 @@ export function startSessionLifecycle(): () => void {
     onSessionEnd(() => resetAccountState()),
     // What a session starts: its cached agents, its agents' list, its connection, permissions.
     useAuthStore.subscribe(restoreAccountFromCache),
-    loadAgentsOfNewSession(),
-    watchSessionConnection(),
+    followSession(),
     // A new session asks for the notification permission once, when a switch wants it.
     useAuthStore.subscribe((state, previous) => {
       if (state.token && state.token !== previous.token) askPermissions();
