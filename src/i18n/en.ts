@@ -106,6 +106,7 @@ export const en = {
   },
   offline: {
     banner: 'Offline — showing saved data',
+    screenUnavailable: "Can't open this screen while offline",
   },
 };
 

@@ -108,5 +108,6 @@ export const zh: StringTable = {
   },
   offline: {
     banner: '离线 — 显示已保存的内容',
+    screenUnavailable: '离线时无法打开此页面',
   },
 };
