@@ -5,6 +5,9 @@ import { useI18nStore } from '@/stores/i18n';
 import { useConnectivityStore } from '@/stores/connectivity';
 import { lazyScreen, preloadScreens, preloadScreensWhenIdle } from './lazyScreen';
 
+// The app's own screens stay out of these tests: each test makes the screens it loads.
+jest.mock('./screenChunks', () => ({ SCREEN_CHUNKS: [] }));
+
 // A screen module that loads when the test says so.
 function screenModule() {
   let finish!: (screen: ComponentType<{ label: string }>) => void;

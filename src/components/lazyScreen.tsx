@@ -5,6 +5,7 @@ import { useConnectivityStore } from '@/stores/connectivity';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { ErrorBoundary } from './ErrorBoundary';
+import { SCREEN_CHUNKS } from './screenChunks';
 
 // Screens a start does not open are loaded on first use or right after the first screen is up,
 // so that a start evaluates (and the web build downloads) only what its first screen needs,
@@ -14,6 +15,9 @@ import { ErrorBoundary } from './ErrorBoundary';
 type Load = () => Promise<unknown>;
 
 const loads = new Set<Load>();
+// Once the preloader has run, a route evaluated later starts its screen's load at once: the
+// module is there already (or on its way), so the placeholder shows for a moment at most.
+let preloading = false;
 
 function Placeholder() {
   const theme = useAppTheme();
@@ -59,6 +63,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       },
     ));
   loads.add(start);
+  if (preloading) start().catch(() => undefined);
 
   function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => screen);
@@ -113,7 +118,8 @@ export function preloadScreens(): Promise<void> {
 
 /** Whether every lazy screen has loaded (a failed one is tried again by the next preload). */
 function preloadAll(): Promise<boolean> {
-  return Promise.all([...loads].map((load) => load().then(() => true, () => false))).then((done) => done.every(Boolean));
+  preloading = true;
+  return Promise.all([...SCREEN_CHUNKS, ...loads].map((load) => load().then(() => true, () => false))).then((done) => done.every(Boolean));
 }
 
 /**
