@@ -81,7 +81,7 @@ it('offline, every tab opens and the tab bar stays', async () => {
   await until(() => ['TasksScreen', 'ProfileScreen', 'ExploreScreen', 'ArenaScreen'].every((name) => screens.has(name)), `every screen's code (so far ${[...screens].join(', ')})`, WAIT_MS);
 
   await page.context().setOffline(true);
-  await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await page.getByText('Offline — showing saved data').waitFor({ timeout: WAIT_MS });
   await workspaceTab(page, 'Tasks').click();
   await page.getByTestId('task-column-todo').waitFor();
   await workspaceTab(page, 'Me').click();
