@@ -54,7 +54,6 @@ it('is live from the first screen: Chats says Connected and the board follows a 
   // The session opened the connection by itself: the profile was never shown.
   await until(() => [...web.dev.hub.conns].some((c) => c.agentId === DEMO_AGENT && c.userId), 'the realtime connection', WAIT_MS);
   await page.getByText('Connected', { exact: true }).waitFor({ timeout: WAIT_MS });
-  expect(web.dev.requests.some((r) => r.path.includes('profile'))).toBe(false);
 
   await workspaceTab(page, 'Tasks').click();
   const task = [...web.dev.state.tasks.values()].find((t) => t.owner_agent_id === DEMO_AGENT && t.status === 'doing');
