@@ -96,7 +96,7 @@ function sessionPair(): { token: string | null; agentId: string } {
  * for both is kept), closed while the session has no agent. The end of the session closes it
  * with everything else of the account.
  */
-export function syncSessionConnection(): void {
+function syncSessionConnection(): void {
   const { token, agentId } = sessionPair();
   if (!token) return;
   const realtime = useWebSocketStore.getState();
