@@ -3,6 +3,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { userErrorText } from '@/lib/errors';
 import { useI18nStore } from '@/stores/i18n';
+import { useAppTheme } from '@/stores/theme';
 
 interface Props {
   children?: ReactNode;
@@ -33,34 +34,40 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.hasError) return this.props.children;
-    const detail = userErrorText(this.state.error, useI18nStore.getState().locale);
-    return (
-      <View style={styles.container}>
-        <Ionicons name="warning-outline" size={48} color="#EF4444" />
-        <Text style={styles.title}>{this.props.fallbackMessage || 'Something went wrong'}</Text>
-        {detail ? (
-          <Text testID="error-detail" style={styles.detail}>
-            {detail}
-          </Text>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Retry"
-          onPress={this.handleRetry}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>Retry</Text>
-        </Pressable>
-      </View>
-    );
+    return <ErrorView error={this.state.error} message={this.props.fallbackMessage} onRetry={this.handleRetry} />;
   }
 }
 
+/** What a caught failure shows, in the theme's colours (it may stand inside a tab). */
+function ErrorView({ error, message, onRetry }: { error: unknown; message?: string; onRetry: () => void }) {
+  const theme = useAppTheme();
+  const detail = userErrorText(error, useI18nStore((s) => s.locale));
+  return (
+    <View style={[styles.container, { backgroundColor: theme.background }]}>
+      <Ionicons name="warning-outline" size={48} color={theme.dangerText} />
+      <Text style={[styles.title, { color: theme.text }]}>{message || 'Something went wrong'}</Text>
+      {detail ? (
+        <Text testID="error-detail" style={[styles.detail, { color: theme.textSubtle }]}>
+          {detail}
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, { backgroundColor: theme.accent }, pressed && styles.pressed]}
+      >
+        <Text style={[styles.buttonText, { color: theme.primaryButtonText }]}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F7F8FB' },
-  title: { marginTop: 12, fontSize: 18, fontWeight: '600', color: '#0F172A', textAlign: 'center' },
-  detail: { marginTop: 8, fontSize: 13, color: '#64748B', textAlign: 'center' },
-  button: { marginTop: 20, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 10, backgroundColor: '#6366F1' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { marginTop: 12, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  detail: { marginTop: 8, fontSize: 13, textAlign: 'center' },
+  button: { marginTop: 20, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 10 },
   pressed: { opacity: 0.85 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
 });

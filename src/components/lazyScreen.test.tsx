@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Component, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
-import { lazyScreen, preloadScreens } from './lazyScreen';
+import { useI18nStore } from '@/stores/i18n';
+import { useConnectivityStore } from '@/stores/connectivity';
+import { lazyScreen, preloadScreens, preloadScreensWhenIdle } from './lazyScreen';
+
+// The app's own screens stay out of these tests: each test makes the screens it loads.
+jest.mock('./screenChunks', () => ({ SCREEN_CHUNKS: [] }));
 
 // A screen module that loads when the test says so.
 function screenModule() {
@@ -78,25 +83,106 @@ it('tries a load that failed while preloading again when the screen is first sho
   expect(await screen.findByText('Explore (mount 1)')).toBeTruthy();
 });
 
-class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
-  override state = { error: null as Error | null };
-  static getDerivedStateFromError(error: Error) {
-    return { error };
-  }
-  override render() {
-    return this.state.error ? <Text>{`failed: ${this.state.error.message}`}</Text> : this.props.children;
-  }
+/** The network goes and comes back, as the connectivity store hears it. */
+function networkBack(): void {
+  act(() => {
+    useConnectivityStore.getState().setDeviceOnline(false);
+    useConnectivityStore.getState().setDeviceOnline(true);
+  });
 }
 
-it('hands a screen that cannot load to the error boundary', async () => {
-  const module = screenModule();
-  const Lazy = lazyScreen(module.load);
+describe('a screen whose code cannot load', () => {
+  afterEach(() => {
+    useConnectivityStore.getState().stopProbing();
+    useConnectivityStore.setState(useConnectivityStore.getInitialState(), true);
+  });
+
+  it.each([
+    ['en', "Can't open this screen while offline", 'Retry'],
+    ['zh', '离线时无法打开此页面', '重试'],
+  ] as const)('says so inside its place, beside what is around it, and Retry loads it (%s)', async (locale, line, retry) => {
+    await act(() => useI18nStore.getState().setLocale(locale));
+    const module = screenModule();
+    const Lazy = lazyScreen(module.load);
+    render(
+      <>
+        <Text>tab bar</Text>
+        <Lazy label="Tasks" />
+      </>,
+    );
+    await act(async () => module.fail(new Error('Loading module TasksScreen.js failed')));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText('tab bar')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: retry }));
+    expect(module.load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(line)).toBeNull();
+    await act(async () => module.finish());
+    expect(await screen.findByText('Tasks (mount 1)')).toBeTruthy();
+    useI18nStore.setState(useI18nStore.getInitialState(), true);
+  });
+
+  it('loads by itself when the network is back', async () => {
+    const module = screenModule();
+    const Lazy = lazyScreen(module.load);
+    render(<Lazy label="Explore" />);
+    await act(async () => module.fail(new Error('chunk dropped')));
+    await screen.findByTestId('screen-unavailable');
+    expect(module.load).toHaveBeenCalledTimes(1);
+
+    networkBack();
+    expect(module.load).toHaveBeenCalledTimes(2);
+    await act(async () => module.finish());
+    expect(await screen.findByText('Explore (mount 1)')).toBeTruthy();
+  });
+});
+
+it('keeps a screen that fails to render inside its place, with Retry', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  let broken = true;
+  function Fragile() {
+    if (broken) throw new Error('bad row');
+    return <Text>fixed</Text>;
+  }
+  const Lazy = lazyScreen(() => Promise.resolve(Fragile));
   render(
-    <Boundary>
-      <Lazy label="Arena" />
-    </Boundary>,
+    <>
+      <Text>tab bar</Text>
+      <Lazy />
+    </>,
   );
-  await act(async () => module.fail(new Error('chunk dropped')));
-  expect(await screen.findByText('failed: chunk dropped')).toBeTruthy();
+  expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  expect(screen.getByText('tab bar')).toBeTruthy();
+  broken = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('fixed')).toBeTruthy();
+});
+
+describe('preloading after the first screen', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    useConnectivityStore.getState().stopProbing();
+    useConnectivityStore.setState(useConnectivityStore.getInitialState(), true);
+  });
+
+  it('starts on the next turn, not when idle, and tries what failed again each time the network is back', async () => {
+    jest.useFakeTimers();
+    const module = screenModule();
+    const Lazy = lazyScreen(module.load);
+    const stop = preloadScreensWhenIdle();
+    expect(module.load).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(0);
+    expect(module.load).toHaveBeenCalledTimes(1);
+    await act(async () => module.fail(new Error('offline')));
+
+    networkBack();
+    expect(module.load).toHaveBeenCalledTimes(2);
+    await act(async () => module.finish());
+    // Loaded: a later return of the network asks for nothing more.
+    networkBack();
+    expect(module.load).toHaveBeenCalledTimes(2);
+    render(<Lazy label="Arena" />);
+    expect(screen.getByText('Arena (mount 1)')).toBeTruthy();
+    stop();
+  });
 });

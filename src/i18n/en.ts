@@ -125,6 +125,7 @@ export const en = {
   offline: {
     banner: 'Offline — showing saved data',
     status: 'Offline',
+    screenUnavailable: "Can't open this screen while offline",
   },
   errors: {
     unreachable: "Can't reach NUV. Check your connection and try again.",

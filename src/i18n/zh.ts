@@ -127,6 +127,7 @@ export const zh: StringTable = {
   offline: {
     banner: '离线 — 显示已保存的内容',
     status: '离线',
+    screenUnavailable: '离线时无法打开此页面',
   },
   errors: {
     unreachable: '无法连接 NUV，请检查网络后重试。',

@@ -7,8 +7,9 @@ import { isEmpty, isObject, textOf, textOr } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
 
 // The signed-in session: bearer token and user record, kept under two keys of the secure
-// store. Ending a session (`logout`, the one way) also ends what the account left elsewhere:
-// the stores that hold it are told through `onSessionEnd`, which the event router sets up.
+// store. Starting a session (a sign-in, an adopted token, the stored one restored) and ending it
+// (`logout`, the one way) are told through `onSessionStart` and `onSessionEnd`, which the
+// session lifecycle listens to: what belongs to the account starts and ends there.
 
 export const AUTH_TOKEN_KEY = 'nuv_auth_token';
 export const AUTH_USER_KEY = 'nuv_user';
@@ -105,6 +106,28 @@ async function fetchCurrentUser(token: string): Promise<User | null> {
   return user === 'refused' ? null : user;
 }
 
+type SessionStartListener = (token: string) => void;
+const sessionStartListeners = new Set<SessionStartListener>();
+
+/**
+ * Calls `listener` with the token each time a session starts: a sign-in, an adopted token, or
+ * the stored session restored at start-up. What belongs to a session starts there.
+ */
+export function onSessionStart(listener: SessionStartListener): () => void {
+  sessionStartListeners.add(listener);
+  return () => sessionStartListeners.delete(listener);
+}
+
+function tellSessionStart(token: string): void {
+  for (const listener of [...sessionStartListeners]) {
+    try {
+      listener(token);
+    } catch {
+      // one consumer failing must not keep the session from the others
+    }
+  }
+}
+
 type SessionEndListener = (end: SessionEnd) => Promise<void> | void;
 const sessionEndListeners = new Set<SessionEndListener>();
 
@@ -158,6 +181,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     if (user) await setSecureItem(AUTH_USER_KEY, JSON.stringify(user));
     else await deleteSecureItem(AUTH_USER_KEY);
     set({ token, user, isAuthenticated: true });
+    tellSessionStart(token);
   };
 
   /** A sign-in answer's token, then "/auth/me", then the session. */
@@ -243,6 +267,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           if (user) await setSecureItem(AUTH_USER_KEY, JSON.stringify(user));
         }
         set({ token, user, isAuthenticated: token !== null, isLoading: false });
+        if (token) tellSessionStart(token);
       } catch {
         set({ isLoading: false });
       }
@@ -253,6 +278,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       await setSecureItem(AUTH_TOKEN_KEY, token);
       if (user) await setSecureItem(AUTH_USER_KEY, JSON.stringify(user));
       set({ token, user, isAuthenticated: true });
+      tellSessionStart(token);
     },
   };
 });

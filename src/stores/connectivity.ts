@@ -3,8 +3,9 @@ import { create } from 'zustand';
 import { apiRequest } from '@/api/http';
 import { isOffline, offlineProbeDelay } from '@/lib/offline';
 
-// Whether the app is offline, for the banner and for the one reload when it comes back. The
-// event router feeds it the device's network and the outcome of every request. While the
+// Whether the app is offline, for the banner and for the one reload when it comes back (or
+// comes back to the foreground after a while away). The session lifecycle feeds it the
+// device's network, the outcome of every request and the app's returns. While the
 // device has a network but the back end gives no answer, the back end is asked now and then
 // (with a growing pause) so that its return is noticed without the user.
 
@@ -14,8 +15,15 @@ export interface ConnectivityState {
   offline: boolean;
   /** When the app last came back online (0: not yet); screens reload once on each change. */
   onlineAgainAt: number;
+  /**
+   * When the app last came back to the foreground after a long enough time away (null: not
+   * yet); like `onlineAgainAt`, a signal to reload what is loaded.
+   */
+  resumedAt: number | null;
   setDeviceOnline(online: boolean): void;
   setBackEndReached(reached: boolean): void;
+  /** The app is back in the foreground after a while away. */
+  noteResumed(): void;
   /** Stops asking the back end (the router stopped, or the session ended). */
   stopProbing(): void;
 }
@@ -69,8 +77,10 @@ export const useConnectivityStore = create<ConnectivityState>()((set, get) => {
     backEndReached: true,
     offline: false,
     onlineAgainAt: 0,
+    resumedAt: null,
     setDeviceOnline: (online) => update({ deviceOnline: online }),
     setBackEndReached: (reached) => update({ backEndReached: reached }),
+    noteResumed: () => set({ resumedAt: Date.now() }),
     stopProbing() {
       attempt = 0;
       cancel();

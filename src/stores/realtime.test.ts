@@ -53,6 +53,31 @@ describe('wsMessageToMessage', () => {
 });
 
 describe('useWebSocketStore', () => {
+  it('ensureConnection keeps the connection that has the address and token, and replaces one that has not', () => {
+    const store = useWebSocketStore.getState();
+    store.ensureConnection('ws://example.test/ws/a', 'tok');
+    FakeSocket.latest().open();
+    const manager = useWebSocketStore.getState()._manager;
+    store.ensureConnection('ws://example.test/ws/a', 'tok');
+    expect(useWebSocketStore.getState()._manager).toBe(manager);
+    // A token passed on to the live manager counts as its token.
+    store.updateToken('tok-2');
+    store.ensureConnection('ws://example.test/ws/a', 'tok-2');
+    expect(FakeSocket.instances).toHaveLength(1);
+
+    store.ensureConnection('ws://example.test/ws/a', 'tok-3');
+    store.ensureConnection('ws://example.test/ws/b', 'tok-3');
+    expect(FakeSocket.instances.map((s) => s.url)).toEqual(['ws://example.test/ws/a', 'ws://example.test/ws/a', 'ws://example.test/ws/b']);
+    // initialize replaces whatever is open, the same address and token too.
+    store.initialize('ws://example.test/ws/b', 'tok-3');
+    expect(FakeSocket.instances).toHaveLength(4);
+    expect(FakeSocket.instances[2].closeCalls).toBe(1);
+    // After a disconnect there is nothing to keep.
+    store.disconnect();
+    store.ensureConnection('ws://example.test/ws/b', 'tok-3');
+    expect(FakeSocket.instances).toHaveLength(5);
+  });
+
   it('without a connection every action completes with null', async () => {
     await expect(useWebSocketStore.getState().sendAction('list', { limit: 100 })).resolves.toBeNull();
   });

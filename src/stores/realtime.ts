@@ -58,6 +58,8 @@ function tellTokenRefused(token: string): void {
   }
 }
 
+type ManagerTiming = Pick<WebSocketManagerOptions, 'heartbeatInterval' | 'reconnectDelay' | 'maxReconnectDelay' | 'actionTimeout' | 'timers'>;
+
 export interface WebSocketStoreState {
   wsState: ConnectionState;
   _manager: WebSocketManager | null;
@@ -68,7 +70,12 @@ export interface WebSocketStoreState {
    * Replaces any connection with one to `url`. `options` are for the manager's timing and
    * timers; the handlers are the store's own.
    */
-  initialize(url: string, token: string, options?: Pick<WebSocketManagerOptions, 'heartbeatInterval' | 'reconnectDelay' | 'maxReconnectDelay' | 'actionTimeout' | 'timers'>): void;
+  initialize(url: string, token: string, options?: ManagerTiming): void;
+  /**
+   * A connection to `url` with `token`: the current one when it already has both (whatever its
+   * state: it reconnects by itself), else a new one in its place, as `initialize` makes it.
+   */
+  ensureConnection(url: string, token: string, options?: ManagerTiming): void;
   disconnect(): void;
   /** The connection, if there is one and it is down, tries again now instead of after its back-off. */
   reconnectNow(): void;
@@ -91,53 +98,67 @@ export function connectionAgentOf(url: string | undefined): string | null {
   }
 }
 
-export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => ({
-  wsState: 'disconnected',
-  _manager: null,
-  lastEventAt: 0,
-  lastNewsAt: 0,
+export const useWebSocketStore = create<WebSocketStoreState>()((set, get) => {
+  // The address and token the live manager was made with (the token as `updateToken` left it).
+  let made: { manager: WebSocketManager; url: string; token: string } | null = null;
 
-  initialize(url, token, options = {}) {
-    get()._manager?.destroy();
-    // Reports of a manager that has been replaced are never seen, whatever it still sends.
-    const isCurrent = (): boolean => get()._manager === manager;
-    const manager: WebSocketManager = new WebSocketManager({
-      ...options,
-      url,
-      token,
-      onStateChange: (state) => {
-        if (isCurrent()) set({ wsState: state });
-      },
-      onMessage: (event) => {
-        if (!isCurrent()) return;
-        const now = Date.now();
-        // A late or duplicated answer to an action is an event too, but it tells nothing new.
-        set(isActionResult(event) ? { lastEventAt: now } : { lastEventAt: now, lastNewsAt: now });
-        tellEvent(event);
-      },
-      onTokenRefused: (refused) => {
-        if (isCurrent()) tellTokenRefused(refused);
-      },
-    });
-    set({ _manager: manager, wsState: 'connecting' });
-    manager.connect();
-  },
+  return {
+    wsState: 'disconnected',
+    _manager: null,
+    lastEventAt: 0,
+    lastNewsAt: 0,
 
-  disconnect() {
-    get()._manager?.destroy();
-    set({ _manager: null, wsState: 'disconnected' });
-  },
+    initialize(url, token, options = {}) {
+      get()._manager?.destroy();
+      // Reports of a manager that has been replaced are never seen, whatever it still sends.
+      const isCurrent = (): boolean => get()._manager === manager;
+      const manager: WebSocketManager = new WebSocketManager({
+        ...options,
+        url,
+        token,
+        onStateChange: (state) => {
+          if (isCurrent()) set({ wsState: state });
+        },
+        onMessage: (event) => {
+          if (!isCurrent()) return;
+          const now = Date.now();
+          // A late or duplicated answer to an action is an event too, but it tells nothing new.
+          set(isActionResult(event) ? { lastEventAt: now } : { lastEventAt: now, lastNewsAt: now });
+          tellEvent(event);
+        },
+        onTokenRefused: (refused) => {
+          if (isCurrent()) tellTokenRefused(refused);
+        },
+      });
+      made = { manager, url, token };
+      set({ _manager: manager, wsState: 'connecting' });
+      manager.connect();
+    },
 
-  reconnectNow() {
-    get()._manager?.reconnectNow();
-  },
+    ensureConnection(url, token, options) {
+      const manager = get()._manager;
+      if (manager && made?.manager === manager && made.url === url && made.token === token) return;
+      get().initialize(url, token, options);
+    },
 
-  sendAction(action, payload = {}, options) {
-    const manager = get()._manager;
-    return manager ? manager.sendAction(action, payload, options) : Promise.resolve(null);
-  },
+    disconnect() {
+      get()._manager?.destroy();
+      set({ _manager: null, wsState: 'disconnected' });
+    },
 
-  updateToken(token) {
-    get()._manager?.updateToken(token);
-  },
-}));
+    reconnectNow() {
+      get()._manager?.reconnectNow();
+    },
+
+    sendAction(action, payload = {}, options) {
+      const manager = get()._manager;
+      return manager ? manager.sendAction(action, payload, options) : Promise.resolve(null);
+    },
+
+    updateToken(token) {
+      const manager = get()._manager;
+      manager?.updateToken(token);
+      if (manager && made?.manager === manager) made.token = token;
+    },
+  };
+});

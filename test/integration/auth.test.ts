@@ -1,5 +1,5 @@
 import { nuvApi } from '@/api/client';
-import { useAuthStore } from '@/stores/auth';
+import { onSessionStart, useAuthStore } from '@/stores/auth';
 import { startEventRouter } from '@/stores/eventRouter';
 import { issuePhoneCode, latestPhoneCode, mintOAuthCode } from '../../devserver/modules/auth';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID } from '../../devserver/seed';
@@ -301,5 +301,48 @@ describe('setToken', () => {
     await auth().setToken('qr-token', null);
     expect(auth()).toMatchObject({ token: 'qr-token', user: null, isAuthenticated: true });
     expect(store.items.get('nuv_user')).toBe('{"id":"left-alone"}');
+  });
+});
+
+describe('the start of a session', () => {
+  const started: string[] = [];
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    started.length = 0;
+    stop = onSessionStart((token) => started.push(token));
+  });
+  afterEach(() => stop());
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a password sign-in', () => auth().login(DEMO_PHONE, DEMO_PASSWORD)],
+    ['a one-time code sign-in', () => auth().loginWithPhoneCode(DEMO_PHONE, issuePhoneCode(dev.server.state, DEMO_PHONE, 'login'))],
+    ['an OAuth sign-in', () => auth().loginWithOAuth('github', { code: mintOAuthCode(dev.server.state, DEMO_USER_ID, 'github'), redirectUri: 'nuv://oauth' })],
+    ['an adopted token', () => auth().setToken('qr-token', { id: DEMO_USER_ID })],
+    [
+      'the stored session restored',
+      () => {
+        store.items.set('nuv_auth_token', dev.server.state.issueToken(DEMO_USER_ID));
+        return auth().loadToken();
+      },
+    ],
+  ])('is told once, with the token, after %s', async (_name, start) => {
+    await start();
+    expect(started).toEqual([auth().token]);
+    expect(auth().token).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a refused sign-in', () => auth().login(DEMO_PHONE, 'wrong').catch(() => undefined)],
+    ['a start with nothing stored', () => auth().loadToken()],
+    [
+      'a stored token the back end refuses',
+      () => {
+        store.items.set('nuv_auth_token', 'revoked');
+        return auth().loadToken();
+      },
+    ],
+  ])('is not told after %s', async (_name, attempt) => {
+    await attempt();
+    expect(started).toEqual([]);
   });
 });

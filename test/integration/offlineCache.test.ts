@@ -42,6 +42,10 @@ const token = () => useAuthStore.getState().token ?? '';
 
 /** What a new start of the app looks like to the stores: empty, the session and the cache still there. */
 function restartStores(): void {
+  // A new start: the wiring starts afresh, and the last run's connection is gone.
+  stopRouter();
+  stopRouter = startEventRouter();
+  useWebSocketStore.getState().disconnect();
   for (const store of [useTasksStore, useTopicsStore, useMessagesStore, useAgentsStore, useWebSocketStore] as ResettableStore[]) {
     store.setState(store.getInitialState(), true);
   }

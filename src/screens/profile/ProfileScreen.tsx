@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, type ComponentProps, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_VERSION, NUV_API_URL, WS_BASE_URL } from '@/api/config';
@@ -27,7 +27,6 @@ import {
   effectiveAgentId,
   optionLabel,
   pickerLabel,
-  realtimeAddress,
   realtimeStatusText,
   signedInText,
   userPrimaryName,
@@ -65,7 +64,6 @@ export function ProfileScreen() {
   const selectAgent = useAgentsStore((s) => s.selectAgent);
   const agentsLoadFailed = useAgentsStore((s) => s.loadFailed);
   const wsState = useWebSocketStore((s) => s.wsState);
-  const initialize = useWebSocketStore((s) => s.initialize);
   const mode = useThemeStore((s) => s.mode);
   const setMode = useThemeStore((s) => s.setMode);
   const locale = useI18nStore((s) => s.locale);
@@ -84,11 +82,7 @@ export function ProfileScreen() {
   const offline = useOffline();
   const link = linkState(offline, wsState);
 
-  // The one place that opens the realtime connection: for the effective agent, with the
-  // session's token, again whenever either changes. Leaving the tab keeps it open.
-  useEffect(() => {
-    if (token && agentId) initialize(realtimeAddress(WS_BASE_URL, agentId), token);
-  }, [token, agentId, initialize]);
+  // The realtime connection is the session's (stores/sessionLifecycle.ts): this screen only shows it.
 
   // The agents shown should be the account's current ones: each time the tab shows, the list is
   // asked for again in the background (a failure keeps the last list, under the failure line).

@@ -42,15 +42,7 @@ export function avatarLetter(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
-/** The agent the client acts for: the selected one, else the first of the list. */
-export function effectiveAgentId(selectedAgentId: string | null | undefined, agents: readonly { agent_id: string }[]): string {
-  return selectedAgentId || agents[0]?.agent_id || '';
-}
-
-/** The address the realtime connection opens for an agent. */
-export function realtimeAddress(wsBase: string, agentId: string): string {
-  return `${wsBase}/ws/${encodeURIComponent(agentId)}?client=android-profile-mobile`;
-}
+export { effectiveAgentId, realtimeAddress } from '@/lib/sessionAgent';
 
 export function realtimeStatusText(hasAgent: boolean, wsState: string, locale: string): string {
   if (!hasAgent) return locale === 'zh' ? '等待 Agent' : 'Waiting for Agent';
