@@ -180,7 +180,7 @@ describe('the board', () => {
       await act(async () => pull.props.onRefresh());
       await eventually(() => expect(failureLine()).not.toBeNull());
       expect(within(failureLine()!).getByText("Couldn't load the latest")).toBeOnTheScreen();
-      expect(within(failureLine()!).getByText('Network error')).toBeOnTheScreen();
+      expect(within(failureLine()!).getByText("Can't reach NUV. Check your connection and try again.")).toBeOnTheScreen();
       expect(screen.getByText('Still here')).toBeOnTheScreen();
       expect(screen.queryByTestId('tasks-error')).not.toBeOnTheScreen();
 
