@@ -7,6 +7,7 @@ import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
 import { expireSession, onSessionEnd, useAuthStore } from './auth';
 import { useConnectivityStore } from './connectivity';
+import { routeFeedEvent, startFeedSession } from './feed';
 import { useMessagesStore } from './messages';
 import { useNotificationsStore } from './notifications';
 import { addRealtimeListener, useWebSocketStore, wsMessageToMessage } from './realtime';
@@ -46,6 +47,7 @@ export function routeRealtimeEvent(event: unknown): void {
       // as above
     }
   }
+  guarded(() => routeFeedEvent(event));
   try {
     useNotificationsStore.getState().handleEvent(event);
   } catch {
@@ -146,6 +148,7 @@ export function startEventRouter(): () => void {
       retryAgents();
     }),
     () => useConnectivityStore.getState().stopProbing(),
+    startFeedSession(),
   ];
   const stop = (): void => {
     for (const undo of stops) undo();
