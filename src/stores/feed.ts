@@ -292,7 +292,9 @@ function startListening(): () => void {
       if (state.subscribed !== previous.subscribed) tellRows();
     }),
   ];
-  if (feedOwner().token && !feed().settled) void feed().restart();
+  // Started (or shown again): what is held may be old, so it loads now.
+  if (feedOwner().token) void feed().restart();
+  else feed().reset();
   return () => {
     for (const stop of stops) stop();
   };
