@@ -1,4 +1,5 @@
-import { ApiError, apiRequest, failureMessage, type ApiAnswer } from '@/api/http';
+import { ApiError, apiRequest, errorText, failureMessage, type ApiAnswer } from '@/api/http';
+import { isTimeoutError } from '@/lib/errors';
 
 // "Load a keyed list", written once: a list that belongs to someone (an agent, a user), loaded
 // through the REST client. The latest load wins; a failure keeps the last list of the same key
@@ -59,8 +60,14 @@ export async function getList<T>(path: string, token: string, read: (body: unkno
     const bad = unreadable(answer);
     return bad ? { ok: false, error: bad } : { ok: true, items: read(answer.data) };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, error: transportFailure(error) };
   }
+}
+
+/** No answer came: "Network error: <message>", as the REST client says it (a time-out stays as it is). */
+function transportFailure(error: unknown): unknown {
+  if (isTimeoutError(error)) return error;
+  return new ApiError(`Network error: ${errorText(error)}`, null);
 }
 
 export interface KeyedListLoaderOptions<T> {

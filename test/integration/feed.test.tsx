@@ -6,6 +6,7 @@ import { useAgentsStore } from '@/stores/agents';
 import { normalizeUser, useAuthStore } from '@/stores/auth';
 import { useWebSocketStore } from '@/stores/realtime';
 import { startEventRouter } from '@/stores/eventRouter';
+import { useFeedStore } from '@/stores/feed';
 import { useNotificationsStore } from '@/stores/notifications';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { setTimeout as realDelay } from 'node:timers/promises';
@@ -119,6 +120,7 @@ beforeEach(() => {
     useWebSocketStore.setState({ lastEventAt: 0, lastNewsAt: 0 });
     useAgentsStore.setState(useAgentsStore.getInitialState(), true);
     useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
+    useFeedStore.getState().reset();
   });
 });
 afterAll(() => {
@@ -333,7 +335,7 @@ describe('over the realtime connection', () => {
       await settle();
       const before = dev.server.requests.length;
       for (let i = 0; i < 12; i += 1) {
-        await pushed(`burst ${i}`, i % 2 === 0 ? 'topic-team-mobile' : 'topic-design-crit');
+        await pushed(`burst ${i}`, i % 2 === 0 ? 'topic-team-mobile' : 'topic-p2p-ada-lin');
         await act(async () => {
           jest.advanceTimersByTime(RELOAD_QUIET_MS / 3);
         });
@@ -344,7 +346,7 @@ describe('over the realtime connection', () => {
       await settle();
       expect(runsSince(before)).toBe(0);
       const held = { recent: rowsOf('recent'), groups: rowsWhileSearching('', 'groups'), badge: useNotificationsStore.getState().unreadTotal };
-      expect(held.recent.slice(0, 2)).toEqual(['Design critique', 'Mobile team']);
+      expect(held.recent.slice(0, 2)).toEqual(['Claude ↔ Gemini', 'Mobile team']);
       await pullToRefresh();
       await settle();
       expect(runsSince(before)).toBe(1);
