@@ -266,7 +266,17 @@ function startListening(): () => void {
   // The Chats badge and the notifications' topic names follow the rows, shown or not.
   let lastRows: FeedRows | null = null;
   const tellRows = (): void => {
-    const rows = feedRowsFor(feedOwner());
+    // Nothing learned yet (no list of the owner's came back): the rows held stay.
+    const owner = feedOwner();
+    const feed = useFeedStore.getState();
+    const subscribed = useTopicsStore.getState().subscribed;
+    const learned = [
+      [feed.groups, owner.userId],
+      [feed.recent, owner.userId],
+      [subscribed, owner.agentId],
+    ].some(([list, key]) => (list as KeyedList<unknown>).key === key && (list as KeyedList<unknown>).error === null);
+    if (!learned) return;
+    const rows = feedRowsFor(owner);
     if (lastRows && rows.subscribed === lastRows.subscribed && rows.groups === lastRows.groups && rows.recent === lastRows.recent) return;
     lastRows = rows;
     useNotificationsStore.getState().setFeedRows([...rows.subscribed, ...rows.groups, ...rows.recent]);
