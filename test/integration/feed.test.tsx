@@ -123,6 +123,12 @@ beforeEach(() => {
     useFeedStore.getState().reset();
   });
 });
+// renderRouter installs a fresh fake clock in each test. A test that signs in before it renders
+// starts its loads on the clock still installed, and the HTTP client's queued work on that clock
+// would be dropped with it: every test ends on real timers.
+afterEach(() => {
+  jest.useRealTimers();
+});
 afterAll(() => {
   useWebSocketStore.getState().disconnect();
 });
