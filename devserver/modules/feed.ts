@@ -84,7 +84,21 @@ function requestView(state: DevState, request: DevP2PRequest): Record<string, un
 }
 
 /** A pending request addressed to the bearer user; others' requests look missing. */
+const answerFaults = new WeakMap<DevState, { failAnswersWith: { status: number; detail: string } | null }>();
+
+/** Fault switch for tests: while set, accepting or rejecting a request fails with it, and nothing changes. */
+export function requestFaults(state: DevState): { failAnswersWith: { status: number; detail: string } | null } {
+  let faults = answerFaults.get(state);
+  if (!faults) {
+    faults = { failAnswersWith: null };
+    answerFaults.set(state, faults);
+  }
+  return faults;
+}
+
 function incomingPending(ctx: Ctx): { user: DevUser; request: DevP2PRequest } {
+  const failure = answerFaults.get(ctx.state)?.failAnswersWith;
+  if (failure) throw new HttpError(failure.status, failure.detail);
   const user = ctx.requireUser();
   const request = ctx.state.p2pRequests.get(ctx.params.id);
   if (!request || request.to_user_id !== user.id) throw new HttpError(404, 'Request not found');

@@ -12,6 +12,7 @@ import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { httpFaults } from '@devserver/faults';
 import { requestBodies } from '@devserver/requestBodies';
+import { requestFaults } from '@devserver/modules/feed';
 import { useDevServer } from '../helpers/devserver';
 import { eventually, quiet } from '../helpers/eventually';
 
@@ -362,12 +363,19 @@ describe('pending requests', () => {
     await eventually(() => expect(shown('feed-request-req-gone')).toBe(false));
     expect(log().slice(before)[0]).toBe('POST /p2p-requests/req-gone/reject');
 
-    // A server error is a failure too, not a silent reload.
-    dev.server.state.p2pRequests.get('req-broken')!.status = 'pending';
-    httpFaults(dev.server.state).add('POST', '/p2p-requests/req-broken/reject', { status: 500, body: '{"detail":"database is locked"}', contentType: 'application/json' });
-    fireEvent.press(row('req-broken').getByLabelText('Reject'));
-    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+    // A server error is a failure too, not a silent reload; the request is still pending, so its row stays.
+    requestFaults(dev.server.state).failAnswersWith = { status: 500, detail: 'database is locked' };
+    try {
+      fireEvent.press(row('req-broken').getByLabelText('Reject'));
+      await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+    } finally {
+      requestFaults(dev.server.state).failAnswersWith = null;
+    }
     expect(lastAlert()).toEqual({ title: 'Reject failed', message: 'database is locked' });
+    await settle();
+    expect(dev.server.state.p2pRequests.get('req-broken')!.status).toBe('pending');
+    expect(shown('feed-request-req-broken')).toBe(true);
+    expect(within(pendingCard()!).getByText('1')).toBeTruthy();
   });
 
   it('a reject without an answer asks to retry; an accept refused as done already is done', async () => {
