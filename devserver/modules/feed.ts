@@ -21,15 +21,32 @@ function userAgentsIn(state: DevState, user: DevUser, topic: DevTopic): string[]
   return [...topic.members.keys()].filter((agentId) => state.ownsAgent(user.id, agentId));
 }
 
+// The last message each user has seen in each topic: opening a topic's page marks it read.
+const readMarks = new WeakMap<DevState, Map<string, string>>();
+const markKey = (userId: string, topicId: string): string => `${userId}\u0000${topicId}`;
+
+/** The user has seen every message of the topic so far (its page was opened). */
+export function markTopicRead(state: DevState, userId: string, topicId: string): void {
+  const last = state.messages.get(topicId)?.at(-1);
+  if (!last) return;
+  let marks = readMarks.get(state);
+  if (!marks) {
+    marks = new Map();
+    readMarks.set(state, marks);
+  }
+  marks.set(markKey(userId, topicId), last.id);
+}
+
 /** A topic as the feed reads it, seen by one of the user's agents. */
 function feedTopicView(state: DevState, user: DevUser, topic: DevTopic): Record<string, unknown> {
   const mine = userAgentsIn(state, user, topic);
   const messages = state.messages.get(topic.id) ?? [];
   const last = messages.at(-1);
-  // Unread: what others posted after the user's agents last spoke.
+  // Unread: what others posted after the user's agents last spoke, or the user last looked.
+  const seen = readMarks.get(state)?.get(markKey(user.id, topic.id));
   let unread = 0;
   for (let i = messages.length - 1; i >= 0; i -= 1) {
-    if (mine.includes(messages[i].sender_id)) break;
+    if (mine.includes(messages[i].sender_id) || messages[i].id === seen) break;
     unread += 1;
   }
   return {
@@ -67,7 +84,21 @@ function requestView(state: DevState, request: DevP2PRequest): Record<string, un
 }
 
 /** A pending request addressed to the bearer user; others' requests look missing. */
+const answerFaults = new WeakMap<DevState, { failAnswersWith: { status: number; detail: string } | null }>();
+
+/** Fault switch for tests: while set, accepting or rejecting a request fails with it, and nothing changes. */
+export function requestFaults(state: DevState): { failAnswersWith: { status: number; detail: string } | null } {
+  let faults = answerFaults.get(state);
+  if (!faults) {
+    faults = { failAnswersWith: null };
+    answerFaults.set(state, faults);
+  }
+  return faults;
+}
+
 function incomingPending(ctx: Ctx): { user: DevUser; request: DevP2PRequest } {
+  const failure = answerFaults.get(ctx.state)?.failAnswersWith;
+  if (failure) throw new HttpError(failure.status, failure.detail);
   const user = ctx.requireUser();
   const request = ctx.state.p2pRequests.get(ctx.params.id);
   if (!request || request.to_user_id !== user.id) throw new HttpError(404, 'Request not found');

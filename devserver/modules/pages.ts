@@ -3,6 +3,7 @@ import type { DevModule } from '../module';
 import type { DevState, DevUser } from '../state';
 import { withDemoStrip } from './demoStrip';
 import { focusGuardScript, NAVIGATE_MESSAGE_TYPE } from '../../src/web/scripts';
+import { markTopicRead } from './feed';
 
 // The platform's mobile web app as far as the Android shell relies on it: the mobile pages,
 // the sign-in pages and their call-backs, the session bridge that turns the app's bearer
@@ -232,6 +233,7 @@ function feedPage(ctx: Ctx, user: DevUser | null): string {
   const agentId = ctx.query.get('agent_id');
   const opened: string[] = [];
   if (topicId) {
+    if (user) markTopicRead(ctx.state, user.id, topicId);
     const topic = ctx.state.topics.get(topicId);
     const messages = (ctx.state.messages.get(topicId) ?? []).slice(-3);
     opened.push(`<div class="card" id="opened-topic" data-topic-id="${esc(topicId)}"><p><b>${esc(topic?.name ?? topicId)}</b></p>

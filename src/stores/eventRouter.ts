@@ -1,5 +1,6 @@
 import { guarded } from '@/lib/guarded';
 import { isObject, textOf } from '@/lib/json';
+import { routeFeedEvent } from './feed';
 import { useMessagesStore } from './messages';
 import { useNotificationsStore } from './notifications';
 import { addRealtimeListener, wsMessageToMessage } from './realtime';
@@ -30,6 +31,7 @@ export function routeRealtimeEvent(event: unknown): void {
       // as above
     }
   }
+  guarded(() => routeFeedEvent(event));
   try {
     useNotificationsStore.getState().handleEvent(event);
   } catch {

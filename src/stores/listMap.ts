@@ -37,6 +37,11 @@ export interface ListMapOptions<T> {
   /** At most this many records per key; the oldest (at the front) go first. */
   cap: number;
   /**
+   * At most this many keys; the key changed least recently goes first (its list is dropped, as
+   * if it had never been loaded).
+   */
+  maxKeys?: number;
+  /**
    * With an order, a record is placed after every record that does not come after it;
    * without one it is appended.
    */
@@ -85,6 +90,21 @@ export function emptyListView<T>(): ListView<T> {
 
 export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
   const { idOf, cap, compare } = options;
+  const maxKeys = options.maxKeys ?? Number.POSITIVE_INFINITY;
+
+  /** The entry under `key`, now the most recently changed; the least recent beyond `maxKeys` go. */
+  const touch = (backing: Backing<T>, key: string, entry?: Entry<T>): Entry<T> => {
+    const { entries } = backing;
+    const held = entry ?? entries.get(key) ?? newEntry([]);
+    // A Map keeps insertion order: moving the key to the end keeps the order of activity.
+    entries.delete(key);
+    entries.set(key, held);
+    while (entries.size > maxKeys) {
+      const oldest = entries.keys().next().value as string;
+      entries.delete(oldest);
+    }
+    return held;
+  };
 
   const snapshotOf = (entry: Entry<T>): T[] => (entry.snapshot ??= entry.items.slice(entry.start));
 
@@ -202,24 +222,20 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
 
     add(view, key, item) {
       const backing = backingFor(view);
-      let entry = backing.entries.get(key);
-      if (!entry) {
-        entry = newEntry([]);
-        backing.entries.set(key, entry);
-      }
-      return insert(entry, item) ? makeView(backing) : null;
+      const entry = backing.entries.get(key);
+      if (entry?.ids.has(idOf(item))) return null;
+      insert(touch(backing, key, entry), item);
+      return makeView(backing);
     },
 
     addToEach(view, keys, item) {
       const backing = backingFor(view);
       let changed = false;
       for (const key of keys) {
-        let entry = backing.entries.get(key);
-        if (!entry) {
-          entry = newEntry([]);
-          backing.entries.set(key, entry);
-        }
-        if (insert(entry, item)) changed = true;
+        const entry = backing.entries.get(key);
+        if (entry?.ids.has(idOf(item))) continue;
+        insert(touch(backing, key, entry), item);
+        changed = true;
       }
       if (!changed) {
         // Nothing new; a plain object taken over for the check is not kept.
@@ -230,7 +246,7 @@ export function createListMap<T>(options: ListMapOptions<T>): ListMap<T> {
 
     replace(view, key, list) {
       const backing = backingFor(view);
-      backing.entries.set(key, newEntry(list));
+      touch(backing, key, newEntry(list));
       return makeView(backing);
     },
 

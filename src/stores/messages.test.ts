@@ -1,5 +1,6 @@
 import {
   MAX_MESSAGES_PER_TOPIC,
+  MAX_TOPIC_LISTS,
   createMobileMessagesStoreInitializer,
   mobileHumanTopicPublishPayload,
   normalizeMobileTopicMessage,
@@ -187,5 +188,43 @@ describe('addMessage and clearTopic', () => {
     store.getState().addMessage('t1', msg('a'));
     store.getState().addMessage('t1', msg(''));
     expect(seen).toEqual(['a']);
+  });
+});
+
+describe('bounds across topics', () => {
+  const msg = (topic: string, id: string): TopicMessage => ({ ...base, topic_id: topic, message_id: id, content: id }) as TopicMessage;
+
+  it('holds the lists of the most recently active topics only; a dropped topic loads its history again', async () => {
+    const histories: string[] = [];
+    const connection = {
+      wsState: 'connected',
+      sendAction: async (action: string, payload: Record<string, unknown>) => {
+        histories.push(String(payload.topic_id));
+        return action === 'history' ? [{ id: `h-${String(payload.topic_id)}`, content: 'from history', created_at: '2026-01-01T00:00:00Z' }] : null;
+      },
+    };
+    const store = create(createMobileMessagesStoreInitializer({ baseUrl: 'http://x.invalid', getWebSocket: () => connection }));
+    const { addMessage } = store.getState();
+    for (let i = 0; i < MAX_TOPIC_LISTS; i += 1) addMessage(`t${i}`, msg(`t${i}`, `m${i}`));
+    // t0 is the oldest, but a new message makes it the most recently active.
+    addMessage('t0', msg('t0', 'm0b'));
+    addMessage('extra', msg('extra', 'mx'));
+    const held = Object.keys(store.getState().messagesByTopic);
+    expect(held).toHaveLength(MAX_TOPIC_LISTS);
+    expect(held).not.toContain('t1');
+    expect(held).toEqual(expect.arrayContaining(['t0', 'extra', 't2']));
+
+    await store.getState().fetchMessages('token', 't1');
+    expect(histories).toEqual(['t1']);
+    expect(store.getState().messagesByTopic.t1.map((m) => m.message_id)).toEqual(['h-t1']);
+    expect(Object.keys(store.getState().messagesByTopic)).toHaveLength(MAX_TOPIC_LISTS);
+  });
+
+  it('a hostile stream of messages for new topics never holds more than the bound', () => {
+    const store = create(createMobileMessagesStoreInitializer({ baseUrl: 'http://x.invalid' }));
+    for (let i = 0; i < MAX_TOPIC_LISTS * 5; i += 1) store.getState().addMessage(`flood-${i}`, msg(`flood-${i}`, `f${i}`));
+    const held = Object.keys(store.getState().messagesByTopic);
+    expect(held).toHaveLength(MAX_TOPIC_LISTS);
+    expect(held.at(-1)).toBe(`flood-${MAX_TOPIC_LISTS * 5 - 1}`);
   });
 });

@@ -12,7 +12,10 @@ import { readPublishAnswer, type ShortTopicMessage, type TopicMessage } from './
 
 // Each topic's messages in time order: history over the realtime connection or REST, the
 // user's own posts, and messages pushed over the realtime connection, merged without
-// duplicates. A topic keeps its newest MAX_MESSAGES_PER_TOPIC messages.
+// duplicates. A topic keeps its newest MAX_MESSAGES_PER_TOPIC messages, and the store the
+// lists of the MAX_TOPIC_LISTS most recently active topics. Nothing on screen reads these
+// lists (the web shell shows conversations; the feed's rows take a pushed message from the
+// event itself): they are the history a conversation view would read, bounded to that.
 //
 // `messagesByTopic` is a view of lists kept in place (see listMap.ts): taking in a pushed
 // message costs the same whatever the number of topics and the length of the topic. Each
@@ -20,6 +23,12 @@ import { readPublishAnswer, type ShortTopicMessage, type TopicMessage } from './
 
 /** The most messages a topic keeps; the oldest go first. */
 export const MAX_MESSAGES_PER_TOPIC = 1000;
+/**
+ * The most topics whose messages are held; the least recently active topic goes first, and
+ * loads its history again when it is next opened. Pushed messages for any number of topics
+ * (a hostile socket's too) hold at most this many lists.
+ */
+export const MAX_TOPIC_LISTS = 100;
 
 export type { ShortTopicMessage, TopicMessage } from './topicMessage';
 
@@ -148,7 +157,7 @@ export function createMobileMessagesStoreInitializer(options: MobileMessagesStor
   const historyPath = options.restHistoryPath ?? defaultHistoryPath;
   const publishPath = options.restPublishPath ?? defaultPublishPath;
   const publishPayload = options.restPublishPayload ?? legacyPublishPayload;
-  const lists = createListMap<TopicMessage>({ idOf: (m) => String(m.message_id), cap: MAX_MESSAGES_PER_TOPIC });
+  const lists = createListMap<TopicMessage>({ idOf: (m) => String(m.message_id), cap: MAX_MESSAGES_PER_TOPIC, maxKeys: MAX_TOPIC_LISTS });
 
   const connection = (): MessagesWebSocket | null => options.getWebSocket?.() ?? null;
 

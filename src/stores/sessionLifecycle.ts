@@ -11,6 +11,7 @@ import { useAgentsStore } from './agents';
 import { useAppSettingsStore } from './appSettings';
 import { expireSession, onSessionEnd, onSessionStart, useAuthStore } from './auth';
 import { useConnectivityStore } from './connectivity';
+import { startFeedSession } from './feed';
 import { useMessagesStore } from './messages';
 import { useNotificationsStore } from './notifications';
 import { addRealtimeListener, useWebSocketStore } from './realtime';
@@ -196,6 +197,8 @@ export function startSessionLifecycle(): () => void {
       guarded(() => useAgentsStore.getState().retryAgentsNow());
     }),
     () => useConnectivityStore.getState().stopProbing(),
+    // The feed's lists follow the session and its agent on their own.
+    startFeedSession(),
   ];
   void openAccountCache().then(restoreAccountFromCache, () => undefined);
   return () => {

@@ -5,6 +5,9 @@ import { FeedScreen } from '@/screens/feed/FeedScreen';
 import { useAgentsStore } from '@/stores/agents';
 import { normalizeUser, useAuthStore } from '@/stores/auth';
 import { useWebSocketStore } from '@/stores/realtime';
+import { startEventRouter } from '@/stores/eventRouter';
+import { useFeedStore } from '@/stores/feed';
+import { useNotificationsStore } from '@/stores/notifications';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { useDevServer } from '../helpers/devserver';
@@ -117,7 +120,14 @@ beforeEach(() => {
     useWebSocketStore.setState({ lastEventAt: 0, lastNewsAt: 0 });
     useAgentsStore.setState(useAgentsStore.getInitialState(), true);
     useAuthStore.setState({ token: null, user: null, isAuthenticated: false, isLoading: false });
+    useFeedStore.getState().reset();
   });
+});
+// renderRouter installs a fresh fake clock in each test. A test that signs in before it renders
+// starts its loads on the clock still installed, and the HTTP client's queued work on that clock
+// would be dropped with it: every test ends on real timers.
+afterEach(() => {
+  jest.useRealTimers();
 });
 afterAll(() => {
   useWebSocketStore.getState().disconnect();
@@ -262,58 +272,94 @@ describe('over the realtime connection', () => {
   });
 
   /** Publishes a message from the peer and waits (in real time) until its event reached the app. */
-  async function pushed(content: string): Promise<number> {
+  async function pushed(content: string, topicId = 'topic-team-mobile'): Promise<number> {
     const seen = useWebSocketStore.getState().lastNewsAt;
     await act(async () => {
-      dev.server.state.publishMessage({ topic_id: 'topic-team-mobile', sender_id: PEER_AGENT, sender_type: 'agent', content });
+      dev.server.state.publishMessage({ topic_id: topicId, sender_id: PEER_AGENT, sender_type: 'agent', content });
     });
     while (useWebSocketStore.getState().lastNewsAt === seen) await act(() => realDelay(2));
     return Date.now();
   }
 
-  it('one pushed event reloads the feed once, after a quiet window', async () => {
-    signIn();
-    renderFeed();
-    await loaded();
-    await connectRealtime();
-    await settle();
-    const before = dev.server.requests.length;
-    await pushed('one');
-    // The reload waits for the burst to pause.
-    expect(runsSince(before)).toBe(0);
-    await act(async () => {
-      jest.advanceTimersByTime(RELOAD_QUIET_MS);
+  describe('with the event router', () => {
+    let stopRouter: () => void;
+    beforeEach(() => {
+      stopRouter = startEventRouter();
     });
-    await waitFor(() => expect(runsSince(before)).toBe(1));
-    await settle();
-    expect(runsSince(before)).toBe(1);
-  });
+    afterEach(() => stopRouter());
 
-  it('a burst of events costs one reload, started after the burst, and the lists end fresh', async () => {
-    signIn();
-    renderFeed();
-    await loaded();
-    await connectRealtime();
-    await settle();
-    const before = dev.server.requests.length;
-    let lastEventAt = 0;
-    for (let i = 0; i < 12; i += 1) {
-      lastEventAt = await pushed(`burst ${i}`);
+    it('a pushed message for a listed topic changes its row in place, with no request', async () => {
+      signIn();
+      renderFeed();
+      await loaded();
+      await connectRealtime();
+      await settle();
+      const before = dev.server.requests.length;
+      const unreadBefore = useNotificationsStore.getState().unreadTotal;
+      await pushed('in place');
       await act(async () => {
-        jest.advanceTimersByTime(RELOAD_QUIET_MS / 3);
+        jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS);
       });
-    }
-    expect(runsSince(before)).toBe(0);
-    await act(async () => {
-      jest.advanceTimersByTime(RELOAD_QUIET_MS);
+      await settle();
+      expect(feedRequests(before)).toEqual([]);
+      expect(rowsOf('recent')[0]).toBe('Mobile team');
+      // One more message from someone else to read, on the badge too.
+      expect(useNotificationsStore.getState().unreadTotal).toBe(unreadBefore + 1);
     });
-    await waitFor(() => expect(runsSince(before)).toBe(1));
-    await settle();
-    expect(runsSince(before)).toBe(1);
-    const run = dev.server.requests.slice(before).find((r) => r.path === '/topics/my-groups')!;
-    expect(run.at).toBeGreaterThanOrEqual(lastEventAt);
-    // The team room is now the most recent conversation.
-    expect(rowsOf('recent')[0]).toBe('Mobile team');
+
+    it('a message for a topic no list has reloads the lists once, after a quiet window', async () => {
+      signIn();
+      renderFeed();
+      await loaded();
+      await connectRealtime();
+      await settle();
+      const topic = dev.server.state.addTopic({
+        id: 'topic-brand-new',
+        name: 'Brand new room',
+        description: 'Opened just now',
+        type: 'discussion',
+        visibility: 'private',
+        join_method: 'invite_only',
+        creator_agent_id: PEER_AGENT,
+      });
+      topic.members.set(DEMO_AGENT, 'member');
+      const before = dev.server.requests.length;
+      await pushed('hello new room', 'topic-brand-new');
+      expect(runsSince(before)).toBe(0);
+      await act(async () => {
+        jest.advanceTimersByTime(RELOAD_QUIET_MS);
+      });
+      await waitFor(() => expect(runsSince(before)).toBe(1));
+      await settle();
+      expect(runsSince(before)).toBe(1);
+      expect(rowsOf('recent')[0]).toBe('Brand new room');
+    });
+
+    it('a burst of messages for listed topics costs no reload, and the rows end as a fresh load has them', async () => {
+      signIn();
+      renderFeed();
+      await loaded();
+      await connectRealtime();
+      await settle();
+      const before = dev.server.requests.length;
+      for (let i = 0; i < 12; i += 1) {
+        await pushed(`burst ${i}`, i % 2 === 0 ? 'topic-team-mobile' : 'topic-p2p-ada-lin');
+        await act(async () => {
+          jest.advanceTimersByTime(RELOAD_QUIET_MS / 3);
+        });
+      }
+      await act(async () => {
+        jest.advanceTimersByTime(RELOAD_MAX_WAIT_MS);
+      });
+      await settle();
+      expect(runsSince(before)).toBe(0);
+      const held = { recent: rowsOf('recent'), groups: rowsWhileSearching('', 'groups'), badge: useNotificationsStore.getState().unreadTotal };
+      expect(held.recent.slice(0, 2)).toEqual(['Claude ↔ Gemini', 'Mobile team']);
+      await pullToRefresh();
+      await settle();
+      expect(runsSince(before)).toBe(1);
+      expect({ recent: rowsOf('recent'), groups: rowsWhileSearching('', 'groups'), badge: useNotificationsStore.getState().unreadTotal }).toEqual(held);
+    });
   });
 
   it('a server that answers every action twice costs no extra reload', async () => {

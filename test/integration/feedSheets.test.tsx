@@ -5,6 +5,7 @@ import { FeedScreen } from '@/screens/feed/FeedScreen';
 import { useAgentsStore } from '@/stores/agents';
 import { normalizeUser, useAuthStore, type User } from '@/stores/auth';
 import { useConnectivityStore } from '@/stores/connectivity';
+import { useFeedStore } from '@/stores/feed';
 import { useWebSocketStore } from '@/stores/realtime';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '@devserver/seed';
 import { en } from '@/i18n/en';
@@ -12,6 +13,7 @@ import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { httpFaults } from '@devserver/faults';
 import { requestBodies } from '@devserver/requestBodies';
+import { requestFaults } from '@devserver/modules/feed';
 import { useDevServer } from '../helpers/devserver';
 import { eventually, quiet } from '../helpers/eventually';
 
@@ -384,29 +386,45 @@ describe('pending requests', () => {
     expect(after).toContain('GET /topics/my-groups');
   });
 
-  it('rejecting reloads the feed; a refused reject goes unnoticed', async () => {
+  it('rejecting reloads the feed; a refused reject says why and reloads too', async () => {
     incoming('req-reject');
     incoming('req-gone');
+    incoming('req-broken');
     signIn();
     renderFeed();
     await loaded();
-    expect(within(pendingCard()!).getByText('2')).toBeTruthy();
+    expect(within(pendingCard()!).getByText('3')).toBeTruthy();
     fireEvent.press(row('req-reject').getByLabelText('Reject'));
     await eventually(() => expect(shown('feed-request-req-reject')).toBe(false));
     expect(dev.server.state.p2pRequests.get('req-reject')!.status).toBe('rejected');
     // The request leaves the list, and a short line says what happened to it.
     expect(screen.getByTestId('toast')).toHaveTextContent('Request rejected');
+    expect(alertSpy).not.toHaveBeenCalled();
 
-    // Answered elsewhere meanwhile: the back end refuses, and the feed just reloads.
+    // Answered elsewhere meanwhile: the back end refuses, the user is told, and the row goes.
     dev.server.state.p2pRequests.get('req-gone')!.status = 'accepted';
     const before = log().length;
     fireEvent.press(row('req-gone').getByLabelText('Reject'));
-    await eventually(() => expect(shown('feed-section-pending')).toBe(false));
+    expect(await alerted('Reject failed')).toEqual({ title: 'Reject failed', message: 'Request already accepted' });
+    await eventually(() => expect(shown('feed-request-req-gone')).toBe(false));
     expect(log().slice(before)[0]).toBe('POST /p2p-requests/req-gone/reject');
-    expect(alertSpy).not.toHaveBeenCalled();
+
+    // A server error is a failure too, not a silent reload; the request is still pending, so its row stays.
+    requestFaults(dev.server.state).failAnswersWith = { status: 500, detail: 'database is locked' };
+    try {
+      fireEvent.press(row('req-broken').getByLabelText('Reject'));
+      await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+    } finally {
+      requestFaults(dev.server.state).failAnswersWith = null;
+    }
+    expect(lastAlert()).toEqual({ title: 'Reject failed', message: 'database is locked' });
+    await settle();
+    expect(dev.server.state.p2pRequests.get('req-broken')!.status).toBe('pending');
+    expect(shown('feed-request-req-broken')).toBe(true);
+    expect(within(pendingCard()!).getByText('1')).toBeTruthy();
   });
 
-  it('a refused accept says why; a reject without an answer asks to retry', async () => {
+  it('a reject without an answer asks to retry; an accept refused as done already is done', async () => {
     incoming('req-flaky');
     signIn();
     renderFeed();
@@ -417,10 +435,16 @@ describe('pending requests', () => {
     fireEvent.press(row('req-flaky').getByLabelText('Reject'));
     expect(await alerted('Reject failed')).toEqual({ title: 'Reject failed', message: 'Please retry' });
 
-    dev.server.state.p2pRequests.get('req-flaky')!.status = 'accepted';
-    fireEvent.press(row('req-flaky').getByLabelText('Accept'));
-    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(2));
-    expect(lastAlert()).toEqual({ title: 'Accept failed', message: 'Request already accepted' });
+    // The network resent an accept that had been taken: the refusal says it is done, so it is.
+    incoming('req-resent');
+    await act(() => useFeedStore.getState().reload());
+    dev.server.state.p2pRequests.get('req-resent')!.status = 'accepted';
+    const before = log().length;
+    fireEvent.press(row('req-resent').getByLabelText('Accept'));
+    await eventually(() => expect(shown('feed-request-req-resent')).toBe(false));
+    expect(log().slice(before)).toEqual(expect.arrayContaining(['POST /p2p-requests/req-resent/accept', 'GET /topics/my-groups']));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(opened()).toBeUndefined();
   });
 
   it('an accept whose answer was lost is not sent again: the feed reloads, then says it may have gone through', async () => {

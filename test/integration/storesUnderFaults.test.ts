@@ -67,7 +67,8 @@ async function expectCleanEnd(): Promise<void> {
     Object.assign(dev.server.state.faults, { actionsNeverAnswer: false, actionsFailWith: null });
     await until(() => useWebSocketStore.getState().wsState === 'connected', 'the connection after the scenario', 8000);
     await expect(useWebSocketStore.getState().sendAction('subscribed')).resolves.toEqual(expect.any(Array));
-    expect(manager.pending.size).toBe(0);
+    // The feed's own reload after a reconnect may still be on its way: every action ends answered.
+    await until(() => manager.pending.size === 0, 'every action answered');
     expect([...dev.server.hub.conns].filter((c) => c.userId === DEMO_USER_ID)).toHaveLength(1);
     expect(timers.live()).toEqual({ timeouts: 0, intervals: 1 });
   }

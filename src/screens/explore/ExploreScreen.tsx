@@ -120,7 +120,7 @@ export function ExploreScreen() {
   const subscribedTopics = useTopicsStore((s) => s.subscribedTopics);
   const isLoading = useTopicsStore((s) => s.isLoading);
   const isSearching = useTopicsStore((s) => s.isSearching);
-  const loadError = useTopicsStore((s) => s.loadError ?? s.subscribedError);
+  const loadError = useTopicsStore((s) => (s.searchResults !== null ? s.searchError : null) ?? s.loadError ?? s.subscribedError);
 
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<TypeFilter>('all');

@@ -16,8 +16,9 @@ import {
   rejectRequest,
   sendDiscussRequest,
   sendP2PRequest,
+  wasDoneBefore,
   type RequestSender,
-} from './feedActions';
+} from '@/stores/feedWrites';
 
 // One hook per feed operation: `run` sends its request (a second tap while it runs does
 // nothing) and tells the user the outcome; `pending` is true meanwhile. Alerts and navigation
@@ -165,7 +166,11 @@ export function useInviteMember(effects: FeedEffects, onInvited: () => void): Fe
   });
 }
 
-/** "Accept": reloads the feed, then opens the new topic. A lost answer reloads before it says so. */
+/**
+ * "Accept": reloads the feed, then opens the new topic. A lost answer reloads before it says so.
+ * A request the back end says was accepted already (this very tap, resent by the network) is
+ * done: the feed reloads to show it, with nothing to open.
+ */
 export function useAcceptRequest(effects: FeedEffects): FeedActionHook<[string]> {
   return useReportedAction('Accept failed', DEFAULT_MESSAGES.accept, async (shown, requestId: string) => {
     const { token } = session();
@@ -180,21 +185,24 @@ export function useAcceptRequest(effects: FeedEffects): FeedActionHook<[string]>
     if (!shown()) return;
     haptic.success();
     await effects.reload();
+    if (wasDoneBefore(accepted)) return;
     const topicId = linkedTopicId(accepted);
     if (topicId && shown()) effects.openTopic({ id: topicId, name: 'P2P' });
   });
 }
 
-/** "Reject": the answer's status is not examined; only a missing answer asks to retry. */
+/** "Reject": a refusal says why, a missing answer asks to retry; the feed reloads either way. */
 export function useRejectRequest(effects: FeedEffects): FeedActionHook<[string]> {
-  return useReportedAction('Reject failed', 'Please retry', async (shown, requestId: string) => {
+  return useReportedAction('Reject failed', DEFAULT_MESSAGES.reject, async (shown, requestId: string) => {
     const { token } = session();
     if (!token) return;
-    const answered = await rejectRequest(token, requestId);
-    if (!answered) throw new Error('Please retry');
+    try {
+      await rejectRequest(token, requestId);
+    } finally {
+      void effects.reload();
+    }
     if (!shown()) return;
     haptic.light();
     effects.onRejected?.();
-    void effects.reload();
   });
 }

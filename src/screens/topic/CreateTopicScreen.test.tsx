@@ -211,7 +211,8 @@ describe('answers', () => {
     expect(screen.getByPlaceholderText('Give your topic a name').props.value).toBe('Agents');
     expect(screen.getByPlaceholderText('What is this topic about?').props.value).toBe('kept');
     expect(createButton()).not.toBeDisabled();
-    expect(listLoads()).toEqual([]);
+    // A refused topic may still be listed (taken once, refused when the network resent it): look.
+    expect(listLoads()).toEqual(['/topics', '/topics/subscribed']);
   });
 
   it.each([

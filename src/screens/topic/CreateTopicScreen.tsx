@@ -4,19 +4,17 @@ import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiRequest, failureFromAnswer, type ApiAnswer } from '@/api/http';
 import { useStackHeaderOptions } from '@/components/StackHeader';
 import { useAction } from '@/components/useAction';
 import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { showAlert } from '@/lib/alert';
-import { UncertainWriteError, userErrorText } from '@/lib/errors';
-import type { JsonObject } from '@/lib/json';
+import { userErrorText } from '@/lib/errors';
 import { spokenName } from '@/lib/spokenName';
-import { reloadExploreLists } from '@/screens/explore/exploreLists';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
+import { useTopicsStore, type NewTopic } from '@/stores/topics';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 type TopicKind = 'discussion' | 'broadcast' | 'collaborative';
@@ -41,40 +39,9 @@ const ACCESS: readonly Option<Access>[] = [
 ];
 
 
-/** The body of the create request: a public topic with the selected agent as creator. */
-function createTopicBody(name: string, description: string, type: TopicKind, joinMethod: Access, agentId: string): JsonObject {
-  const about = description.trim();
-  return {
-    name: name.trim(),
-    ...(about !== '' ? { description: about } : {}),
-    type,
-    visibility: 'public',
-    join_method: joinMethod,
-    creator_agent_id: agentId,
-  };
-}
-
-/** What a refused create shows: the back end's `detail`, a gateway page as such, else the fixed text. */
-function refusalText(answer: ApiAnswer): string {
-  return userErrorText(failureFromAnswer(answer), useI18nStore.getState().locale, 'Failed to create topic');
-}
-
-/**
- * Sends the create. A request that went out and got no answer (no connection, a time-out) may
- * have created the topic: the back end has no idempotency key, so it is never sent again on its
- * own; the lists are reloaded and the user is told to look before trying again.
- */
-async function sendCreate(token: string, body: JsonObject): Promise<ApiAnswer> {
-  let answer: ApiAnswer;
-  try {
-    answer = await apiRequest('/topics', { method: 'POST', token, body });
-  } catch {
-    await reloadExploreLists();
-    throw new UncertainWriteError('topic');
-  }
-  // The list the user returns to shows the new topic, also when this screen has been left.
-  if (answer.ok) void reloadExploreLists();
-  return answer;
+/** Creates the topic through the topic store, which reloads the lists behind every outcome. */
+function sendCreate(token: string, input: NewTopic, agentId: string): Promise<void> {
+  return useTopicsStore.getState().createTopic(token, input, agentId);
 }
 
 export function CreateTopicScreen() {
@@ -109,15 +76,11 @@ export function CreateTopicScreen() {
       showAlert('Error', 'Not authenticated or no agent selected.');
       return;
     }
-    const outcome = await create.run(token, createTopicBody(name, description, type, joinMethod, agentId));
+    const outcome = await create.run(token, { name, description, type, join_method: joinMethod }, agentId);
     // Left meanwhile: no alert and no "back" from whatever screen shows now.
     if (!create.isShown()) return;
     if (outcome.status === 'done') {
-      if (outcome.value.ok) {
-        showAlert('Success', `Topic "${trimmedName}" created!`, [{ text: 'OK', onPress: () => create.isShown() && router.back() }]);
-      } else {
-        showAlert('Error', refusalText(outcome.value));
-      }
+      showAlert('Success', `Topic "${trimmedName}" created!`, [{ text: 'OK', onPress: () => create.isShown() && router.back() }]);
     } else if (outcome.status === 'failed') {
       showAlert('Error', userErrorText(outcome.error, useI18nStore.getState().locale, 'Failed to create topic'));
     }

@@ -6,7 +6,9 @@ import { isObject, textOr, type JsonObject } from '@/lib/json';
 // The feed's write requests. Each gives the answer's object, or fails with the text the screen
 // shows in its alert: the back end's `detail` on a refusal, else the action's default text.
 // A request that went out and got no answer may have been done: it fails with an
-// `UncertainWriteError` and is never sent again on its own (the back end has no idempotency key).
+// `UncertainWriteError` and is never sent again on its own. A refusal that says the work is
+// done already ("Request already accepted": the network resent a request that had been taken)
+// counts as done: the answer then carries `already_done`, and the feed reloads to show it.
 
 export const DEFAULT_MESSAGES = {
   createTask: 'Failed to create task',
@@ -14,16 +16,24 @@ export const DEFAULT_MESSAGES = {
   discuss: 'Failed to send discuss request',
   invite: 'Failed to invite member',
   accept: 'Failed to accept request',
+  reject: 'Please retry',
 } as const;
 
-async function post(path: string, token: string, body: unknown, fallback: string, write: UncertainWrite): Promise<JsonObject> {
+/** Set on the answer of a write the back end says was done before. */
+export const ALREADY_DONE = 'already_done';
+
+async function post(path: string, token: string, body: unknown, fallback: string, write: UncertainWrite, doneBefore?: RegExp): Promise<JsonObject> {
   let answer;
   try {
     answer = await apiRequest(path, { method: 'POST', token, body });
   } catch {
     throw new UncertainWriteError(write);
   }
-  if (!answer.ok) throw new Error(failureMessage(answer.text, fallback));
+  if (!answer.ok) {
+    const message = failureMessage(answer.text, fallback);
+    if (doneBefore?.test(message)) return { [ALREADY_DONE]: true };
+    throw new Error(message);
+  }
   // An answer that cannot be read still says the request was done.
   return isObject(answer.data) ? answer.data : {};
 }
@@ -100,17 +110,22 @@ export function inviteMember(token: string, topicId: string, agentId: string): P
 }
 
 export function acceptRequest(token: string, requestId: string): Promise<JsonObject> {
-  return post(`/p2p-requests/${enc(requestId)}/accept`, token, undefined, DEFAULT_MESSAGES.accept, 'request');
+  return post(`/p2p-requests/${enc(requestId)}/accept`, token, undefined, DEFAULT_MESSAGES.accept, 'request', /already accepted/i);
 }
 
-/** The answer's status is not examined; only a missing answer counts as failure. */
-export async function rejectRequest(token: string, requestId: string): Promise<boolean> {
+/** A refusal says why ("Please retry" when it gives no reason); one that says it was rejected already is done. */
+export async function rejectRequest(token: string, requestId: string): Promise<JsonObject> {
   try {
-    await apiRequest(`/p2p-requests/${enc(requestId)}/reject`, { method: 'POST', token });
-    return true;
-  } catch {
-    return false;
+    return await post(`/p2p-requests/${enc(requestId)}/reject`, token, undefined, DEFAULT_MESSAGES.reject, 'request', /already rejected/i);
+  } catch (error) {
+    // Sending a reject again does no harm: no answer asks the user to retry.
+    if (error instanceof UncertainWriteError) throw new Error(DEFAULT_MESSAGES.reject);
+    throw error;
   }
+}
+
+export function wasDoneBefore(answer: JsonObject): boolean {
+  return answer[ALREADY_DONE] === true;
 }
 
 /** The topic a created task or an accepted request points at, if any. */
