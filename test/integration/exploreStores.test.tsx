@@ -69,6 +69,8 @@ describe('a failed search on the explore screen', () => {
   }
 
   const failureLine = () => screen.queryByTestId('explore-load-failure');
+  // Compared as a flag: a failed match on an element prints its whole fiber.
+  const failureShown = () => failureLine() !== null;
   const rowIds = () => screen.queryAllByTestId(/^topic-row-/).map((row) => String(row.props.testID));
 
   it.each([
@@ -85,12 +87,12 @@ describe('a failed search on the explore screen', () => {
     if (hangs) {
       // Still waiting: the spinner shows, not a verdict.
       expect(screen.queryByTestId('search-spinner')).not.toBeNull();
-      expect(failureLine()).toBeNull();
+      expect(failureShown()).toBe(false);
       await act(async () => {
         jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
       });
     }
-    await eventually(() => expect(failureLine()).not.toBeNull());
+    await eventually(() => expect(failureShown()).toBe(true));
     expect(screen.queryByText('No topics found')).toBeNull();
     expect(rowIds()).toEqual([]);
     expect(useTopicsStore.getState().searchError).not.toBeNull();
@@ -100,7 +102,7 @@ describe('a failed search on the explore screen', () => {
     await act(async () => {
       fireEvent.press(within(failureLine()!).getByRole('button', { name: 'Retry' }));
     });
-    await eventually(() => expect(failureLine()).toBeNull());
+    await eventually(() => expect({ failure: failureShown(), error: String(useTopicsStore.getState().searchError ?? useTopicsStore.getState().loadError ?? useTopicsStore.getState().subscribedError) }).toEqual({ failure: false, error: 'null' }));
     expect(requestsSince(before)).toContain('GET /topics/search?query=general');
     expect(rowIds()).toContain('topic-row-topic-general');
     expect(screen.queryByText('No topics found')).toBeNull();
