@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/stores/theme';
 
@@ -20,7 +20,7 @@ function Placeholder() {
  * in the theme's background until the screen is there. No suspense boundary: React holds a
  * boundary's content back for 300 ms after its fallback showed, which a screen must not wait.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ((props: P) => ReactElement) & { preload(): Promise<unknown> } {
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> =>
@@ -34,7 +34,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ));
   loads.add(start);
 
-  function LazyScreen(props: P) {
+  function LazyScreen(props: P): ReactElement {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => screen);
     const [, setFailure] = useState<null>(null);
     useEffect(() => {
@@ -58,7 +58,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }, [Screen]);
     return Screen ? <Screen {...props} /> : <Placeholder />;
   }
-  return LazyScreen;
+  // Preloaded before its first render (the first screen of a start), it renders at once.
+  return Object.assign(LazyScreen, { preload: start });
 }
 
 /** Loads every lazy screen now; failures are left for the screen's own first render. */

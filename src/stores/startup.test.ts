@@ -91,7 +91,7 @@ describe('loads begun by the entry', () => {
     const early = startStartupLoadsEarly([load]);
     expect(startStartupLoadsEarly([load])).toBe(early);
     await early.done;
-    const claimed = claimStartupLoads([load]);
+    const claimed = claimStartupLoads();
     expect(claimed).toBe(early);
     expect(claimed.settled).toBe(true);
     expect(load).toHaveBeenCalledTimes(1);
@@ -106,13 +106,14 @@ describe('loads begun by the entry', () => {
     expect(run.settled).toBe(true);
   });
 
-  it('starts a run of its own when the entry began none, and once claimed the next layout does too', async () => {
+  it('starts nothing of its own: a layout with no start before it fails at once, as does a second one', async () => {
     const load = jest.fn(async () => undefined);
-    const first = claimStartupLoads([load]);
-    const second = claimStartupLoads([load]);
-    expect(first).not.toBe(second);
-    await Promise.all([first.done, second.done]);
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(() => claimStartupLoads()).toThrow('before the app was started');
+    const run = startStartupLoadsEarly([load]);
+    expect(claimStartupLoads()).toBe(run);
+    expect(() => claimStartupLoads()).toThrow('before the app was started');
+    await run.done;
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,1 +1,1 @@
-export { TabLayout as default } from '@/screens/tabs/TabLayout';
+export { TabsLayout as default } from '@/screens/startup/firstScreens';
