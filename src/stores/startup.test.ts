@@ -86,6 +86,11 @@ describe('runStartupLoads', () => {
 });
 
 describe('loads begun by the entry', () => {
+  // first: nothing has started the app yet in this file
+  it('gives a root layout rendered before any start nothing: it fails at once', () => {
+    expect(() => claimStartupLoads()).toThrow('before the app was started');
+  });
+
   it('hands the root layout the run the entry began, settled when nothing waited', async () => {
     const load = jest.fn(async () => undefined);
     const early = startStartupLoadsEarly([load]);
@@ -106,14 +111,17 @@ describe('loads begun by the entry', () => {
     expect(run.settled).toBe(true);
   });
 
-  it('starts nothing of its own: a layout with no start before it fails at once, as does a second one', async () => {
+  it('starts nothing of its own: a layout mounted again gets the same run, and the next start is a new one', async () => {
     const load = jest.fn(async () => undefined);
-    expect(() => claimStartupLoads()).toThrow('before the app was started');
     const run = startStartupLoadsEarly([load]);
     expect(claimStartupLoads()).toBe(run);
-    expect(() => claimStartupLoads()).toThrow('before the app was started');
+    expect(claimStartupLoads()).toBe(run);
     await run.done;
     expect(load).toHaveBeenCalledTimes(1);
+    const next = startStartupLoadsEarly([load]);
+    expect(next).not.toBe(run);
+    await next.done;
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

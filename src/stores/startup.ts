@@ -78,25 +78,28 @@ function startRun(loads: readonly StartupLoad[]): StartupRun {
   };
 }
 
-let early: StartupRun | null = null;
+let current: { run: StartupRun; claimed: boolean } | null = null;
 
 /**
- * Starts the loads from the app's entry, before the router and its screens are evaluated, so
- * that they run meanwhile; a second call returns the same run.
+ * Starts the loads from the app's start, before the router and its screens are evaluated, so
+ * that they run meanwhile; a second call returns the same run until a root layout has taken it
+ * over (after that, a call is a new start: tests start the app once per case).
  */
 export function startStartupLoadsEarly(loads: readonly StartupLoad[] = STARTUP_LOADS): StartupRun {
-  return (early ??= startRun(loads));
+  if (current && !current.claimed) return current.run;
+  current = { run: startRun(loads), claimed: false };
+  return current.run;
 }
 
 /**
- * The loads of this start, for the root layout, which takes them over: the run the app's start
- * began. The layout starts nothing itself; rendered without a start first, it fails at once.
+ * The loads of this start, for the root layout: the run the app's start began. The layout
+ * starts nothing itself; one that mounts again (the router may remount it) gets the same run,
+ * and one rendered without a start first fails at once.
  */
 export function claimStartupLoads(): StartupRun {
-  const run = early;
-  if (!run) throw new Error('The root layout was rendered before the app was started (startApp).');
-  early = null;
-  return run;
+  if (!current) throw new Error('The root layout was rendered before the app was started (startApp).');
+  current.claimed = true;
+  return current.run;
 }
 
 /**

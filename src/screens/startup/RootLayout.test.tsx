@@ -89,11 +89,6 @@ describe('RootLayout start-up', () => {
     expect(screen.getByTestId('startup-splash')).toBeTruthy();
   });
 
-  it('has no start of its own: rendered without the app started, it fails', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => renderRouter({ _layout: RootLayout, index: () => <Text>first screen</Text> }, { initialUrl: '/' })).toThrow('before the app was started');
-  });
-
   it('keeps the splash until 900 ms when fonts and loads are done after 200 ms', async () => {
     const screen = startApp(100); // the slowest load reads two keys in a row: done at 200 ms
     expect(screen.getByTestId('startup-splash')).toBeTruthy();
