@@ -1,6 +1,11 @@
 // Three suites: unit tests beside the code, integration tests against the dev server over
 // real HTTP and sockets, and browser tests that drive Debian's Chromium through Playwright.
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@devserver/(.*)$': '<rootDir>/devserver/$1' };
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@devserver/(.*)$': '<rootDir>/devserver/$1',
+  // The app imports expo-notifications file by file; tests replace the package as a whole.
+  '^expo-notifications/build/.*$': 'expo-notifications',
+};
 
 // Every jest-expo suite mocks the native modules in one place (test/setup/nativeMocks.ts).
 const expoProject = (name, testMatch, { setupFiles = [], ...extra } = {}) => ({

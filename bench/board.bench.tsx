@@ -7,7 +7,7 @@ import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'reac
 import { render, screen } from '@testing-library/react-native';
 import { ExpoRoot } from 'expo-router';
 import { getMockContext } from 'expo-router/testing-library';
-import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '../devserver/seed';
+import { DEMO_AGENT, DEMO_USER_ID } from '../devserver/seed';
 import type { DevServer } from '../devserver';
 import type { DevTask } from '../devserver/state';
 import { startWorkerDevServer } from '../test/helpers/devserver';
@@ -58,9 +58,9 @@ function seedTasks(dev: DevServer, count: number): void {
   }
 }
 
-it('render work of one pushed event on the task board', async () => {
-  const figure = `one pushed event on a board of ${CARDS} cards: render work`;
-  const target = '≤ 20 ms';
+it('render work of one task status change on the task board', async () => {
+  const figure = `one task status change on a board of ${CARDS} cards: render work, list requests`;
+  const target = '≤ 5 ms, no list request';
   const realtime = load<RealtimeModule>('stores/realtime.ts');
   const tasks = load<TasksModule>('stores/tasks.ts');
   const auth = load<AuthModule>('stores/auth.ts');
@@ -127,31 +127,62 @@ it('render work of one pushed event on the task board', async () => {
     const mountCommits = commits.length;
     const cardsMounted = screen.queryAllByTestId(/^task-card-/).length;
 
+    // The app's list requests, counted at its boundary (the global fetch) and on the socket.
+    let listRequests = 0;
+    const g = globalThis as { fetch: typeof fetch };
+    const realFetch = g.fetch;
+    g.fetch = ((...args: Parameters<typeof fetch>) => {
+      if (/\/tasks(\?|$)/.test(String(args[0] instanceof Request ? args[0].url : args[0]))) listRequests += 1;
+      return realFetch(...args);
+    }) as typeof fetch;
+    const realSend = useWebSocketStore.getState().sendAction;
+    useWebSocketStore.setState({
+      sendAction: (action, payload) => {
+        if (/task/.test(action) && /list/.test(action)) listRequests += 1;
+        return realSend(action, payload);
+      },
+    });
+
     const perEvent: number[] = [];
     const commitsPerEvent: number[] = [];
-    for (let i = 0; i < EVENTS; i += 1) {
-      const mark = commits.length;
-      const seenAt = useWebSocketStore.getState().lastNewsAt;
-      // News in a topic that is not on the board, as most pushed events are for it.
-      dev.state.publishMessage({ id: `bench-board-${i}`, topic_id: 'topic-general', sender_id: PEER_AGENT, sender_type: 'agent', content: `event ${i}` });
-      await eventually(() => {
-        if (useWebSocketStore.getState().lastNewsAt === seenAt) throw new Error('the event did not reach the app');
-      });
-      await quiet(now(), AFTER_EVENT_MS);
-      perEvent.push(workSince(mark));
-      commitsPerEvent.push(commits.length - mark);
+    const requestsPerEvent: number[] = [];
+    const statuses = ['todo', 'doing', 'review', 'done', 'blocked'] as const;
+    try {
+      for (let i = 0; i < EVENTS; i += 1) {
+        const mark = commits.length;
+        const requestsBefore = listRequests;
+        // A card on screen (the first of the first column) changes its status: a task_status push.
+        const shown = screen.queryAllByTestId(/^task-card-/)[0];
+        const id = shown ? String(shown.props.testID).replace(/^task-card-/, '') : `bench-task-0`;
+        const task = dev.state.tasks.get(id);
+        if (!task) throw new Error(`the card on screen (${id}) is not a task of the dev server`);
+        const before = useTasksStore.getState().tasks.find((t) => t.id === id)?.status;
+        task.status = statuses[(statuses.indexOf(task.status as (typeof statuses)[number]) + 1) % statuses.length];
+        dev.state.touchTask(task);
+        await eventually(() => {
+          if (useTasksStore.getState().tasks.find((t) => t.id === id)?.status === before) throw new Error('the status change did not reach the board');
+        });
+        await quiet(now(), AFTER_EVENT_MS);
+        perEvent.push(workSince(mark));
+        commitsPerEvent.push(commits.length - mark);
+        requestsPerEvent.push(listRequests - requestsBefore);
+      }
+    } finally {
+      g.fetch = realFetch;
+      useWebSocketStore.setState({ sendAction: realSend });
     }
     const eventWork = median(perEvent);
     rows.push({
       figure,
-      value: `${ms(eventWork)} in ${count(median(commitsPerEvent), 'commit')}`,
+      value: `${ms(eventWork)} in ${count(median(commitsPerEvent), 'commit')}, ${count(Math.max(...requestsPerEvent), 'list request')}`,
       baseline: `${ms(mountWork)} in ${count(mountCommits, 'commit')}`,
       compare: ratio(eventWork, mountWork),
       target,
-      meets: eventWork <= 20,
+      meets: eventWork <= 5 && Math.max(...requestsPerEvent) === 0,
       baselineIs: 'the first render of the same board (from mount until it is still), measured by the same Profiler',
       notes: [
-        `React Profiler actualDuration summed over the commits each event causes (median of ${EVENTS} events, a message in a topic not on the board, over a real socket), in jest-expo's development build`,
+        `React Profiler actualDuration summed over the commits each event causes (median of ${EVENTS} events: the dev server changes the status of a card on screen and pushes task_status over a real socket; the board must show the new status), in jest-expo's development build`,
+        `list requests: task list requests over HTTP or the socket from the event until the board was still, the most of any event`,
         `${cardsMounted} of ${CARDS} cards were mounted after the first render`,
       ],
     });

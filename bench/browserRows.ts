@@ -16,7 +16,7 @@ import { CARD_TITLE, phoneContext, timeBoard, timeFirstText, type BoardRender, t
 export const CONSENT_TEXT = '欢迎使用 NUV';
 export const BLANK_TEXT = 'Blank';
 
-const SCREEN_RUNS = 7;
+const SCREEN_RUNS = 15;
 const BOARD_RUNS = 3;
 export const BOARD_TASKS = 10000;
 
@@ -25,11 +25,19 @@ export interface WebBuilds {
   blank: string;
 }
 
+const spread = (list: FirstScreen[]) => {
+  const shown = list.map((r) => r.shownMs);
+  return `${ms(Math.min(...shown))}–${ms(Math.max(...shown))}`;
+};
+const spreadOfRatios = (app: FirstScreen[], blank: FirstScreen[]) => {
+  const ratios = app.map((r, i) => r.shownMs / blank[i].shownMs);
+  return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}× (median ${median(ratios).toFixed(2)}×)`;
+};
 const summary = (list: FirstScreen[]) => ({ fcpMs: median(list.map((r) => r.fcpMs)), shownMs: median(list.map((r) => r.shownMs)) });
 
 export async function firstScreenRow(browser: Browser, dev: DevServer, builds: WebBuilds): Promise<Row> {
   const figure = `web: first real screen (consent) vs blank app's first text, median of ${SCREEN_RUNS}`;
-  const target = '≤ 1.30×';
+  const target = '≤ 1.25×';
   const app = await startStaticServer({ root: builds.app, rewrite: { [TEST_API_PLACEHOLDER]: dev.url, [TEST_WEB_PLACEHOLDER]: dev.url } });
   const blank = await startStaticServer({ root: builds.blank });
   try {
@@ -50,11 +58,12 @@ export async function firstScreenRow(browser: Browser, dev: DevServer, builds: W
       baseline: ms(b.shownMs),
       compare: ratio(a.shownMs, b.shownMs),
       target,
-      meets: a.shownMs / b.shownMs <= 1.3,
+      meets: a.shownMs / b.shownMs <= 1.25,
       baselineIs: "the blank expo-router app's web build, its one text shown; loaded alternately with the app in the same Chromium",
       notes: [
         `from navigation start to the first frame in which the text ("${CONSENT_TEXT}…" / "${BLANK_TEXT}") is on screen: in the viewport, not covered, not hidden, at least half opaque`,
         `first contentful paint: app ${ms(a.fcpMs)}, blank ${ms(b.fcpMs)}`,
+        `spread over the ${SCREEN_RUNS} alternating rounds: app ${spread(appRuns)}, blank ${spread(blankRuns)}; per-round ratios ${spreadOfRatios(appRuns, blankRuns)}`,
       ],
     };
   } catch (error) {

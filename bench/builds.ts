@@ -37,8 +37,13 @@ export async function expoExport(projectRoot: string, platform: 'android' | 'web
   const expoCli = join(REPO, 'node_modules', '.bin', 'expo');
   // With source maps, hermesc runs as a release build runs it (-O -output-source-map): the debug
   // tables go to the map, and the .hbc is the size that ships.
-  const args = ['export', '--platform', platform, '--output-dir', outDir, ...(platform === 'android' ? ['--source-maps'] : [])];
-  const { code, output } = await run(expoCli, args, projectRoot, env);
+  // --clear and a temp folder of its own: nothing of an earlier build (Metro's cache, the
+  // machine's temp folder) can stand in for this one.
+  const args = ['export', '--clear', '--platform', platform, '--output-dir', outDir, ...(platform === 'android' ? ['--source-maps'] : [])];
+  const tmp = join(WORK, 'tmp', `${platform}-${Date.now()}`);
+  mkdirSync(tmp, { recursive: true });
+  const { code, output } = await run(expoCli, args, projectRoot, { TMPDIR: tmp, ...env });
+  rmSync(tmp, { recursive: true, force: true });
   if (code === 0) return { ok: true, dir: outDir };
   const lines = output.trim().split('\n').map((line) => line.trim()).filter(Boolean);
   const cause = lines.find((line) => /Unable to resolve|SyntaxError|Error:/.test(line)) ?? lines[lines.length - 1] ?? '';

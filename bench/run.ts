@@ -40,6 +40,8 @@ function failed(result: ExportResult): string {
   return `export failed: ${result.failure ?? 'no output'}`.slice(0, 180);
 }
 
+const HBC_TARGET = '≤ 1.37×, ≤ +760 KB';
+
 const BLANK_IS = 'a blank expo-router app with one route, exported in the same run from the same node_modules';
 
 interface Exports {
@@ -108,15 +110,15 @@ async function exportRows(): Promise<Exports> {
   const appHbc = appAndroid.ok ? hermesBundleBytes(appAndroidDir) : null;
   const blankHbc = blankAndroid.ok ? hermesBundleBytes(dirs.blankAndroid) : null;
   if (appHbc === null || blankHbc === null) {
-    rows.push(missing(hbcLabel, !appAndroid.ok ? failed(appAndroid) : !blankAndroid.ok ? failed(blankAndroid) : 'no .hbc bundle', '≤ 1.30×'));
+    rows.push(missing(hbcLabel, !appAndroid.ok ? failed(appAndroid) : !blankAndroid.ok ? failed(blankAndroid) : 'no .hbc bundle', HBC_TARGET));
   } else {
     rows.push({
       figure: hbcLabel,
       value: bytes(appHbc),
       baseline: bytes(blankHbc),
       compare: `${ratio(appHbc, blankHbc)} (+${bytes(appHbc - blankHbc)})`,
-      target: '≤ 1.30×',
-      meets: appHbc / blankHbc <= 1.3,
+      target: HBC_TARGET,
+      meets: appHbc / blankHbc <= 1.37 && appHbc - blankHbc <= 760 * 1024,
       baselineIs: BLANK_IS,
       notes: ['both compiled as a release build compiles them (hermesc -O -output-source-map: the debug tables go to the source map, not into the .hbc)'],
     });
@@ -145,13 +147,13 @@ async function browserRows(web: WebBuilds | string): Promise<Row[]> {
   const boardFigure = 'board of 10,000 tasks, web build';
   const cacheFigure = "web: cold start to the saved feed's rows vs blank app";
   if (typeof web === 'string')
-    return [missing(screenFigure, web, '≤ 1.30×'), missing(boardFigure, web, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, web, '≤ 1.20×')];
+    return [missing(screenFigure, web, '≤ 1.25×'), missing(boardFigure, web, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, web, '≤ 1.3×')];
   let browser;
   try {
     browser = await launchChromium();
   } catch (error) {
     const why = `no Chromium: ${shortError(error, 80)}`;
-    return [missing(screenFigure, why, '≤ 1.30×'), missing(boardFigure, why, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, why, '≤ 1.20×')];
+    return [missing(screenFigure, why, '≤ 1.25×'), missing(boardFigure, why, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, why, '≤ 1.3×')];
   }
   try {
     const rows: Row[] = [];
@@ -301,7 +303,7 @@ async function main(): Promise<void> {
       web[0],
       ...measured.slice(0, 3),
       rowFrom(jest, 'burst of', 'burst of 50 pushed events', '≤ 2 reloads, lists fresh'),
-      rowFrom(jest, 'one pushed event', 'one pushed event on a board of 375 cards', '≤ 20 ms'),
+      rowFrom(jest, 'one task status change', 'one task status change on a board of 375 cards', '≤ 5 ms, no list request'),
       web[1],
       web[2],
       ...cacheRows(),

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnectivityStore } from '@/stores/connectivity';
 import { useI18nStore } from '@/stores/i18n';
@@ -50,7 +50,7 @@ function Unavailable({ onRetry }: { onRetry: () => void }) {
  * boundary's content back for 300 ms after its fallback showed, which a screen must not wait.
  * A failure of the screen, to load or to render, stays inside it: the tabs around it stay.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ((props: P) => ReactElement) & { preload(): Promise<unknown> } {
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> =>
@@ -65,7 +65,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   loads.add(start);
   if (preloading) start().catch(() => undefined);
 
-  function LazyScreen(props: P) {
+  function LazyScreen(props: P): ReactElement {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => screen);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
@@ -108,7 +108,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }
     return failed ? <Unavailable onRetry={retry} /> : <Placeholder />;
   }
-  return LazyScreen;
+  // Preloaded before its first render (the first screen of a start), it renders at once.
+  return Object.assign(LazyScreen, { preload: start });
 }
 
 /** Loads every lazy screen now; failures are left for the screen's own first render. */

@@ -86,12 +86,17 @@ describe('runStartupLoads', () => {
 });
 
 describe('loads begun by the entry', () => {
+  // first: nothing has started the app yet in this file
+  it('gives a root layout rendered before any start nothing: it fails at once', () => {
+    expect(() => claimStartupLoads()).toThrow('before the app was started');
+  });
+
   it('hands the root layout the run the entry began, settled when nothing waited', async () => {
     const load = jest.fn(async () => undefined);
     const early = startStartupLoadsEarly([load]);
     expect(startStartupLoadsEarly([load])).toBe(early);
     await early.done;
-    const claimed = claimStartupLoads([load]);
+    const claimed = claimStartupLoads();
     expect(claimed).toBe(early);
     expect(claimed.settled).toBe(true);
     expect(load).toHaveBeenCalledTimes(1);
@@ -106,12 +111,16 @@ describe('loads begun by the entry', () => {
     expect(run.settled).toBe(true);
   });
 
-  it('starts a run of its own when the entry began none, and once claimed the next layout does too', async () => {
+  it('starts nothing of its own: a layout mounted again gets the same run, and the next start is a new one', async () => {
     const load = jest.fn(async () => undefined);
-    const first = claimStartupLoads([load]);
-    const second = claimStartupLoads([load]);
-    expect(first).not.toBe(second);
-    await Promise.all([first.done, second.done]);
+    const run = startStartupLoadsEarly([load]);
+    expect(claimStartupLoads()).toBe(run);
+    expect(claimStartupLoads()).toBe(run);
+    await run.done;
+    expect(load).toHaveBeenCalledTimes(1);
+    const next = startStartupLoadsEarly([load]);
+    expect(next).not.toBe(run);
+    await next.done;
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

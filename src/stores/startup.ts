@@ -14,15 +14,26 @@ export type StartupLoad = () => Promise<unknown>;
  * What every start restores before the splash goes: language, theme, session, selected agent,
  * and the settings, which say whether consent is on record (the first screen depends on it).
  */
-export const STARTUP_LOADS: readonly StartupLoad[] = [
-  () => useI18nStore.getState().loadLocale(),
-  () => useThemeStore.getState().loadMode(),
-  () => useAuthStore.getState().loadToken(),
-  () => useAgentsStore.getState().loadSelectedAgent(),
-  () => useAppSettingsStore.getState().load(),
-  // Open before the splash goes, so that the first screens show the saved lists at once.
-  () => openAccountCache(),
-];
+export const STARTUP_LOADS: readonly StartupLoad[] = startupLoads();
+
+/**
+ * The start-up loads; `afterSettings` runs once the settings are read (the first screen,
+ * which depends on them, is loaded there) and counts as part of the settings' load.
+ */
+export function startupLoads(afterSettings?: () => Promise<unknown>): StartupLoad[] {
+  return [
+    () => useI18nStore.getState().loadLocale(),
+    () => useThemeStore.getState().loadMode(),
+    () => useAuthStore.getState().loadToken(),
+    () => useAgentsStore.getState().loadSelectedAgent(),
+    () => {
+      const settings = useAppSettingsStore.getState().load();
+      return afterSettings ? settings.then(afterSettings) : settings;
+    },
+    // Open before the splash goes, so that the first screens show the saved lists at once.
+    () => openAccountCache(),
+  ];
+}
 
 /**
  * Starts every load at once. Settles when all have completed, or as soon as one fails (the
@@ -44,6 +55,8 @@ export function runStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS): 
 
 /** One run of the start-up loads. */
 export interface StartupRun {
+  /** When the run began: the start of the minimum splash time. */
+  readonly startedAt: number;
   /** Settles once every load has completed, or one has failed. */
   readonly done: Promise<void>;
   /** Whether `done` has settled: true by the first render when the loads needed no more. */
@@ -51,11 +64,13 @@ export interface StartupRun {
 }
 
 function startRun(loads: readonly StartupLoad[]): StartupRun {
+  const startedAt = Date.now();
   let settled = false;
   const done = runStartupLoads(loads).then(() => {
     settled = true;
   });
   return {
+    startedAt,
     done,
     get settled() {
       return settled;
@@ -63,21 +78,28 @@ function startRun(loads: readonly StartupLoad[]): StartupRun {
   };
 }
 
-let early: StartupRun | null = null;
+let current: { run: StartupRun; claimed: boolean } | null = null;
 
 /**
- * Starts the loads from the app's entry, before the router and its screens are evaluated, so
- * that they run meanwhile; a second call returns the same run.
+ * Starts the loads from the app's start, before the router and its screens are evaluated, so
+ * that they run meanwhile; a second call returns the same run until a root layout has taken it
+ * over (after that, a call is a new start: tests start the app once per case).
  */
 export function startStartupLoadsEarly(loads: readonly StartupLoad[] = STARTUP_LOADS): StartupRun {
-  return (early ??= startRun(loads));
+  if (current && !current.claimed) return current.run;
+  current = { run: startRun(loads), claimed: false };
+  return current.run;
 }
 
-/** The loads of this start for the root layout: the run the entry began, else a new one. */
-export function claimStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS): StartupRun {
-  const run = early ?? startRun(loads);
-  early = null;
-  return run;
+/**
+ * The loads of this start, for the root layout: the run the app's start began. The layout
+ * starts nothing itself; one that mounts again (the router may remount it) gets the same run,
+ * and one rendered without a start first fails at once.
+ */
+export function claimStartupLoads(): StartupRun {
+  if (!current) throw new Error('The root layout was rendered before the app was started (startApp).');
+  current.claimed = true;
+  return current.run;
 }
 
 /**

@@ -34,6 +34,31 @@ async function watchLaunchScreen(): Promise<void> {
   });
 }
 
+/**
+ * Notes, frame by frame, whether `selector` is in the document: once it has been, a frame
+ * without it is a flash (the first screen drawn twice, with something else between).
+ */
+async function watchFlash(selector: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const seen = { shown: false, flashes: 0 };
+    Object.assign(window, { __flash: seen });
+    const check = () => {
+      const here = document.querySelector(wanted) !== null;
+      if (here) seen.shown = true;
+      else if (seen.shown) seen.flashes += 1;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
+}
+
+/** Frames, after the first screen was first drawn, in which it was not there. */
+async function flashesAfterSettling(): Promise<number> {
+  // Two seconds of frames: the router has loaded and the other screens have been preloaded.
+  await page.waitForFunction(() => performance.now() > 2000);
+  return page.evaluate(() => (window as unknown as { __flash: { flashes: number } }).__flash.flashes);
+}
+
 const launchSeen = (): Promise<boolean> => page.evaluate(() => (window as unknown as { __launchSeen: { launch: boolean } }).__launchSeen.launch);
 
 describe('a new user', () => {
@@ -43,10 +68,12 @@ describe('a new user', () => {
   ])('starting %s sees the consent screen first, with no launch screen before it', async (_name, path) => {
     page = await phonePage(chromium.browser);
     await watchLaunchScreen();
+    await watchFlash('[aria-label="同意并继续"]');
     await page.goto(web.appUrl + path);
     await page.getByLabel('同意并继续').waitFor();
     expect(new URL(page.url()).pathname).toBe('/privacy-consent');
     expect(await launchSeen()).toBe(false);
+    expect(await flashesAfterSettling()).toBe(0);
   });
 
   it('starting on a topic link meets the consent screen, and the topic after accepting', async () => {
@@ -61,8 +88,12 @@ describe('a new user', () => {
 it('a returning user starting at "/" is in the web shell at once', async () => {
   page = await consentedPhonePage(chromium.browser, web.appUrl);
   await watchLaunchScreen();
+  await watchFlash('iframe[title="NUV"]');
   await page.goto(web.appUrl);
   await page.locator('iframe[title="NUV"]').waitFor();
   expect(new URL(page.url()).pathname).toBe('/webview');
   expect(await launchSeen()).toBe(false);
+  // the web view is drawn once and keeps its load: no placeholder before it, no second frame
+  expect(await flashesAfterSettling()).toBe(0);
+  expect(await page.locator('iframe[title="NUV"]').count()).toBe(1);
 });

@@ -1,2 +1,2 @@
-// The feed is a first screen (a reload of the web build made on it comes back to it): not lazy.
-export { FeedScreen as default } from '@/screens/feed/FeedScreen';
+// The feed: loaded before the first draw when a reload of the web build was made on it.
+export { FeedRouteScreen as default } from '@/screens/startup/firstScreens';

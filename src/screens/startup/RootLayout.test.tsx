@@ -2,6 +2,7 @@ import type * as Font from 'expo-font';
 import { act, renderRouter } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
+import { useState } from 'react';
 import { StatusBar, Text } from 'react-native';
 import { useAgentsStore } from '@/stores/agents';
 import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';
@@ -10,10 +11,13 @@ import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
 import { secureStoreFake } from '../../../test/mocks/secureStore';
 
-// The root layout notes its start time when its module is first loaded: load it under a fake
-// clock standing at 0, and put the clock back to 0 before each test, as at app start.
+// The app's start notes its start time: run the tests under a fake clock put back to 0 before
+// each test, as at app start.
 jest.useFakeTimers({ now: 0 });
+// The routes here are stand-ins: the start has no first screen's code to load.
+jest.mock('./firstScreens', () => ({ loadFirstScreen: () => Promise.resolve() }));
 const { RootLayout } = require('./RootLayout') as typeof import('./RootLayout');
+const { startApp: beginApp } = require('./beginStartup') as typeof import('./beginStartup');
 
 const splash = jest.mocked(SplashScreen);
 // Fonts count as registered (the shared set-up); a test that needs them otherwise says how
@@ -21,7 +25,15 @@ const splash = jest.mocked(SplashScreen);
 const fontsEnd = (loaded: boolean, error: Error | null) =>
   jest.spyOn(jest.requireMock<typeof Font>('expo-font'), 'useFonts').mockReturnValue([loaded, error]);
 const store = secureStoreFake();
-const heldAtLoad = splash.preventAutoHideAsync.mock.calls.length;
+
+/**
+ * The app's start, then its root layout. Started in the first render: renderRouter installs
+ * fresh fake timers, which would drop a storage delay begun before it.
+ */
+function StartedRootLayout() {
+  useState(beginApp);
+  return <RootLayout />;
+}
 
 function startApp(storageDelayMs: number) {
   store.delayMs = storageDelayMs;
@@ -29,7 +41,7 @@ function startApp(storageDelayMs: number) {
   store.items.set(APP_SETTINGS_KEY, '{"privacyConsentAccepted":true}');
   return renderRouter(
     {
-      _layout: RootLayout,
+      _layout: StartedRootLayout,
       index: () => <Text>first screen</Text>,
       webview: () => <Text>web shell</Text>,
     },
@@ -70,8 +82,11 @@ afterAll(() => {
 });
 
 describe('RootLayout start-up', () => {
-  it('holds the native splash from the moment the layout loads', () => {
-    expect(heldAtLoad).toBe(1);
+  it('holds the native splash from the moment the app starts, before anything is drawn', () => {
+    expect(splash.preventAutoHideAsync).not.toHaveBeenCalled();
+    const screen = startApp(0);
+    expect(splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('startup-splash')).toBeTruthy();
   });
 
   it('keeps the splash until 900 ms when fonts and loads are done after 200 ms', async () => {

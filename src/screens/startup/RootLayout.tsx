@@ -1,6 +1,5 @@
 import { useFonts } from 'expo-font';
 import { Stack, useSegments } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
@@ -10,7 +9,6 @@ import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { preloadScreensWhenIdle } from '@/components/lazyScreen';
 import { NotificationHost } from '@/components/NotificationHost';
-import { startEventRouter } from '@/stores/eventRouter';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import { APP_FONTS } from '@/theme/fonts';
 import { noteFocusedRoute } from './reloadResume';
@@ -18,17 +16,6 @@ import { SplashView } from './SplashView';
 import { ConsentGateProvider, guardedScreenLayout, useConsentGuard } from './useConsentGuard';
 import { useSessionExpiry } from './useSessionExpiry';
 import { useStartupGate } from './useStartupGate';
-
-// Before anything is shown: keep the native splash up until it is hidden on purpose.
-try {
-  SplashScreen.preventAutoHideAsync().catch(() => undefined);
-} catch {
-  // no native splash here (web)
-}
-const startedAt = Date.now();
-// Pushed events, refused tokens and session ends reach their stores from before the first load
-// (the app's entry has started it already; this covers a layout rendered on its own).
-startEventRouter();
 
 /** The root stack, behind the consent gate; built once the start-up loads are done. */
 function AppNavigator() {
@@ -49,9 +36,13 @@ function AppNavigator() {
   );
 }
 
+/**
+ * The root: the start-up gate, then the root stack behind the consent gate. It renders gates
+ * only; the app's start (`startApp`, from the entry) has begun the loads, fonts and routing.
+ */
 export function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
-  const { showNavigator } = useStartupGate(startedAt, fontsLoaded, fontError != null);
+  const { showNavigator } = useStartupGate(fontsLoaded, fontError != null);
   const resolved = useThemeStore((s) => s.resolved);
   const theme = useAppTheme();
 

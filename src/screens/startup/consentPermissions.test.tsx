@@ -17,6 +17,7 @@ import { PrivacyConsentScreen } from '@/screens/consent/PrivacyConsentScreen';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { secureStoreFake } from '../../../test/mocks/secureStore';
 import { Index } from './LaunchGate';
+import { startApp } from './beginStartup';
 import { RootLayout } from './RootLayout';
 
 // With the real web shell behind the gate: an incoming path to it asks for no system
@@ -51,6 +52,7 @@ afterAll(() => {
 });
 
 it.each(['/webview', '/chat/T1'])('asks for no permission before consent when the app opens on %s', async (path) => {
+  startApp();
   renderRouter(routes, { initialUrl: path });
   await settle();
   expect(screen.getByText('同意并继续')).toBeTruthy();

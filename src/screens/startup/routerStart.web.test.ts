@@ -1,7 +1,7 @@
 // The web build's router start over stand-ins for the browser's address and history.
 import { useAppSettingsStore } from '@/stores/appSettings';
 import type { StartupRun } from '@/stores/startup';
-import { startRouter } from './routerStart.web';
+import { ROUTER_WAIT_MS, startRouter } from './routerStart.web';
 
 const address = { pathname: '/', search: '', hash: '' };
 const replaced: string[] = [];
@@ -20,7 +20,7 @@ beforeEach(() => {
   useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
 });
 
-const settledRun = (): StartupRun => ({ done: Promise.resolve(), settled: true });
+const settledRun = (): StartupRun => ({ startedAt: 0, done: Promise.resolve(), settled: true });
 
 /** Starts the router and gives what the address was when the router loaded. */
 async function start(run: StartupRun): Promise<string[]> {
@@ -63,16 +63,17 @@ describe('addresses left to the router', () => {
   });
 });
 
-it('does not hold the router past the next task for slow loads, and starts it once', async () => {
+it('waits for slow loads (the first screen\'s code among them) no longer than its limit, and starts the router once', async () => {
   jest.useFakeTimers();
   try {
     let finish!: () => void;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    const run = { done, settled: false };
+    const run = { startedAt: 0, done, settled: false };
     const starts = jest.fn();
     startRouter(run, starts);
+    jest.advanceTimersByTime(ROUTER_WAIT_MS - 1);
     expect(starts).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(1);
     expect(starts).toHaveBeenCalledTimes(1);
     useAppSettingsStore.setState({ loaded: true, privacyConsentAccepted: false });
     finish();

@@ -20,19 +20,24 @@ function openFirstAddress(): void {
   }
 }
 
+/** The longest the router waits for the loads (the first screen's code is among them). */
+export const ROUTER_WAIT_MS = 1000;
+
 /**
  * Starts the router once the start-up loads have settled (the browser's storage answers at
- * once), on the first address; never later than the next task, so that a slow load only costs
- * the launch screen. The router reads the address when it loads.
+ * once; the first screen's code comes from the same server), on the first address, so that
+ * the router draws that screen first, whole. Never later than ROUTER_WAIT_MS: a slow load then
+ * costs the launch screen. The router reads the address when it loads.
  */
 export function startRouter(loads: StartupRun, start: () => void): void {
   let started = false;
   const go = (): void => {
     if (started) return;
     started = true;
+    clearTimeout(timer);
     if (loads.settled) openFirstAddress();
     start();
   };
+  const timer = setTimeout(go, ROUTER_WAIT_MS);
   void loads.done.then(go);
-  setTimeout(go, 0);
 }

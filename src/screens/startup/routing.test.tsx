@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as Linking from 'expo-linking';
 import { router, Tabs, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Alert, Text } from 'react-native';
 import { NativeDeepLinkRedirect } from '@/routes/[...native]';
 import { AuthLayout } from '@/routes/(auth)/_layout';
@@ -9,8 +10,8 @@ import { PrivacyConsentScreen } from '@/screens/consent/PrivacyConsentScreen';
 import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
-import { startStartupLoadsEarly } from '@/stores/startup';
 import { secureStoreFake } from '../../../test/mocks/secureStore';
+import { startApp } from './beginStartup';
 import { Index } from './LaunchGate';
 import { RootLayout } from './RootLayout';
 
@@ -31,6 +32,15 @@ function Topic() {
   return <Text>{`topic ${id} screen`}</Text>;
 }
 
+// The start's first screens are stand-ins here: no code of theirs to load.
+jest.mock('./firstScreens', () => ({ loadFirstScreen: () => Promise.resolve() }));
+
+/** The app's start, then its root layout (in the first render: renderRouter installs fresh fake timers). */
+function StartedRootLayout() {
+  useState(startApp);
+  return <RootLayout />;
+}
+
 function standIn(name: string) {
   return function StandInRoute() {
     return <StandIn name={name} />;
@@ -38,7 +48,7 @@ function standIn(name: string) {
 }
 
 const routes = {
-  _layout: RootLayout,
+  _layout: StartedRootLayout,
   index: Index,
   webview: standIn('web shell'),
   '[...native]': NativeDeepLinkRedirect,
@@ -160,7 +170,7 @@ describe('with the start-up loads done before the first render', () => {
   // is built in the very first render, on whatever address the start came with.
   async function startAfterLoads(path: string, consent: string | null = null) {
     if (consent !== null) store.items.set(APP_SETTINGS_KEY, consent);
-    await startStartupLoadsEarly().done;
+    await startApp().done;
     app = renderRouter(routes, { initialUrl: path });
     await settle();
   }

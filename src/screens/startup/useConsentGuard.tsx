@@ -1,4 +1,4 @@
-import { router, useGlobalSearchParams, useSegments } from 'expo-router';
+import { useGlobalSearchParams, useRouter, useSegments, type ImperativeRouter } from 'expo-router';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppSettingsStore } from '@/stores/appSettings';
 import { CONSENT_PATH, screenMayShow, screenSegments, stepConsentGate, type ConsentGate, type GateCommand, type StateRoute } from './consentGate';
@@ -12,7 +12,7 @@ interface GateView {
 
 const GateContext = createContext<GateView>({ gate: { phase: 'waiting' }, focused: [] });
 
-function carryOut(command: GateCommand): void {
+function carryOut(router: ImperativeRouter, command: GateCommand): void {
   if (command.kind === 'showConsent') {
     // Back to the consent screen if it is below (a link arrived over it), else in place of this screen.
     router.dismissTo(CONSENT_PATH);
@@ -39,6 +39,8 @@ export function useConsentGuard(): ConsentGate {
   const consented = useAppSettingsStore((s) => s.privacyConsentAccepted);
   const segments = useSegments() as string[];
   const params = useGlobalSearchParams();
+  // The router of this tree, not the global one: that one is not there before the first render ends.
+  const router = useRouter();
   const seen = `${loaded}|${consented}|${segments.join('/')}?${JSON.stringify(params)}`;
   const input = { loaded, consented, route: { segments, params } };
   const [state, setState] = useState<GuardState>(() => {
@@ -57,8 +59,8 @@ export function useConsentGuard(): ConsentGate {
 
   const { command, step } = current;
   useEffect(() => {
-    if (command) carryOut(command);
-  }, [command, step]);
+    if (command) carryOut(router, command);
+  }, [router, command, step]);
 
   return current.gate;
 }

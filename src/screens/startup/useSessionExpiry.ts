@@ -1,4 +1,4 @@
-import { router, useSegments } from 'expo-router';
+import { useRouter, useSegments } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { showAlert } from '@/lib/alert';
 import { useAuthStore, type SessionEnd } from '@/stores/auth';
@@ -14,6 +14,7 @@ const LOGIN_PATH = '/(auth)/login';
 export function useSessionExpiry(active: boolean): void {
   const ended = useAuthStore((s) => s.lastSessionEnd);
   const segments = useSegments() as string[];
+  const router = useRouter();
   const handled = useRef<SessionEnd | null>(null);
   const onLogin = segments[0] === '(auth)' && segments[1] === 'login';
 
@@ -27,5 +28,5 @@ export function useSessionExpiry(active: boolean): void {
     }
     const { t } = useI18nStore.getState();
     showAlert(t.frame.sessionExpired, undefined, [{ text: t.frame.ok }]);
-  }, [ended, active, onLogin]);
+  }, [router, ended, active, onLogin]);
 }

@@ -12,11 +12,12 @@ function hideNativeSplash(): void {
 
 /**
  * The start-up sequence of the root layout: the store loads, then the native splash released
- * when fonts and loads have settled and the minimum time since `startedAt` has passed.
+ * when fonts and loads have settled and the minimum time since the start has passed.
  */
-export function useStartupGate(startedAt: number, fontsLoaded: boolean, fontError: boolean) {
-  // Begun by the app's entry when it ran; done before the first render when nothing waited.
+export function useStartupGate(fontsLoaded: boolean, fontError: boolean) {
+  // Begun by the app's start; done before the first render when nothing waited.
   const [loads] = useState(claimStartupLoads);
+  const { startedAt } = loads;
   const [storesLoaded, setStoresLoaded] = useState(loads.settled);
   const [ready, setReady] = useState(false);
 
