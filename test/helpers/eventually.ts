@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { setImmediate as realImmediate } from 'node:timers';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { act } from 'react';
 
@@ -30,6 +31,17 @@ export async function tick(ms = 10, { moveFakeTime = true }: PollOptions = {}): 
   };
   if (reactActEnvironment()) await act(step);
   else await step();
+}
+
+/**
+ * Lets the promise work that is ready run to its end: every queued microtask and those they
+ * queue, then React applies what changed. Moves no timer, real or fake: one real turn of the
+ * event loop (node's own setImmediate, which fake timers leave alone).
+ */
+export async function flush(): Promise<void> {
+  const turn = () => new Promise<void>((resolve) => realImmediate(resolve));
+  if (reactActEnvironment()) await act(turn);
+  else await turn();
 }
 
 /**
