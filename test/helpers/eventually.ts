@@ -75,6 +75,25 @@ export async function until<T>(read: () => T | Nothing | Promise<T | Nothing>, w
   }, timeoutMs, options);
 }
 
+/**
+ * Waits until every request the app sent (through the integration suite's fetch) has been
+ * answered and its answer read, React has applied what came back, and nothing new went out.
+ */
+export async function untilNetworkIdle(timeoutMs = 5000, options: PollOptions = {}): Promise<void> {
+  const network = (globalThis as { __testNetwork?: { sent: number; open: number } }).__testNetwork;
+  if (!network) throw new Error('untilNetworkIdle needs the integration set-up (test/setup/realNetwork.ts)');
+  await eventually(
+    async () => {
+      const sent = network.sent;
+      if (network.open > 0) throw new Error('requests still on their way');
+      await flush();
+      if (network.open > 0 || network.sent !== sent) throw new Error('new requests went out');
+    },
+    timeoutMs,
+    options,
+  );
+}
+
 /** Waits in real time until no request has reached the server for a short while. */
 export async function quiet(requests: { length: number }, forMs = 80, timeoutMs = 5000): Promise<void> {
   const started = performance.now();
