@@ -17,7 +17,8 @@ npm run --silent typecheck
 echo "== lint"
 npm run --silent lint
 echo "== unit and integration tests"
-npx jest --ci --selectProjects unit integration
+# Half the cores: the suite holds up with another run (or a build) on the same machine.
+npx jest --ci --maxWorkers=50% --selectProjects unit integration
 echo "== browser tests"
 npm run --silent test:browser -- --ci
 echo "== Android project (permissions, launcher icon)"

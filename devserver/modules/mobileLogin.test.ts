@@ -5,11 +5,29 @@ import { startDevServer, type DevServer } from '../index';
 import { DEMO_PHONE, DEMO_USER_ID } from '../seed';
 import { createMobileLoginSession } from './mobileLogin';
 
+// Drawing the code's PNG takes over a second and nothing here looks at its pixels: the page's
+// image is a stand-in, and what the code would carry is recorded.
+const drawn: string[] = [];
+jest.mock('qrcode', () => {
+  const real = jest.requireActual('qrcode');
+  return {
+    __esModule: true,
+    default: {
+      ...real,
+      toDataURL: async (text: string) => {
+        drawn.push(text);
+        return 'data:image/png;base64,iVBORw0KGgo=';
+      },
+    },
+  };
+});
+
 let server: DevServer;
 const logged: string[] = [];
 
 beforeEach(async () => {
   logged.length = 0;
+  drawn.length = 0;
   server = await startDevServer({ log: (line) => logged.push(line) });
 });
 afterEach(async () => {
@@ -47,6 +65,10 @@ describe('the QR page', () => {
     const [session] = [...server.state.mobileLoginSessions.values()];
     expect(session.user_id).toBe(DEMO_USER_ID);
     expect(parseMobileLoginPayload(payloadOf(html))).toEqual({ sid: session.sid, nonce: session.nonce });
+    // The code carries the same payload as the manual entry, and that payload fits in a code.
+    expect(drawn).toEqual([payloadOf(html)]);
+    const svg: string = await jest.requireActual('qrcode').toString(drawn[0], { type: 'svg', margin: 1 });
+    expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 \d+ \d+"[\s\S]*<path[^>]* d="M/);
   });
 
   it.each([

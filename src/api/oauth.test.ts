@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Linking } from 'react-native';
+import { flush } from '../../test/helpers/eventually';
 
 // Native modules at their boundary: the browser session, secure random bytes and the digest
 // come from the shared set-up (test/setup/nativeMocks.ts).
@@ -159,7 +160,6 @@ describe('startOAuthCodeFlow', () => {
 describe('a dismiss racing the redirect link', () => {
   const listeners = new Set<(event: { url: string }) => void>();
   const emit = (url: string) => [...listeners].forEach((l) => l({ url }));
-  const flush = () => new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
 
   beforeEach(() => {
     listeners.clear();

@@ -1,4 +1,5 @@
 import { RELOAD_MAX_WAIT_MS, RELOAD_QUIET_MS, addToBurst, burstReloadDue, createCoalescedRunner, createReloadScheduler, type RunTicket } from './coalesce';
+import { flush } from '../../test/helpers/eventually';
 
 // A routine whose runs are finished by hand, recording when each starts.
 function manualRoutine() {
@@ -27,10 +28,6 @@ function manualRoutine() {
   );
   return { fn, runs, maxConcurrent: () => maxConcurrent };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
 
 describe('createCoalescedRunner', () => {
   it('runs once for a single trigger', async () => {

@@ -1,4 +1,5 @@
 import { FakeSocket, installFakeSocket } from '../../test/helpers/fakeSocket';
+import { flush } from '../../test/helpers/eventually';
 import { useAuthStore } from './auth';
 import { useConnectivityStore } from './connectivity';
 import { startEventRouter } from './eventRouter';
@@ -8,7 +9,6 @@ import { useTasksStore } from './tasks';
 
 // The one place that hands pushed events to their consumers, over a socket the test drives.
 
-const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 let uninstall: () => void = () => undefined;
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { FakeSocket, installFakeSocket } from '../../test/helpers/fakeSocket';
+import { flush } from '../../test/helpers/eventually';
 import { useMessagesStore } from './messages';
 import { addRealtimeListener, connectionAgentOf, useWebSocketStore, wsMessageToMessage } from './realtime';
 import { useTasksStore } from './tasks';
 
 const g = globalThis as { WebSocket?: unknown };
-const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 let uninstall: () => void = () => undefined;
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { clippedLabels, emulateFontScale } from '../helpers/a11y';
-import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, untilAnimationsDone, type WebApp } from '../helpers/browser';
 
 // Every main screen of the web build under axe-core, in both schemes: a critical or serious
 // violation fails the screen's case. Then the same screens at Android's largest font scale
@@ -189,8 +189,8 @@ function useSignedInApp(scheme: Scheme, fontScale = 1): { page: () => Page } {
 }
 
 async function blockingViolations(page: Page): Promise<Violation[]> {
-  // Let sheets finish sliding in: axe reads the colours as drawn.
-  await page.waitForTimeout(450);
+  // Sheets slid in first: axe reads the colours as drawn.
+  await untilAnimationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   // Not an async function: the test's transpiler would turn it into code that needs its helpers.
   const violations = await page.evaluate(() => {
@@ -252,7 +252,7 @@ describe.each<Scheme>(['light', 'dark'])('at font scale 2.0 in the %s scheme', (
   test.each([...SCREENS, ...WORKSPACE].map((s) => [s.name, s] as const))('%s cuts no label', async (name, screen) => {
     const page = app.page();
     await screen.open(page);
-    await page.waitForTimeout(450);
+    await untilAnimationsDone(page);
     await page.screenshot({ path: join(SCREENSHOTS, `a11y-scale2-${scheme}-${name.replace(/[^a-z0-9]+/gi, '-')}.png`) });
     expect(await page.evaluate(clippedLabels)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
-import { SCREENSHOTS, goInApp, phonePage, submitDemoSignIn, useChromium, workspaceTab } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, submitDemoSignIn, useChromium, workspaceTab, untilAnimationsDone } from '../helpers/browser';
 
 // The account screens in the web build, end to end: the back end stops while explore and the
 // profile show (each keeps its lists under a failure line and recovers on Retry), the aligned
@@ -28,8 +28,7 @@ type Scheme = 'light' | 'dark';
 type Lang = 'en' | 'zh';
 
 async function shot(name: string): Promise<void> {
-  // let dialogs fade and lists settle
-  await page.waitForTimeout(400);
+  await untilAnimationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `account-${name}.png`) });
 }
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createTask, type NewTask } from '@devserver/modules/tasks';
 import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
-import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, workspaceTab, untilAnimationsDone, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The web build's notifications through the browser's Notification API, with the permission
@@ -106,7 +106,7 @@ it.each(['light', 'dark'] as const)('shows a message and a task alert as browser
     { title: 'Review needed: Check the migration', body: 'Tap to open the task', tag: `task:${task.id}` },
   ]);
 
-  await page.waitForTimeout(300);
+  await untilAnimationsDone(page);
   const box = await chatsTab().boundingBox();
   await page.screenshot({ path: join(SCREENSHOTS, `notifications-${scheme}-badge.png`) });
   if (box) {

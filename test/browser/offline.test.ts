@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PEER_AGENT } from '@devserver/seed';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
-import { SCREENSHOTS, consentedPhonePage, goInApp, submitDemoSignIn, useChromium, workspaceTab } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, submitDemoSignIn, useChromium, workspaceTab, untilAnimationsDone } from '../helpers/browser';
 
 // Offline first in the web build, end to end: signed in, the feed loaded, the back end stops and
 // the app is reloaded. The feed shows its saved rows at once under the offline banner; when the
@@ -25,8 +25,7 @@ afterEach(async () => {
 });
 
 async function shot(name: string): Promise<void> {
-  // let the banner and the rows settle
-  await page.waitForTimeout(400);
+  await untilAnimationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `offline-${name}.png`) });
 }
 

@@ -48,6 +48,62 @@ interface Shell {
   errors: Error[];
 }
 
+/**
+ * The test's own first script in every page: it counts, as the page sees them, the requests its
+ * scripts start and finish (after their own handlers ran) and the navigations they start, so
+ * that a test can wait for "the script is done" before checking that nothing more happened.
+ */
+const PROBE = `(function () {
+  var w = window;
+  var probe = (w.__testProbe = { fetched: [], settled: [], xhrEnded: 0, navigations: 0 });
+  var send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function () {
+    this.addEventListener('loadend', function () { probe.xhrEnded += 1; });
+    return send.apply(this, arguments);
+  };
+  var realFetch = w.fetch;
+  w.fetch = function (input) {
+    var url = String((input && input.url) || input);
+    probe.fetched.push(url);
+    var answer = realFetch.apply(this, arguments);
+    // A task later, so that the caller's own handlers of the answer have run.
+    var settled = function () { setTimeout(function () { probe.settled.push(url); }, 0); };
+    answer.then(settled, settled);
+    return answer;
+  };
+  if (w.navigation) w.navigation.addEventListener('navigate', function () { probe.navigations += 1; });
+})();`;
+
+interface Probe {
+  /** Addresses asked for with fetch, in order; `settled` those whose answer (or failure) was handled. */
+  fetched: string[];
+  settled: string[];
+  xhrEnded: number;
+  navigations: number;
+}
+
+const probe = (page: Page): Promise<Probe> => page.evaluate(() => (window as unknown as { __testProbe: Probe }).__testProbe);
+
+/** How many times the page asked for the web session. */
+const bridgeFetches = async (page: Page) => (await probe(page)).fetched.filter((url) => url.includes('/api/mobile/native-session')).length;
+
+/** Waits until the page's request of the web session has been answered and handled. */
+const untilBridgeAnswered = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __testProbe: Probe }).__testProbe.settled.some((url) => url.includes('/api/mobile/native-session')));
+
+/** Waits until `count` XHRs of the page have ended, their handlers run. */
+const untilXhrEnded = (page: Page, count = 1) => page.waitForFunction((n) => (window as unknown as { __testProbe: Probe }).__testProbe.xhrEnded >= n, count);
+
+/** Waits until a mark posted by the page after everything before it has reached the test. */
+async function untilChannelCaughtUp(shell: Shell): Promise<void> {
+  const mark = `mark-${shell.posted.length}-${Math.random()}`;
+  await shell.page.evaluate((text) => (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }).ReactNativeWebView.postMessage(text), mark);
+  await until(() => shell.posted.includes(mark), 'the mark through the channel');
+}
+
+/** Waits until the session bridge has run in the page shown. */
+const untilBridgeRan = (page: Page) => page.waitForFunction(() => (window as unknown as { __NUV_NATIVE_SESSION_BRIDGE_RAN__?: boolean }).__NUV_NATIVE_SESSION_BRIDGE_RAN__ === true);
+
 /** A web view stand-in: one context (cookie jar) and one page (session storage). */
 async function openShell(
   options: { before?: string; channel?: boolean; context?: BrowserContext; prelude?: string } = {},
@@ -57,6 +113,7 @@ async function openShell(
   const posted: string[] = [];
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
+  await page.addInitScript(PROBE);
   if (options.prelude) await page.addInitScript(options.prelude);
   if (options.channel !== false) {
     await page.exposeFunction('__testPost', (text: string) => {
@@ -132,9 +189,14 @@ describe('focus guard', () => {
   });
 
   it('lets focus through after 2.5 seconds', async () => {
-    const { page, context } = await openShell();
+    // The page's clock goes in before the guard's own first script starts its timer.
+    const clocked = await browser.newContext();
+    await clocked.clock.install();
+    const { page, context } = await openShell({ context: clocked });
     await page.goto(`${dev.url}/mobile/login`);
-    await page.waitForTimeout(2700);
+    await page.clock.runFor(2400);
+    expect(await focusPhone(page)).toBe('');
+    await page.clock.runFor(200);
     expect(await focusPhone(page)).toBe('phone');
     await context.close();
   });
@@ -220,7 +282,8 @@ describe('download hook', () => {
     await shell.page.evaluate(authenticatedDownloadScript(url));
     const error = await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
     expect(error).toEqual({ status: 'error', url, fileName: 'huge.bin', error: DOWNLOAD_TOO_LARGE_TEXT });
-    await shell.page.waitForTimeout(300);
+    await untilXhrEnded(shell.page);
+    await untilChannelCaughtUp(shell);
     const list = reports(shell, url);
     expect(list.filter((r) => r.status === 'error')).toHaveLength(1);
     expect(list.some((r) => r.status === 'saving')).toBe(false);
@@ -243,7 +306,8 @@ describe('download hook', () => {
     const url = media('missing.pdf');
     await shell.page.evaluate(authenticatedDownloadScript(url));
     await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
-    await shell.page.waitForTimeout(300);
+    await untilXhrEnded(shell.page);
+    await untilChannelCaughtUp(shell);
     const list = reports(shell, url);
     expect(list.filter((r) => r.status === 'error')).toEqual([{ status: 'error', url, fileName: 'missing.pdf', error: 'HTTP 404' }]);
     expect(list.map((r) => r.status)).not.toEqual(expect.arrayContaining(['saving']));
@@ -268,7 +332,8 @@ describe('download hook', () => {
     await shell.page.evaluate(authenticatedDownloadScript(url));
     const error = await until(() => reports(shell, url).find((r) => r.status === 'error'), 'error');
     expect(error).toEqual({ status: 'error', url, fileName: 'broken.pdf', error: '下载失败' });
-    await shell.page.waitForTimeout(200);
+    await untilXhrEnded(shell.page);
+    await untilChannelCaughtUp(shell);
     expect(reports(shell, url).filter((r) => r.status === 'error')).toHaveLength(1);
     await shell.context.close();
   });
@@ -301,7 +366,8 @@ describe('download hook', () => {
     const download = shell.page.waitForEvent('download');
     await shell.page.evaluate(authenticatedDownloadScript(media('notes.md')));
     expect((await download).suggestedFilename()).toBe('notes.md');
-    await shell.page.waitForTimeout(1100);
+    // The link is taken away a second after the click.
+    await shell.page.locator('a[download]').waitFor({ state: 'detached' });
     expect(await shell.page.locator('a[download]').count()).toBe(0);
     expect(shell.page.url()).toBe(feed);
     await shell.context.close();
@@ -335,7 +401,8 @@ describe('session bridge', () => {
     expect(await shell.page.evaluate((k) => sessionStorage.getItem(k), `__NUV_NATIVE_SESSION_BRIDGED__:${token.slice(-12)}`)).toBe('1');
 
     await shell.page.goto(`${dev.url}/mobile/settings?source=android`);
-    await shell.page.waitForTimeout(300);
+    await untilBridgeRan(shell.page);
+    expect(await bridgeFetches(shell.page)).toBe(0);
     expect(bridgeCalls() - before).toBe(1);
 
     // A fresh web view (new session storage, same cookie jar) bridges again on its first page.
@@ -374,11 +441,13 @@ describe('session bridge', () => {
     const mark = dev.requests.length;
     await shell.page.goto(`${dev.url}/mobile/feed`);
     await until(() => bridgeCalls() - before === 1, 'the bridge');
-    await shell.page.waitForTimeout(300);
+    await untilBridgeAnswered(shell.page);
+    expect((await probe(shell.page)).navigations).toBe(0);
     expect(feedLoads(mark)).toBe(1);
     expect(await shell.page.textContent('#who')).toContain('Not signed in');
     await shell.page.reload();
-    await shell.page.waitForTimeout(300);
+    await untilBridgeRan(shell.page);
+    expect(await bridgeFetches(shell.page)).toBe(0);
     expect(bridgeCalls() - before).toBe(1);
     await shell.context.close();
   });
@@ -412,7 +481,8 @@ describe('session bridge', () => {
     const before = bridgeCalls();
     await shell.page.goto(`${dev.url}/mobile/feed`);
     await until(() => bridgeCalls() - before === 1, 'the bridge');
-    await shell.page.waitForTimeout(500);
+    await untilBridgeAnswered(shell.page);
+    expect((await probe(shell.page)).navigations).toBe(0);
     expect(feedLoads(mark)).toBe(1);
     await shell.context.close();
   });
@@ -482,7 +552,8 @@ describe('the token stays with the platform’s origin', () => {
     // Should the page have changed between the load and the delivery, the script itself refuses.
     await shell.page.evaluate(nativeSessionBridgeScript(token, dev.url));
     await shell.page.evaluate(nativeSessionBridgeScript(token, dev.url));
-    await shell.page.waitForTimeout(300);
+    // The scripts ran to their end inside those calls: a request they started is counted by now.
+    expect(await bridgeFetches(shell.page)).toBe(0);
     expect(await shell.page.evaluate((secret) => (window as unknown as { __scan(s: string): string[] }).__scan(secret), token)).toEqual([]);
     expect(carried).toEqual([]);
     expect(dev.requests.filter((r) => r.path === '/api/mobile/native-session').length).toBe(before);
@@ -499,7 +570,8 @@ describe('the token stays with the platform’s origin', () => {
     deliverSessionOnLoad(shell, () => token);
     await shell.page.goto(`${dev.url}/api/auth/session`);
     await shell.page.evaluate(nativeSessionBridgeScript(token, dev.url));
-    await shell.page.waitForTimeout(300);
+    await untilBridgeRan(shell.page);
+    expect(await bridgeFetches(shell.page)).toBe(0);
     expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBeNull();
     await shell.context.close();
   });
@@ -577,10 +649,11 @@ describe('scroll reports for pull to refresh', () => {
     await until(() => atTop(shell).length === 4, 'the release report');
     expect(atTop(shell)).toEqual([false, true, false, true]);
 
-    // Nothing while nothing changes.
+    // Nothing while nothing changes: a real scroll after it is the next report.
     await shell.page.evaluate(() => window.scrollTo(0, 0));
-    await shell.page.waitForTimeout(200);
-    expect(atTop(shell)).toHaveLength(4);
+    await shell.page.evaluate(() => window.scrollTo(0, 500));
+    await until(() => atTop(shell).length >= 5, 'the report of the later scroll');
+    expect(atTop(shell)).toEqual([false, true, false, true, false]);
     await shell.context.close();
   });
 });
@@ -647,7 +720,8 @@ describe('hostile values stay data', () => {
     const shell = await openShell();
     await shell.page.goto(`${dev.url}/mobile/feed`);
     await shell.page.evaluate(nativeSessionBridgeScript(token, `${dev.url}"; window.__pwned = 1; "`));
-    await shell.page.waitForTimeout(300);
+    // The script ran to its end inside that call: a request it started is counted by now.
+    expect(await bridgeFetches(shell.page)).toBe(0);
     expect(await shell.page.evaluate(() => typeof (window as unknown as { __NUV_ANDROID_DOWNLOAD__?: unknown }).__NUV_ANDROID_DOWNLOAD__)).toBe('function');
     expect(await shell.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await shell.page.evaluate(() => localStorage.getItem('__NUV_NATIVE_ACCESS_TOKEN__'))).toBeNull();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '@devserver/index';
-import { SCREENSHOTS, consentedPhonePage, goInApp, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, startWebApp, useChromium, untilAnimationsDone, type WebApp } from '../helpers/browser';
 
 // The web shell's and the arena's failure states in the web build, in both schemes and both
 // languages, with screenshots: the loading cover, the error card that comes back by itself
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await untilAnimationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `shell-${name}.png`) });
 }
 

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT } from '@devserver/seed';
 import { createTask, type NewTask } from '@devserver/modules/tasks';
 import { startWebAppBehindSwitch } from '../helpers/backendSwitch';
-import { SCREENSHOTS, consentedPhonePage, goInApp, pullDown, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, pullDown, startWebApp, submitDemoSignIn, useChromium, workspaceTab, untilAnimationsDone, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The task board, explore and topic creation in the web build, end to end against a fresh dev
@@ -29,7 +29,7 @@ afterEach(async () => {
 
 /** A screenshot once the sheets' slide animation has settled. */
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await untilAnimationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `tasks-${name}.png`) });
 }
 
@@ -201,10 +201,10 @@ describe('the board', () => {
     expect(await page.getByTestId(/^task-card-/).count()).toBeLessThan(150);
     // Scrolling a column brings later cards in.
     const list = page.getByTestId('task-list-todo');
-    for (let i = 0; i < 8; i += 1) {
+    await until(async () => {
       await list.evaluate((node) => node.scrollBy(0, 1500));
-      await page.waitForTimeout(50);
-    }
+      return (await column('todo').getByText(/^Bulk task \d{3,}$/).count()) > 0;
+    }, 'later cards after scrolling', WAIT_MS);
     await column('todo').getByText(/^Bulk task \d{3,}$/).first().waitFor();
     await shot('bulk');
   });

@@ -128,12 +128,15 @@ const feedRequests = () => web.dev.requests.filter((r) => r.method === 'GET' && 
 const frameSrc = () => page.locator('iframe[title="NUV"]').getAttribute('src');
 
 it('asks once per load whether the page can load, and not again until a load is asked for', async () => {
+  await page.clock.install();
   await page.goto(`${web.appUrl}/webview`);
   await frame().locator('#who').waitFor();
   await page.getByTestId('webview-loading-cover').waitFor({ state: 'detached' });
   // One probe and the framed page itself.
   expect(feedRequests()).toBe(2);
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
+  // A request of the page after the timers ran: one they had started would have come first.
+  await page.evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => undefined), `${web.dev.url}/api/auth/session`);
   expect(feedRequests()).toBe(2);
 });
 

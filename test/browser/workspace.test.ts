@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
-import { SCREENSHOTS, goInApp, phonePage, pullDown, startWebApp, submitDemoSignIn, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, goInApp, phonePage, pullDown, startWebApp, submitDemoSignIn, useChromium, workspaceTab, untilAnimationsDone, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
 // The native workspace in the web build, end to end against a fresh dev server: consent,
@@ -25,8 +25,7 @@ afterEach(async () => {
 });
 
 async function shot(scheme: string, name: string): Promise<void> {
-  // let sheets finish sliding and lists settle
-  await page.waitForTimeout(450);
+  await untilAnimationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `workspace-${scheme}-${name}.png`) });
 }
 

@@ -155,3 +155,13 @@ export async function pullDown(page: Page, testId: string, distance = 160): Prom
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * Waits until the sheets have slid in and the dialogs faded: every finite CSS animation and
+ * transition on the page has finished (the app's Modal animations are CSS ones on the web).
+ */
+export async function untilAnimationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}

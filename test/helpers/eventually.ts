@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { setImmediate as realImmediate } from 'node:timers';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { act } from 'react';
 
@@ -33,6 +34,17 @@ export async function tick(ms = 10, { moveFakeTime = true }: PollOptions = {}): 
 }
 
 /**
+ * Lets the promise work that is ready run to its end: every queued microtask and those they
+ * queue, then React applies what changed. Moves no timer, real or fake: one real turn of the
+ * event loop (node's own setImmediate, which fake timers leave alone).
+ */
+export async function flush(): Promise<void> {
+  const turn = () => new Promise<void>((resolve) => realImmediate(resolve));
+  if (reactActEnvironment()) await act(turn);
+  else await turn();
+}
+
+/**
  * Retries the assertion every few real milliseconds until it holds or the time is up. Keep the
  * values it compares small: a failed match on a rendered element prints the element's whole
  * fiber, which takes seconds.
@@ -61,6 +73,25 @@ export async function until<T>(read: () => T | Nothing | Promise<T | Nothing>, w
     if (value === undefined || value === null || value === false) throw new Error(`timed out waiting for ${what}`);
     return value;
   }, timeoutMs, options);
+}
+
+/**
+ * Waits until every request the app sent (through the integration suite's fetch) has been
+ * answered and its answer read, React has applied what came back, and nothing new went out.
+ */
+export async function untilNetworkIdle(timeoutMs = 5000, options: PollOptions = {}): Promise<void> {
+  const network = (globalThis as { __testNetwork?: { sent: number; open: number } }).__testNetwork;
+  if (!network) throw new Error('untilNetworkIdle needs the integration set-up (test/setup/realNetwork.ts)');
+  await eventually(
+    async () => {
+      const sent = network.sent;
+      if (network.open > 0) throw new Error('requests still on their way');
+      await flush();
+      if (network.open > 0 || network.sent !== sent) throw new Error('new requests went out');
+    },
+    timeoutMs,
+    options,
+  );
 }
 
 /** Waits in real time until no request has reached the server for a short while. */

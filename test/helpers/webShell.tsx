@@ -13,6 +13,7 @@ import ChatRoute from '@/routes/chat/[id]';
 import WebviewRoute from '@/routes/webview';
 import { useAuthStore } from '@/stores/auth';
 import { resetFakeFs } from './fakeFileSystem';
+import { flush } from './eventually';
 import { liveWebView, webViews } from './fakeWebView';
 
 export const BASE = 'https://web.nuv.test';
@@ -69,12 +70,7 @@ export function webShellTest(): WebShellTest {
   };
 }
 
-/** Lets the promises that are ready settle, inside act. */
-export async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
+export { flush };
 
 export async function renderShell(initialUrl = '/webview') {
   const view = renderRouter({ webview: WebviewRoute, 'chat/[id]': ChatRoute, '[...native]': NativeRoute }, { initialUrl });

@@ -1,5 +1,6 @@
 import { apiRequest } from '@/api/http';
 import { mobileSlashMetadata } from '@/lib/slash';
+import { startEventRouter } from '@/stores/eventRouter';
 import { useMessagesStore } from '@/stores/messages';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useTopicsStore } from '@/stores/topics';
@@ -74,6 +75,8 @@ describe('message history', () => {
   });
 
   it('keeps a message pushed while the history was on its way', async () => {
+    // Pushed messages reach the store through the app's routing, as in the app.
+    const stopRouting = startEventRouter();
     await connect();
     const controls = realtimeControls(dev.server.hub);
     controls.holdAnswers();
@@ -81,8 +84,12 @@ describe('message history', () => {
     await until(() => controls.heldCount() === 1, 'the held history');
     const pushed = dev.server.state.publishMessage({ topic_id: 'topic-general', sender_id: PEER_AGENT, sender_type: 'agent', content: 'meanwhile' });
     await until(() => (contents('topic-general') ?? []).includes('meanwhile'), 'the push');
+    // Taken from the push, not from a history read that gave up on the held answer.
+    expect(useMessagesStore.getState().isLoading).toBe(true);
+    expect(restCalls()).toEqual([]);
     controls.releaseAnswers();
     await loading;
+    stopRouting();
     const list = useMessagesStore.getState().messagesByTopic['topic-general'];
     expect(list.filter((m) => m.message_id === pushed.id)).toHaveLength(1);
     expect(list.at(-1)?.content).toBe('meanwhile');

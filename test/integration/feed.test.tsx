@@ -11,6 +11,7 @@ import { useNotificationsStore } from '@/stores/notifications';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '@devserver/seed';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { useDevServer } from '../helpers/devserver';
+import { untilNetworkIdle } from '../helpers/eventually';
 import { RELOAD_MAX_WAIT_MS, RELOAD_QUIET_MS } from '@/lib/coalesce';
 import { en } from '@/i18n/en';
 import { zh } from '@/i18n/zh';
@@ -84,17 +85,7 @@ async function pullToRefresh() {
 
 /** Waits until the feed has stopped asking the server for a moment. */
 async function settle() {
-  let count = -1;
-  await waitFor(
-    async () => {
-      const now = dev.server.requests.length;
-      const same = now === count;
-      count = now;
-      await new Promise((r) => setTimeout(r, 60));
-      expect(same).toBe(true);
-    },
-    { timeout: 5000, interval: 10 },
-  );
+  await untilNetworkIdle();
 }
 
 function signIn(userId = DEMO_USER_ID) {

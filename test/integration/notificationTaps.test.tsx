@@ -14,7 +14,7 @@ import { useWebSocketStore } from '@/stores/realtime';
 import { useTasksStore } from '@/stores/tasks';
 import { createTask, type NewTask } from '../../devserver/modules/tasks';
 import { DEMO_SECOND_AGENT, DEMO_USER_ID } from '../../devserver/seed';
-import { eventually } from '../helpers/eventually';
+import { eventually, untilNetworkIdle } from '../helpers/eventually';
 import { useDevServer } from '../helpers/devserver';
 import { notificationsFake, tapResponse } from '../mocks/notifications';
 
@@ -79,9 +79,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // Let the loads that the last step started land before the screen goes.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  });
+  await untilNetworkIdle();
 });
 
 it('opens the web shell on the topic of a tapped message notification, and counts that topic on screen', async () => {

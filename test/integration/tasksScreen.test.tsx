@@ -14,7 +14,7 @@ import { DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT } from '../../devserver/see
 import type { DevTask } from '../../devserver/state';
 import { httpFaults } from '../../devserver/faults';
 import { useDevServer } from '../helpers/devserver';
-import { eventually, quiet } from '../helpers/eventually';
+import { eventually, quiet, untilNetworkIdle } from '../helpers/eventually';
 import { RELOAD_QUIET_MS } from '@/lib/coalesce';
 
 // The task board as the user sees it, over the real store and the dev server. The demo user's
@@ -93,9 +93,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // Let the loads that the last step started land before the screen goes.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  });
+  await untilNetworkIdle();
   alertSpy.mockRestore();
 });
 

@@ -6,7 +6,30 @@ import { fetch as undiciFetch, Headers, Request, Response, FormData } from 'undi
 import WebSocket from 'ws';
 
 const g = globalThis as Record<string, unknown>;
-g.fetch = undiciFetch;
+// Counts what is on its way, from the call to the answer's body read, so that a test can wait
+// for "every request answered and handled" (test/helpers/eventually.ts, untilNetworkIdle).
+const network = { sent: 0, open: 0 };
+g.__testNetwork = network;
+const track = <T,>(work: Promise<T>): Promise<T> => {
+  network.open += 1;
+  return work.finally(() => {
+    network.open -= 1;
+  });
+};
+g.fetch = (...args: Parameters<typeof undiciFetch>) => {
+  network.sent += 1;
+  return track(undiciFetch(...args));
+};
+for (const read of ['text', 'json', 'arrayBuffer', 'blob', 'formData'] as const) {
+  const real = Response.prototype[read] as (this: Response) => Promise<unknown>;
+  Object.defineProperty(Response.prototype, read, {
+    configurable: true,
+    writable: true,
+    value(this: Response) {
+      return track(real.call(this));
+    },
+  });
+}
 g.Headers = Headers;
 g.Request = Request;
 g.Response = Response;

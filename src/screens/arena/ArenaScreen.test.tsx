@@ -5,35 +5,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NUV_API_URL } from '@/api/config';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
+import { liveWebView, webViews } from '../../../test/helpers/fakeWebView';
 import { ArenaScreen } from './ArenaScreen';
 
-// The native web view cannot run here: a stand-in records what the screen gives it and lets the
-// test play its load notifications.
+// The native web view cannot run here: the shared stand-in records what the screen gives it
+// and lets the test play its load notifications.
+jest.mock('react-native-webview', () => jest.requireActual('../../../test/helpers/fakeWebView').webViewModule);
 
-interface WebViewProps {
-  source: { uri: string };
-  onLoadStart(): void;
-  onLoadEnd(): void;
-  onError(event: { nativeEvent: { description?: string } }): void;
-  [prop: string]: unknown;
-}
+const mockWeb = {
+  /** A fresh instance loads its address; an existing one skips the same address. */
+  get created() {
+    return webViews.length;
+  },
+  get reloads() {
+    return webViews.reduce((sum, view) => sum + view.methods.reload.mock.calls.length, 0);
+  },
+};
 
-const mockWeb: { props: WebViewProps | null; reloads: number; created: number } = { props: null, reloads: 0, created: 0 };
-
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle, useState } = jest.requireActual<typeof import('react')>('react');
-  return {
-    WebView: forwardRef<unknown, WebViewProps>(function WebViewStandIn(props, ref) {
-      // Counts the instances: a fresh one loads its address, an existing one skips the same address.
-      useState(() => (mockWeb.created += 1));
-      mockWeb.props = props as WebViewProps;
-      useImperativeHandle(ref, () => ({ reload: () => (mockWeb.reloads += 1) }));
-      return null;
-    }),
-  };
-});
-
-const page = () => mockWeb.props!;
+const page = () => liveWebView().props;
 const loadEnd = () => act(() => page().onLoadEnd());
 const loadError = (description?: string) => act(() => page().onError({ nativeEvent: { description } }));
 
@@ -52,9 +41,7 @@ let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   // Linking's functions are mocks of the test set-up already: spying on them reuses those.
   jest.clearAllMocks();
-  mockWeb.props = null;
-  mockWeb.reloads = 0;
-  mockWeb.created = 0;
+  webViews.length = 0;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   act(() => {
     useI18nStore.setState(useI18nStore.getInitialState(), true);

@@ -5,6 +5,7 @@ import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { HAND_OVER_MS, RETURN_TO_SCANNING_MS, SCANNING_TEXT } from './qrLoginMachine';
 import { useQrLoginFlow, type QrLoginDeps } from './useQrLoginFlow';
+import { flush } from '../../../test/helpers/eventually';
 
 // The flow alone, on fake timers, with the approval and the question stood in for. The real
 // approval endpoint and dialogs are covered in test/integration/qrLogin.test.tsx.
@@ -26,10 +27,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** Lets the approval's answer and the store updates after it run. */
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-});
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 function setup(deps: Partial<QrLoginDeps> = {}) {

@@ -10,6 +10,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useTopicsStore } from '@/stores/topics';
 import { ExploreScreen } from './ExploreScreen';
+import { flush } from '../../../test/helpers/eventually';
 
 // A recording fake of the back end's topic endpoints, in place of the global fetch.
 
@@ -78,13 +79,6 @@ function respond(method: string, pathname: string, searchParams: URLSearchParams
 
 const searches = () => calls.filter((c) => c.startsWith('GET /topics/search'));
 const rowNames = () => screen.queryAllByTestId(/^topic-row-/).map((row) => row.props.testID.replace('topic-row-', ''));
-
-/** Lets the fake back end's answers land. */
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
 
 async function advance(ms: number) {
   await act(async () => {

@@ -1,13 +1,5 @@
-// The platform's web view cannot run here: a plain view with the ref methods the shell calls.
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const FakeWebView = React.forwardRef(function FakeWebView(_props: unknown, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({ injectJavaScript() {}, clearCache() {}, clearHistory() {}, goBack() {}, stopLoading() {}, reload() {} }), []);
-    return React.createElement(View, { testID: 'platform-web-view' });
-  });
-  return { __esModule: true, default: FakeWebView, WebView: FakeWebView };
-});
+// The platform's web view cannot run here: the shared stand-in.
+jest.mock('react-native-webview', () => jest.requireActual('../../../test/helpers/fakeWebView').webViewModule);
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { PermissionsAndroid } from 'react-native';
@@ -56,11 +48,11 @@ it.each(['/webview', '/chat/T1'])('asks for no permission before consent when th
   renderRouter(routes, { initialUrl: path });
   await settle();
   expect(screen.getByText('同意并继续')).toBeTruthy();
-  expect(screen.queryByTestId('platform-web-view')).toBeNull();
+  expect(screen.queryByTestId('nuv-webview')).toBeNull();
   for (const spy of asked) expect(spy).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByLabelText('同意并继续'));
   await settle(400);
   // the shell the path asked for comes up once consent is given
-  expect(screen.getByTestId('platform-web-view')).toBeTruthy();
+  expect(screen.getByTestId('nuv-webview')).toBeTruthy();
 });

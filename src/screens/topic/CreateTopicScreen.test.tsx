@@ -8,6 +8,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useTopicsStore } from '@/stores/topics';
 import { CreateTopicScreen } from './CreateTopicScreen';
+import { flush } from '../../../test/helpers/eventually';
 
 // The create form against a recording fake of the back end's POST "/topics".
 
@@ -43,12 +44,6 @@ function Explore() {
       <Text>explore screen</Text>
     </Pressable>
   );
-}
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
 }
 
 /** The form, opened from the explore screen so that "back" has somewhere to go. */

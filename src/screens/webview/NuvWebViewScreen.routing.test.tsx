@@ -8,6 +8,7 @@ import NativeRoute from '@/routes/[...native]';
 import ChatRoute from '@/routes/chat/[id]';
 import WebviewRoute from '@/routes/webview';
 import { liveWebViews, webViews } from '../../../test/helpers/fakeWebView';
+import { flush } from '../../../test/helpers/eventually';
 
 // The shells under stacked routes and incoming links, through the real router: each shell
 // shows the page of the route it is mounted under, and a link that comes in while the app runs
@@ -40,13 +41,9 @@ const ROUTES = {
 let listeners: ((event: { url: string }) => void)[] = [];
 
 async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
+  await flush();
+  act(() => jest.runOnlyPendingTimers());
+  await flush();
 }
 
 async function start(initialUrl: string) {
