@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NUV_API_URL } from '@/api/config';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
-import { liveWebView, webViews } from '../../../test/helpers/fakeWebView';
+import { liveWebView, liveWebViews, webViews } from '../../../test/helpers/fakeWebView';
 import { ArenaScreen } from './ArenaScreen';
 
 // The native web view cannot run here: the shared stand-in records what the screen gives it
@@ -189,6 +189,6 @@ describe('without a session', () => {
     renderArena();
     expect(screen.getByText('Sign in to see your topics and tasks')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
-    expect(mockWeb.props).toBeNull();
+    expect(liveWebViews()).toEqual([]);
   });
 });
