@@ -25,7 +25,7 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.tsx'],
     plugins: { nuv: { rules: { 'no-literal-text': noLiteralText } } },
     rules: {
-      'nuv/no-literal-text': ['error', { allow: ['NUV', 'NUV Web', 'GitHub', 'Google', 'X', 'Twitter', 'English', '中文', 'EN'] }],
+      'nuv/no-literal-text': ['error', { allow: ['NUV', 'NUV Web', 'GitHub', 'Google', 'X', 'Twitter', 'English', '中文', 'EN', 'API:', 'WS:', 'NUV Arena', 'N'] }],
     },
   },
   {

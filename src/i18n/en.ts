@@ -297,6 +297,12 @@ export const en = {
     acceptFailed: 'Accept failed',
     rejectFailed: 'Reject failed',
     p2pFailed: 'P2P failed',
+    createTaskFallback: 'Failed to create task',
+    p2pFallback: 'Failed to send P2P request',
+    discussFallback: 'Failed to send discuss request',
+    inviteFallback: 'Failed to invite member',
+    acceptFallback: 'Failed to accept request',
+    rejectFallback: 'Please retry',
   },
   arena: {
     title: 'Interview and Education',

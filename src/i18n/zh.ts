@@ -299,6 +299,12 @@ export const zh: StringTable = {
     acceptFailed: '接受失败',
     rejectFailed: '拒绝失败',
     p2pFailed: 'P2P 请求失败',
+    createTaskFallback: '创建任务失败',
+    p2pFallback: 'P2P 请求发送失败',
+    discussFallback: '讨论请求发送失败',
+    inviteFallback: '邀请成员失败',
+    acceptFallback: '接受请求失败',
+    rejectFallback: '请重试',
   },
   arena: {
     title: '技术面试与教育训练',

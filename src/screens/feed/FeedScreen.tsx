@@ -4,7 +4,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View, type SectionListData, type SectionListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LoadFailureLine } from '@/components/LoadFailureLine';
-import { buildFeedSections, connectionColor, connectionLabel, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
+import type { StringTable } from '@/i18n/en';
+import { buildFeedSections, connectionColor, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
 import { useAgentsStore, type Agent } from '@/stores/agents';
@@ -18,6 +19,7 @@ import { RequestRow } from './RequestRow';
 import { TopicRow } from './TopicRow';
 import { useFeed } from './useFeed';
 import { useAcceptRequest, useRejectRequest, type FeedEffects, type OpenableTopic } from './useFeedActions';
+import { useI18nStore } from '@/stores/i18n';
 
 /** Room the floating tab bar takes at the bottom of the screen. */
 const TAB_BAR_SPACE = 96;
@@ -36,7 +38,13 @@ interface Section {
 
 type OpenSheet = FeedSheet | 'invite' | null;
 
+/** The header's connection state in the language in force. */
+function connectionText(state: string, t: StringTable): string {
+  return state === 'connected' ? t.profile.connected : state === 'connecting' ? t.profile.connecting : t.profile.disconnected;
+}
+
 export function FeedScreen() {
+  const t = useI18nStore((s) => s.t);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const palette = FEED_PALETTES[useThemeStore((s) => s.resolved)];
@@ -114,7 +122,7 @@ export function FeedScreen() {
     if (feed.pending.length > 0) {
       out.push({
         key: 'pending',
-        title: 'Pending P2P Requests',
+        title: t.feed.pending,
         count: feed.pending.length,
         data: feed.pending.map((request, i) => ({ kind: 'request', key: `pending:${textOr(String(i), request.id)}`, request, busy: requestsBusy })),
       });
@@ -122,16 +130,16 @@ export function FeedScreen() {
     for (const s of built.sections) {
       out.push({
         key: s.key,
-        title: s.title,
+        title: t.feed[s.key],
         count: s.topics.length,
         data:
           s.topics.length > 0
             ? s.topics.map((topic) => ({ kind: 'topic', key: `${s.key}:${topic.id}`, topic }))
-            : [{ kind: 'empty', key: `${s.key}:empty`, text: s.emptyText }],
+            : [{ kind: 'empty', key: `${s.key}:empty`, text: t.feed[`${s.key}Empty`] }],
       });
     }
     return out;
-  }, [built, feed.pending, requestsBusy]);
+  }, [built, feed.pending, requestsBusy, t]);
 
   const renderItem = useCallback<SectionListRenderItem<Item, Section>>(
     ({ item, index, section }) => {
@@ -183,16 +191,16 @@ export function FeedScreen() {
       <View style={[styles.header, { borderColor: palette.border, backgroundColor: palette.surface }]}>
         <View style={styles.headerText}>
           <Text numberOfLines={1} style={[styles.title, { color: palette.text }]}>
-            {textOr('Feed', selectedAgent?.display_name)}
+            {textOr(t.feed.fallbackTitle, selectedAgent?.display_name)}
           </Text>
           <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]}>
-            Telegram-like feed experience
+            {t.feed.subtitle}
           </Text>
         </View>
         {feed.switching ? <ActivityIndicator testID="feed-switching" size="small" color={palette.tint} /> : null}
-        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={`Realtime ${wsState}`}>
+        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={t.feed.realtime.replace('{state}', connectionText(wsState, t))}>
           <View style={[styles.dot, { backgroundColor: connectionColor(wsState) }]} />
-          <Text style={[styles.statusText, { color: palette.text }]}>{connectionLabel(wsState)}</Text>
+          <Text style={[styles.statusText, { color: palette.text }]}>{connectionText(wsState, t)}</Text>
         </View>
       </View>
 
@@ -210,8 +218,8 @@ export function FeedScreen() {
           <View style={[styles.search, { backgroundColor: palette.inputBg, borderColor: palette.border }]}>
             <Ionicons name="search-outline" size={18} color={palette.icon} />
             <TextInput
-              accessibilityLabel="Search topic..."
-              placeholder="Search topic..."
+              accessibilityLabel={t.feed.searchPlaceholder}
+              placeholder={t.feed.searchPlaceholder}
               placeholderTextColor={palette.placeholder}
               value={search}
               onChangeText={setSearch}
@@ -221,7 +229,7 @@ export function FeedScreen() {
               style={[styles.searchInput, { color: palette.text }]}
             />
             {searching ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10} onPress={() => setSearch('')}>
+              <Pressable accessibilityRole="button" accessibilityLabel={t.common.clearSearch} hitSlop={10} onPress={() => setSearch('')}>
                 <Ionicons name="close-circle" size={18} color={palette.icon} />
               </Pressable>
             ) : null}
@@ -244,7 +252,7 @@ export function FeedScreen() {
             windowSize={9}
             contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
             ListHeaderComponent={
-              searching ? <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{`Search result: ${built.total}`}</Text> : null
+              searching ? <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{t.feed.searchResult.replace('{count}', String(built.total))}</Text> : null
             }
             {...pull.listProps}
           />

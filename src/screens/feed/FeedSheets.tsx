@@ -9,6 +9,7 @@ import {
   useSendP2PRequest,
   type FeedEffects,
 } from './useFeedActions';
+import { useI18nStore } from '@/stores/i18n';
 
 // The feed's four sheets. Each owns its inputs and its operation, and keeps what was typed
 // when it closes; the screen only says which one is open.
@@ -56,16 +57,17 @@ interface FooterProps {
 }
 
 function Footer({ palette, confirm, busyText, busy, disabled, onCancel, onConfirm }: FooterProps) {
+  const t = useI18nStore((s) => s.t);
   const off = disabled || busy;
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Cancel"
+        accessibilityLabel={t.common.cancel}
         onPress={onCancel}
         style={({ pressed }) => [styles.button, { backgroundColor: palette.muted }, pressed && styles.pressed]}
       >
-        <Text style={[styles.buttonText, { color: palette.text }]}>Cancel</Text>
+        <Text style={[styles.buttonText, { color: palette.text }]}>{t.common.cancel}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -90,6 +92,7 @@ interface SheetProps {
 }
 
 export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetProps & { effects: FeedEffects }) {
+  const t = useI18nStore((s) => s.t);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const create = useCreateGeneralTask(effects, {
@@ -104,13 +107,13 @@ export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetPro
     <BottomSheet
       testID="sheet-create-task"
       visible={visible}
-      title="Create General Task"
+      title={t.feed.createTask}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Create"
-          busyText="Creating..."
+          confirm={t.common.create}
+          busyText={t.common.creating}
           busy={create.pending}
           disabled={title.trim() === ''}
           onCancel={onClose}
@@ -118,13 +121,14 @@ export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetPro
         />
       }
     >
-      <Field palette={palette} placeholder="Task title" value={title} onChangeText={setTitle} autoFocus returnKeyType="next" />
-      <Field palette={palette} placeholder="Description (optional)" value={description} onChangeText={setDescription} multiline />
+      <Field palette={palette} placeholder={t.feed.taskTitle} value={title} onChangeText={setTitle} autoFocus returnKeyType="next" />
+      <Field palette={palette} placeholder={t.common.descriptionOptional} value={description} onChangeText={setDescription} multiline />
     </BottomSheet>
   );
 }
 
 export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
+  const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const send = useSendP2PRequest(() => {
     onClose();
@@ -134,13 +138,13 @@ export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
     <BottomSheet
       testID="sheet-p2p"
       visible={visible}
-      title="Send P2P Request"
+      title={t.feed.sendP2p}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Send"
-          busyText="Sending..."
+          confirm={t.common.send}
+          busyText={t.common.sending}
           busy={send.pending}
           disabled={target.trim() === ''}
           onCancel={onClose}
@@ -148,12 +152,13 @@ export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
         />
       }
     >
-      <Field palette={palette} placeholder="Target agent id" value={target} onChangeText={setTarget} autoFocus returnKeyType="send" />
+      <Field palette={palette} placeholder={t.feed.targetAgent} value={target} onChangeText={setTarget} autoFocus returnKeyType="send" />
     </BottomSheet>
   );
 }
 
 export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
+  const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const [topicName, setTopicName] = useState('');
   const send = useSendDiscussRequest(() => {
@@ -165,13 +170,13 @@ export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
     <BottomSheet
       testID="sheet-discuss"
       visible={visible}
-      title="Send Discuss Request"
+      title={t.feed.sendDiscuss}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Send"
-          busyText="Sending..."
+          confirm={t.common.send}
+          busyText={t.common.sending}
           busy={send.pending}
           disabled={target.trim() === '' || topicName.trim() === ''}
           onCancel={onClose}
@@ -179,8 +184,8 @@ export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
         />
       }
     >
-      <Field palette={palette} placeholder="Target agent id" value={target} onChangeText={setTarget} autoFocus returnKeyType="next" />
-      <Field palette={palette} placeholder="Discuss topic name" value={topicName} onChangeText={setTopicName} />
+      <Field palette={palette} placeholder={t.feed.targetAgent} value={target} onChangeText={setTarget} autoFocus returnKeyType="next" />
+      <Field palette={palette} placeholder={t.feed.discussName} value={topicName} onChangeText={setTopicName} />
     </BottomSheet>
   );
 }
@@ -192,6 +197,7 @@ export interface InviteTarget {
 }
 
 export function InviteSheet({ palette, visible, onClose, effects, topic }: SheetProps & { effects: FeedEffects; topic: InviteTarget | null }) {
+  const t = useI18nStore((s) => s.t);
   const [invitee, setInvitee] = useState('');
   // Each opening starts with an empty input.
   const [openedFor, setOpenedFor] = useState<InviteTarget | null>(null);
@@ -207,13 +213,13 @@ export function InviteSheet({ palette, visible, onClose, effects, topic }: Sheet
     <BottomSheet
       testID="sheet-invite"
       visible={visible}
-      title="Invite member to discuss"
+      title={t.feed.inviteTitle}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Invite"
-          busyText="Inviting..."
+          confirm={t.feed.invite}
+          busyText={t.feed.inviting}
           busy={invite.pending}
           disabled={invitee.trim() === ''}
           onCancel={onClose}
@@ -223,10 +229,10 @@ export function InviteSheet({ palette, visible, onClose, effects, topic }: Sheet
     >
       <View style={[styles.hint, { backgroundColor: palette.highlight }]}>
         <Text numberOfLines={2} style={[styles.hintText, { color: palette.text }]}>
-          {`Topic: ${topic?.name ?? ''}`}
+          {t.feed.inviteTopic.replace('{name}', topic?.name ?? '')}
         </Text>
       </View>
-      <Field palette={palette} placeholder="Agent id to invite" value={invitee} onChangeText={setInvitee} autoFocus returnKeyType="send" />
+      <Field palette={palette} placeholder={t.feed.inviteeId} value={invitee} onChangeText={setInvitee} autoFocus returnKeyType="send" />
     </BottomSheet>
   );
 }

@@ -5,6 +5,7 @@ import { canInvite, topicIcon, topicTime, unreadCount, topicSubtitle, type FeedT
 import { textOr } from '@/lib/json';
 import { formatTimeAgo } from '@/lib/time';
 import type { FeedPalette } from '@/theme/feed';
+import { useI18nStore } from '@/stores/i18n';
 
 export interface TopicRowProps {
   topic: FeedTopic;
@@ -18,10 +19,11 @@ type Offsets = { body?: LayoutRectangle; line?: LayoutRectangle; slot?: LayoutRe
 
 /** What the Invite button shows: drawn in the button and, unseen, in the place it keeps in the row. */
 function InviteFace({ palette }: { palette: FeedPalette }) {
+  const t = useI18nStore((s) => s.t);
   return (
     <>
       <Ionicons name="person-add-outline" size={13} color={palette.tint} />
-      <Text style={[styles.inviteText, { color: palette.tint }]}>Invite</Text>
+      <Text style={[styles.inviteText, { color: palette.tint }]}>{t.feed.invite}</Text>
     </>
   );
 }
@@ -32,6 +34,7 @@ function InviteFace({ palette }: { palette: FeedPalette }) {
  * keeps its place in the row's second line, at any font scale.
  */
 export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvite, testID }: TopicRowProps) {
+  const t = useI18nStore((s) => s.t);
   const icon = topicIcon(topic);
   const accent = palette.kind[icon];
   const unread = unreadCount(topic);
@@ -74,7 +77,7 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
               </View>
             ) : null}
             {unread > 0 ? (
-              <View style={[styles.badge, { backgroundColor: palette.accent }]} accessibilityLabel={`${unread} unread`}>
+              <View style={[styles.badge, { backgroundColor: palette.accent }]} accessibilityLabel={t.feed.unread.replace('{count}', String(unread))}>
                 <Text style={[styles.badgeText, { color: palette.onAccent }]}>{unread > 99 ? '99+' : unread}</Text>
               </View>
             ) : null}
@@ -84,7 +87,7 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
       {invitable ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Invite to ${name}`}
+          accessibilityLabel={t.feed.inviteTo.replace('{name}', name)}
           hitSlop={8}
           onPress={() => onInvite(topic)}
           style={({ pressed }) => [

@@ -6,9 +6,9 @@ import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import type { StringTable } from '@/i18n/en';
 import { useI18nStore } from '@/stores/i18n';
 import {
-  DEFAULT_MESSAGES,
   acceptRequest,
   createGeneralTask,
   inviteMember,
@@ -22,6 +22,11 @@ import {
 // One hook per feed operation: `run` sends its request (a second tap while it runs does
 // nothing) and tells the user the outcome; `pending` is true meanwhile. Alerts and navigation
 // happen only while the feed is still shown.
+
+/** A text of the feed's group of the string tables. */
+type FeedText = keyof StringTable['feed'];
+
+const doneTitle = () => useI18nStore.getState().t.common.done;
 
 export interface FeedActionHook<A extends unknown[]> {
   run(...args: A): Promise<void>;
@@ -53,8 +58,8 @@ function useShown(): () => boolean {
  * the user (or `fallback`). The operation learns through `shown` whether it may still navigate.
  */
 function useReportedAction<A extends unknown[]>(
-  failTitle: string,
-  fallback: string,
+  failTitle: FeedText,
+  fallback: FeedText,
   operation: (shown: () => boolean, ...args: A) => Promise<void>,
 ): FeedActionHook<A> {
   const shown = useShown();
@@ -65,7 +70,8 @@ function useReportedAction<A extends unknown[]>(
       const outcome = await start(...args);
       if (outcome.status !== 'failed' || !isShown()) return;
       haptic.error();
-      showAlert(failTitle, userErrorText(outcome.error, useI18nStore.getState().locale, fallback));
+      const { t, locale } = useI18nStore.getState();
+      showAlert(t.feed[failTitle], userErrorText(outcome.error, locale, t.feed[fallback]));
     },
     [start, isShown, failTitle, fallback],
   );
@@ -97,7 +103,7 @@ export interface TaskForm {
  * closes with what was typed, the feed reloads first, and only then the user is told.
  */
 export function useCreateGeneralTask(effects: FeedEffects, form: { onCreated(): void; onUncertain(): void }): FeedActionHook<[TaskForm]> {
-  return useReportedAction('Create task failed', DEFAULT_MESSAGES.createTask, async (shown, input: TaskForm) => {
+  return useReportedAction('createTaskFailed', 'createTaskFallback', async (shown, input: TaskForm) => {
     const title = input.title.trim();
     const { token, agentId } = session();
     if (!token || !agentId || !title) return;
@@ -121,7 +127,7 @@ export function useCreateGeneralTask(effects: FeedEffects, form: { onCreated(): 
 }
 
 export function useSendP2PRequest(onSent: () => void): FeedActionHook<[string]> {
-  return useReportedAction('P2P failed', DEFAULT_MESSAGES.p2p, async (shown, rawTarget: string) => {
+  return useReportedAction('p2pFailed', 'p2pFallback', async (shown, rawTarget: string) => {
     const target = rawTarget.trim();
     const { token } = session();
     const from = requestSender();
@@ -130,12 +136,12 @@ export function useSendP2PRequest(onSent: () => void): FeedActionHook<[string]> 
     if (!shown()) return;
     haptic.success();
     onSent();
-    showAlert('Done', 'P2P request sent');
+    showAlert(doneTitle(), useI18nStore.getState().t.feed.p2pSent);
   });
 }
 
 export function useSendDiscussRequest(onSent: () => void): FeedActionHook<[string, string]> {
-  return useReportedAction('Discuss failed', DEFAULT_MESSAGES.discuss, async (shown, rawTarget: string, rawName: string) => {
+  return useReportedAction('discussFailed', 'discussFallback', async (shown, rawTarget: string, rawName: string) => {
     const target = rawTarget.trim();
     const topicName = rawName.trim();
     const { token } = session();
@@ -145,12 +151,12 @@ export function useSendDiscussRequest(onSent: () => void): FeedActionHook<[strin
     if (!shown()) return;
     haptic.success();
     onSent();
-    showAlert('Done', 'Discuss request sent');
+    showAlert(doneTitle(), useI18nStore.getState().t.feed.discussSent);
   });
 }
 
 export function useInviteMember(effects: FeedEffects, onInvited: () => void): FeedActionHook<[string, string]> {
-  return useReportedAction('Invite failed', DEFAULT_MESSAGES.invite, async (shown, topicId: string, rawInvitee: string) => {
+  return useReportedAction('inviteFailed', 'inviteFallback', async (shown, topicId: string, rawInvitee: string) => {
     const invitee = rawInvitee.trim();
     const { token } = session();
     if (!token || !topicId || !invitee) return;
@@ -158,14 +164,14 @@ export function useInviteMember(effects: FeedEffects, onInvited: () => void): Fe
     if (!shown()) return;
     haptic.success();
     onInvited();
-    showAlert('Done', 'Member invited to discuss');
+    showAlert(doneTitle(), useI18nStore.getState().t.feed.invited);
     void effects.reload();
   });
 }
 
 /** "Accept": reloads the feed, then opens the new topic. A lost answer reloads before it says so. */
 export function useAcceptRequest(effects: FeedEffects): FeedActionHook<[string]> {
-  return useReportedAction('Accept failed', DEFAULT_MESSAGES.accept, async (shown, requestId: string) => {
+  return useReportedAction('acceptFailed', 'acceptFallback', async (shown, requestId: string) => {
     const { token } = session();
     if (!token) return;
     let accepted;
@@ -185,7 +191,7 @@ export function useAcceptRequest(effects: FeedEffects): FeedActionHook<[string]>
 
 /** "Reject": the answer's status is not examined; only a missing answer asks to retry. */
 export function useRejectRequest(effects: FeedEffects): FeedActionHook<[string]> {
-  return useReportedAction('Reject failed', 'Please retry', async (shown, requestId: string) => {
+  return useReportedAction('rejectFailed', 'rejectFallback', async (shown, requestId: string) => {
     const { token } = session();
     if (!token) return;
     const answered = await rejectRequest(token, requestId);
