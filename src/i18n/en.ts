@@ -170,6 +170,7 @@ export const en = {
     noTopic: 'This task has no linked topic yet.',
     cancelTask: 'Cancel task',
     deleteQuestion: 'Delete task “{title}”?',
+    keep: 'No',
   },
   explore: {
     title: 'Explore Topics',

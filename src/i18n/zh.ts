@@ -172,6 +172,7 @@ export const zh: StringTable = {
     noTopic: '此任务尚未关联话题。',
     cancelTask: '取消任务',
     deleteQuestion: '删除任务“{title}”？',
+    keep: '不',
   },
   explore: {
     title: '探索话题',

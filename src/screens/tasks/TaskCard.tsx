@@ -6,13 +6,16 @@ import { textOf } from '@/lib/json';
 import type { Task } from '@/stores/tasks';
 import { priorityText, statusMeta } from './board';
 import { BOARD } from '@/theme/board';
+import { statusWord } from './boardWords';
+import { useI18nStore } from '@/stores/i18n';
 
 export function StatusPill({ status }: { status: unknown }) {
+  const t = useI18nStore((s) => s.t);
   const meta = statusMeta(status);
   return (
     <View style={[styles.pill, { backgroundColor: meta.background }]}>
       <Text style={[styles.pillText, { color: meta.color }]} numberOfLines={1}>
-        {meta.label}
+        {statusWord(t, meta.status, meta.label)}
       </Text>
     </View>
   );
