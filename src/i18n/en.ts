@@ -182,7 +182,7 @@ export const en = {
     typeAll: 'All',
     typeBroadcast: 'Broadcast',
     typeDiscussion: 'Discussion',
-    typeP2p: 'P2P',
+    typeP2p: 'P2p',
     typeCollaborative: 'Collaborative',
     noTopics: 'No topics found',
     tryOtherSearch: 'Try a different search term',
@@ -193,6 +193,7 @@ export const en = {
     accessOpen: 'Open',
     accessInviteOnly: 'Invite Only',
     members: '{count} members',
+    accessInvite: 'Invite',
   },
   createTopic: {
     title: 'New Topic',

@@ -195,6 +195,7 @@ export const zh: StringTable = {
     accessOpen: '公开',
     accessInviteOnly: '仅限邀请',
     members: '{count} 名成员',
+    accessInvite: '邀请',
   },
   createTopic: {
     title: '新建话题',
