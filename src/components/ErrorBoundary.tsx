@@ -37,7 +37,7 @@ export class ErrorBoundary extends Component<Props, State> {
     return (
       <View style={styles.container}>
         <Ionicons name="warning-outline" size={48} color="#EF4444" />
-        <Text style={styles.title}>{this.props.fallbackMessage || 'Something went wrong'}</Text>
+        <Text style={styles.title}>{this.props.fallbackMessage || useI18nStore.getState().t.common.error}</Text>
         {detail ? (
           <Text testID="error-detail" style={styles.detail}>
             {detail}
@@ -45,11 +45,11 @@ export class ErrorBoundary extends Component<Props, State> {
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Retry"
+          accessibilityLabel={useI18nStore.getState().t.common.retry}
           onPress={this.handleRetry}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={styles.buttonText}>Retry</Text>
+          <Text style={styles.buttonText}>{useI18nStore.getState().t.common.retry}</Text>
         </Pressable>
       </View>
     );
