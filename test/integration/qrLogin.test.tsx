@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { NUV_API_URL } from '@/api/config';
 import { useAgentsStore } from '@/stores/agents';
 import { normalizeUser, useAuthStore } from '@/stores/auth';
+import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { createMobileLoginSession } from '../../devserver/modules/mobileLogin';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../../devserver/seed';
@@ -49,6 +50,8 @@ beforeEach(() => {
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useAgentsStore.setState(useAgentsStore.getInitialState(), true);
   useI18nStore.setState(useI18nStore.getInitialState(), true);
+  // The screen's wording is checked in Chinese; the switch question below sets its own language.
+  useI18nStore.setState({ locale: 'zh', t: zh });
   camera.permission = { granted: true, status: 'granted', canAskAgain: true };
   camera.request.mockReset();
   camera.onScan = undefined;
@@ -230,7 +233,7 @@ describe('with a session already stored', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     scan(payload);
     await until(() => alerts.calls().length > 0, 'the question');
-    alerts.press('Replace');
+    alerts.press('替换');
     await until(shows('登录成功'), 'the success');
     const { token, user, lastSessionEnd } = useAuthStore.getState();
     expect(dev.server.state.userByToken(token)?.id).toBe(DEMO_USER_ID);

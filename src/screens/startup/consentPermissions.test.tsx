@@ -53,11 +53,11 @@ afterAll(() => {
 it.each(['/webview', '/chat/T1'])('asks for no permission before consent when the app opens on %s', async (path) => {
   renderRouter(routes, { initialUrl: path });
   await settle();
-  expect(screen.getByText('同意并继续')).toBeTruthy();
+  expect(screen.getByText('Agree and continue')).toBeTruthy();
   expect(screen.queryByTestId('platform-web-view')).toBeNull();
   for (const spy of asked) expect(spy).not.toHaveBeenCalled();
 
-  fireEvent.press(screen.getByLabelText('同意并继续'));
+  fireEvent.press(screen.getByLabelText('Agree and continue'));
   await settle(400);
   // the shell the path asked for comes up once consent is given
   expect(screen.getByTestId('platform-web-view')).toBeTruthy();
