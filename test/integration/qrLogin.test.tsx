@@ -65,7 +65,11 @@ afterEach(() => {
 const shows = (text: string) => () => screen.queryByText(text) !== null;
 const scan = (data: string) => act(() => camera.onScan?.({ type: 'qr', data }));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const diagnostic = () => screen.getByText(/^parsed: /).props.children as string;
+/** No debug detail on screen: no parse line, no back-end address, none of the raw failures given. */
+function showsNoDebugDetail(...raw: string[]) {
+  const shown = JSON.stringify(screen.toJSON());
+  for (const detail of ['parsed:', 'api:', 'error:', NUV_API_URL, ...raw]) expect(shown).not.toContain(detail);
+}
 
 describe('a scanned code', () => {
   it('signs in, adopts the claimed agents and opens the web shell 600 ms later', async () => {
@@ -83,10 +87,7 @@ describe('a scanned code', () => {
     expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT);
     expect(logged.join('\n')).toContain('on android-mobile (android)');
 
-    expect(diagnostic()).toBe(`parsed: sid=${sid.slice(0, 8)}…\napi: ${NUV_API_URL}`);
-    const shown = JSON.stringify(screen.toJSON());
-    expect(shown).not.toContain(nonce);
-    expect(shown).not.toContain(useAuthStore.getState().token!);
+    showsNoDebugDetail(sid, nonce, useAuthStore.getState().token!);
 
     advance(599);
     expect(screen).toHavePathname('/qr-login');
@@ -132,7 +133,7 @@ describe('a refused code', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     scan(payload);
     await until(shows(friendly), 'the failure');
-    expect(diagnostic()).toMatch(new RegExp(`\\nerror: ${raw.replace(/[[\]]/g, '\\$&')}$`));
+    showsNoDebugDetail(raw);
     expect(camera.onScan).toBeUndefined();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
 
@@ -147,9 +148,8 @@ describe('a refused code', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     const before = approvals();
     scan('scan ?sid=ab%zz&nonce=secret-part');
-    expect(screen.getByText('无法识别此二维码')).toBeTruthy();
-    expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
-    expect(JSON.stringify(screen.toJSON())).not.toContain('secret-part');
+    expect(screen.getByText('此二维码无法用于登录')).toBeTruthy();
+    showsNoDebugDetail('secret-part');
     advance(2500);
     expect(screen.getByText(SCANNING)).toBeTruthy();
     // A good code scanned next is the first to reach the back end.
@@ -177,8 +177,8 @@ describe('a session id that is a path step', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     const before = dev.server.requests.length;
     scan(payload);
-    expect(screen.getByText('无法识别此二维码')).toBeTruthy();
-    expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
+    expect(screen.getByText('此二维码无法用于登录')).toBeTruthy();
+    showsNoDebugDetail();
     advance(2500);
     expect(screen.getByText(SCANNING)).toBeTruthy();
     // A good code scanned next is the first to reach the back end.
@@ -223,7 +223,7 @@ describe('with a session already stored', () => {
     advance(HAND_OVER_MS * 2);
     expect(screen).toHavePathname('/qr-login');
     advance(2500);
-    expect(screen.getByText(SCANNING)).toBeTruthy();
+    expect(screen.getByText(locale === 'en' ? 'Point the camera at the QR code on NUV Web' : SCANNING)).toBeTruthy();
   });
 
   it('replaces it when asked to: the other account’s state goes, the new one signs in', async () => {
@@ -318,7 +318,7 @@ describe('without the back end', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     scan(payload);
     await until(shows('网络连接失败，请检查网络后重试'), 'the failure');
-    expect(diagnostic()).toMatch(/\nerror: Network error: /);
+    showsNoDebugDetail('Network error');
   });
 });
 

@@ -38,7 +38,7 @@ const DIM = 'rgba(0,0,0,0.6)';
 /**
  * The viewfinder's side: 0.65 of the window width, made smaller when the space between the
  * top bar and the bottom panel is shorter (manual entry open, keyboard up), so that the status
- * and diagnostic lines never lie over the frame.
+ * line never lies over the frame.
  */
 export function viewfinderSide(windowWidth: number, areaHeight: number | null): number {
   const wanted = Math.round(windowWidth * VIEWFINDER_SHARE);
@@ -58,7 +58,7 @@ export function QrLoginScreen() {
   const [manualText, setManualText] = useState('');
   const [areaHeight, setAreaHeight] = useState<number | null>(null);
 
-  const { status, statusText, diagnostic } = state;
+  const { status, statusText } = state;
 
   const askPermission = () => {
     // Refused for good: only the system settings can grant it now.
@@ -128,11 +128,6 @@ export function QrLoginScreen() {
               <Pressable accessibilityRole="button" onPress={retry} style={[styles.button, styles.secondary]}>
                 <Text style={styles.buttonText}>{t.qr.retryNow}</Text>
               </Pressable>
-            )}
-            {diagnostic !== '' && (
-              <Text style={styles.diagnostic} testID="qr-diagnostic">
-                {diagnostic}
-              </Text>
             )}
 
             <Text accessibilityRole="button" onPress={() => setManualOpen((open) => !open)} style={styles.toggle}>
@@ -242,12 +237,6 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: 'rgba(255,255,255,0.16)' },
   dimmed: { opacity: 0.5 },
   buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  diagnostic: {
-    color: '#94A3B8',
-    fontSize: 11,
-    fontFamily: Platform.select({ android: 'monospace', default: 'JetBrainsMono' }),
-    marginTop: 12,
-  },
   toggle: { color: '#A5B4FC', fontSize: 14, textAlign: 'center', marginTop: 14, paddingVertical: 4 },
   manualInput: {
     marginTop: 8,
