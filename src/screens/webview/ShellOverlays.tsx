@@ -49,7 +49,8 @@ export function ErrorCard({ theme, text, onReload, onReset }: { theme: AppTheme;
 }
 
 export function DownloadCardView({ theme, card }: { theme: AppTheme; card: DownloadCard }) {
-  const view = downloadCardView(card);
+  const locale = useI18nStore((s) => s.locale);
+  const view = downloadCardView(card, locale);
   const failed = card.status === 'error';
   return (
     <View testID="webview-download-card" pointerEvents="none" style={[styles.downloadCard, { backgroundColor: theme.surface, borderColor: theme.border }]}>
