@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
 import { LoadFailureLine, type LoadFailureLineProps } from './LoadFailureLine';
@@ -33,7 +35,7 @@ describe('LoadFailureLine', () => {
     ['en', "Couldn't load the latest", 'Server error (502)', 'Retry'],
     ['zh', '无法加载最新内容', '服务器错误（502）', '重试'],
   ] as const)('words a failure in %s and retries on a tap', async (locale, title, detail, retry) => {
-    act(() => useI18nStore.setState({ locale }));
+    act(() => useI18nStore.setState({ locale, t: locale === 'zh' ? zh : en }));
     const onRetry = jest.fn();
     await renderLine({ error: new Error('[502] <html><body>Bad Gateway'), onRetry });
     expect(screen.getByText(title)).toBeTruthy();

@@ -24,6 +24,7 @@ export const en = {
     operationFailed: 'Operation failed',
     selectAgentFirst: 'Please select an agent first.',
     pullToRefresh: 'Pull down to refresh',
+    loadLatestFailed: "Couldn't load the latest",
   },
   auth: {
     signIn: 'Sign In',
@@ -316,6 +317,10 @@ export const en = {
     inviteFallback: 'Failed to invite member',
     acceptFallback: 'Failed to accept request',
     rejectFallback: 'Please retry',
+    kindDiscussion: 'Discussion',
+    kindCollaborative: 'Collaboration',
+    kindBroadcast: 'Broadcast',
+    kindP2p: 'P2P',
   },
   arena: {
     title: 'Interview and Education',

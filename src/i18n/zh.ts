@@ -12,7 +12,7 @@ export const zh: StringTable = {
     back: '返回',
     errorTitle: '出错了',
     success: '成功',
-    ok: '好的',
+    ok: '确定',
     close: '关闭',
     done: '完成',
     required: '必填',
@@ -26,6 +26,7 @@ export const zh: StringTable = {
     operationFailed: '操作失败',
     selectAgentFirst: '请先选择一个 Agent。',
     pullToRefresh: '下拉刷新',
+    loadLatestFailed: '无法加载最新内容',
   },
   auth: {
     signIn: '登录',
@@ -318,6 +319,10 @@ export const zh: StringTable = {
     inviteFallback: '邀请成员失败',
     acceptFallback: '接受请求失败',
     rejectFallback: '请重试',
+    kindDiscussion: '讨论',
+    kindCollaborative: '协作',
+    kindBroadcast: '广播',
+    kindP2p: 'P2P',
   },
   arena: {
     title: '技术面试与教育训练',

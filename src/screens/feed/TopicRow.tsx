@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutR
 import { canInvite, topicIcon, topicTime, unreadCount, topicSubtitle, type FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { formatTimeAgo } from '@/lib/time';
+import { topicKindWord } from './feedWords';
 import type { FeedPalette } from '@/theme/feed';
 import { useI18nStore } from '@/stores/i18n';
 
@@ -35,6 +36,7 @@ function InviteFace({ palette }: { palette: FeedPalette }) {
  */
 export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvite, testID }: TopicRowProps) {
   const t = useI18nStore((s) => s.t);
+  const locale = useI18nStore((s) => s.locale);
   const icon = topicIcon(topic);
   const accent = palette.kind[icon];
   const unread = unreadCount(topic);
@@ -65,11 +67,11 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
             <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
               {name}
             </Text>
-            <Text style={[styles.time, { color: palette.textSecondary }]}>{formatTimeAgo(topicTime(topic))}</Text>
+            <Text style={[styles.time, { color: palette.textSecondary }]}>{formatTimeAgo(topicTime(topic), locale)}</Text>
           </View>
           <View style={styles.line} onLayout={invitable ? measure('line') : undefined}>
             <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]}>
-              {topicSubtitle(topic)}
+              {topicSubtitle(topic, (kind) => topicKindWord(kind, t))}
             </Text>
             {invitable ? (
               <View style={[styles.invite, styles.slot]} onLayout={measure('slot')} aria-hidden importantForAccessibility="no-hide-descendants">

@@ -2,19 +2,32 @@ import { apiRequest, enc } from '@/api/http';
 import { UncertainWriteError, type UncertainWrite } from '@/lib/errors';
 import { failureMessage } from '@/lib/feedTopics';
 import { isObject, textOr, type JsonObject } from '@/lib/json';
+import { useI18nStore } from '@/stores/i18n';
 
 // The feed's write requests. Each gives the answer's object, or fails with the text the screen
 // shows in its alert: the back end's `detail` on a refusal, else the action's default text.
 // A request that went out and got no answer may have been done: it fails with an
 // `UncertainWriteError` and is never sent again on its own (the back end has no idempotency key).
 
+// Read when a request fails, so that they are in the language in force at that moment.
+const feedTexts = () => useI18nStore.getState().t.feed;
 export const DEFAULT_MESSAGES = {
-  createTask: 'Failed to create task',
-  p2p: 'Failed to send P2P request',
-  discuss: 'Failed to send discuss request',
-  invite: 'Failed to invite member',
-  accept: 'Failed to accept request',
-} as const;
+  get createTask() {
+    return feedTexts().createTaskFallback;
+  },
+  get p2p() {
+    return feedTexts().p2pFallback;
+  },
+  get discuss() {
+    return feedTexts().discussFallback;
+  },
+  get invite() {
+    return feedTexts().inviteFallback;
+  },
+  get accept() {
+    return feedTexts().acceptFallback;
+  },
+};
 
 async function post(path: string, token: string, body: unknown, fallback: string, write: UncertainWrite): Promise<JsonObject> {
   let answer;

@@ -34,6 +34,7 @@ function sameCard(a: TaskCardProps, b: TaskCardProps): boolean {
 }
 
 function TaskCardView({ task, onPress }: TaskCardProps) {
+  const locale = useI18nStore((s) => s.locale);
   const description = textOf(task.description);
   const createdAt = textOf(task.created_at);
   return (
@@ -57,7 +58,7 @@ function TaskCardView({ task, onPress }: TaskCardProps) {
       ) : null}
       <View style={styles.footer}>
         <Text style={styles.priority}>{priorityText(task)}</Text>
-        <Text style={styles.time}>{createdAt === '' ? '-' : formatTimeAgo(createdAt)}</Text>
+        <Text style={styles.time}>{createdAt === '' ? '-' : formatTimeAgo(createdAt, locale)}</Text>
       </View>
     </Pressable>
   );
