@@ -44,7 +44,7 @@ describe('a new user', () => {
     page = await phonePage(chromium.browser);
     await watchLaunchScreen();
     await page.goto(web.appUrl + path);
-    await page.getByLabel('同意并继续').waitFor();
+    await page.getByLabel('Agree and continue').waitFor();
     expect(new URL(page.url()).pathname).toBe('/privacy-consent');
     expect(await launchSeen()).toBe(false);
   });
@@ -52,7 +52,7 @@ describe('a new user', () => {
   it('starting on a topic link meets the consent screen, and the topic after accepting', async () => {
     page = await phonePage(chromium.browser);
     await page.goto(`${web.appUrl}/chat/T1`);
-    await page.getByLabel('同意并继续').click();
+    await page.getByLabel('Agree and continue').click();
     await page.waitForURL((url) => url.pathname === '/chat/T1');
     await page.locator('iframe[title="NUV"]').waitFor();
   });

@@ -12,6 +12,7 @@ import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import type { StringTable } from '@/i18n/en';
 import { useI18nStore } from '@/stores/i18n';
+import { topicKindWord } from '@/screens/feed/feedWords';
 import { useAppTheme } from '@/stores/theme';
 import { useTopicsStore, type Topic } from '@/stores/topics';
 import type { AppTheme } from '@/theme/palette';
@@ -66,7 +67,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
               {topic.name}
             </Text>
             <View style={[styles.badge, { backgroundColor: look.background }]}>
-              <Text style={[styles.badgeText, { color: look.color }]}>{topic.type}</Text>
+              <Text style={[styles.badgeText, { color: look.color }]}>{topicKindWord(topic.type, t)}</Text>
             </View>
           </View>
           {topic.description !== '' ? (
