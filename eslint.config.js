@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const noLiteralText = require('./scripts/eslint/noLiteralText');
 
 module.exports = defineConfig([
   expoConfig,
@@ -18,8 +19,18 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // Views show words from the string tables. Allowed as written: the names of things (product
+    // and sign-in providers) and the language picker's own labels, each shown in its own language.
+    files: ['src/screens/**/*.tsx', 'src/components/**/*.tsx', 'src/routes/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    plugins: { nuv: { rules: { 'no-literal-text': noLiteralText } } },
+    rules: {
+      'nuv/no-literal-text': ['error', { allow: ['NUV', 'NUV Web', 'GitHub', 'Google', 'X', 'Twitter', 'English', '中文', 'EN', 'API:', 'WS:', 'NUV Arena', 'N'] }],
+    },
+  },
+  {
     // Node-side code: the build configuration, the dev server, scripts and tooling.
-    files: ['app.config.ts', '*.config.js', '*.cjs', 'devserver/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,js}', 'test/setup/*.js'],
+    files: ['app.config.ts', '*.config.js', '*.cjs', 'scripts/eslint/*.js', 'devserver/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,js}', 'test/setup/*.js'],
     languageOptions: { globals: globals.node },
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },

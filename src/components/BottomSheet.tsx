@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleShee
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/stores/theme';
 import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
+import { useI18nStore } from '@/stores/i18n';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -24,13 +25,14 @@ export interface BottomSheetProps {
 
 /** A modal sheet that slides up from the bottom, with a backdrop that closes it. */
 export function BottomSheet({ visible, title, subtitle, onClose, children, footer, testID, headerRight, titleLines, scheme }: BottomSheetProps) {
+  const t = useI18nStore((s) => s.t);
   const appTheme = useAppTheme();
   const theme = scheme ? createAppTheme(scheme) : appTheme;
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label={title}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={t.common.close} />
         <View
           testID={testID}
           style={[

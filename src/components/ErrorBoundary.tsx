@@ -41,11 +41,13 @@ export class ErrorBoundary extends Component<Props, State> {
 /** What a caught failure shows, in the theme's colours (it may stand inside a tab). */
 function ErrorView({ error, message, onRetry }: { error: unknown; message?: string; onRetry: () => void }) {
   const theme = useAppTheme();
-  const detail = userErrorText(error, useI18nStore((s) => s.locale));
+  const locale = useI18nStore((s) => s.locale);
+  const t = useI18nStore((s) => s.t);
+  const detail = userErrorText(error, locale);
   return (
     <View style={[styles.container, { backgroundColor: theme.background }]}>
       <Ionicons name="warning-outline" size={48} color={theme.dangerText} />
-      <Text style={[styles.title, { color: theme.text }]}>{message || 'Something went wrong'}</Text>
+      <Text style={[styles.title, { color: theme.text }]}>{message || t.common.error}</Text>
       {detail ? (
         <Text testID="error-detail" style={[styles.detail, { color: theme.textSubtle }]}>
           {detail}
@@ -53,11 +55,11 @@ function ErrorView({ error, message, onRetry }: { error: unknown; message?: stri
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Retry"
+        accessibilityLabel={t.common.retry}
         onPress={onRetry}
         style={({ pressed }) => [styles.button, { backgroundColor: theme.accent }, pressed && styles.pressed]}
       >
-        <Text style={[styles.buttonText, { color: theme.primaryButtonText }]}>Retry</Text>
+        <Text style={[styles.buttonText, { color: theme.primaryButtonText }]}>{t.common.retry}</Text>
       </Pressable>
     </View>
   );

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiError } from '@/lib/errors';
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
 import { LoadFailureLine, type LoadFailureLineProps } from './LoadFailureLine';
@@ -34,7 +36,7 @@ describe('LoadFailureLine', () => {
     ['en', "Couldn't load the latest", 'NUV is having trouble right now. Try again in a moment.', 'Retry'],
     ['zh', '无法加载最新内容', 'NUV 暂时无法响应，请稍后再试。', '重试'],
   ] as const)('words a failure in %s and retries on a tap', async (locale, title, detail, retry) => {
-    act(() => useI18nStore.setState({ locale }));
+    act(() => useI18nStore.setState({ locale, t: locale === 'zh' ? zh : en }));
     const onRetry = jest.fn();
     await renderLine({ error: new ApiError('[502] <html><body>Bad Gateway', { kind: 'http', status: 502 }), onRetry });
     expect(screen.getByText(title)).toBeTruthy();

@@ -8,11 +8,6 @@ import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
 // The line a screen shows above its (last good) lists when a load failed: never an empty
 // state, always with a way to try again. It goes by itself once a load succeeds.
 
-const TEXTS = {
-  en: { failed: "Couldn't load the latest", retry: 'Retry' },
-  zh: { failed: '无法加载最新内容', retry: '重试' },
-} as const;
-
 export interface LoadFailureLineProps {
   /** The failure of the last load (`true`: failed, no reason known); hidden while null or false. */
   error: unknown;
@@ -26,10 +21,10 @@ export interface LoadFailureLineProps {
 
 export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style, scheme }: LoadFailureLineProps) {
   const locale = useI18nStore((s) => s.locale);
+  const t = useI18nStore((s) => s.t);
   const appTheme = useAppTheme();
   const theme = scheme ? createAppTheme(scheme) : appTheme;
   if (error === null || error === undefined || error === false) return null;
-  const texts = TEXTS[locale];
   const detail = userErrorText(error, locale);
   return (
     <View
@@ -39,7 +34,7 @@ export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style
     >
       <Ionicons name="cloud-offline-outline" size={18} color={theme.dark ? '#FCA5A5' : '#B91C1C'} />
       <View style={styles.body}>
-        <Text style={[styles.title, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{texts.failed}</Text>
+        <Text style={[styles.title, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{t.common.loadLatestFailed}</Text>
         {detail !== '' ? (
           <Text numberOfLines={2} style={[styles.detail, { color: theme.dark ? '#FCA5A5' : '#B91C1C' }]}>
             {detail}
@@ -48,12 +43,12 @@ export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={texts.retry}
+        accessibilityLabel={t.common.retry}
         onPress={onRetry}
         hitSlop={8}
         style={({ pressed }) => [styles.retry, { borderColor: theme.dark ? '#FCA5A5' : '#B91C1C' }, pressed && styles.pressed]}
       >
-        <Text style={[styles.retryText, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{texts.retry}</Text>
+        <Text style={[styles.retryText, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{t.common.retry}</Text>
       </Pressable>
     </View>
   );

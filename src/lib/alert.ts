@@ -26,11 +26,19 @@ function publish(): void {
   for (const l of listeners) l(queue);
 }
 
+// The lone button of a dialog that names none, in the app's language: the language store sets
+// it whenever the language changes (this layer knows no stores).
+let okText = 'OK';
+
+export function setAlertOkText(text: string): void {
+  okText = text;
+}
+
 /** Android's alert shows at most three buttons and silently drops the rest. */
 const MAX_NATIVE_BUTTONS = 3;
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: okText }];
   // Longer lists (the profile's pickers) go to the in-app modal, so that no option is lost.
   if (Platform.OS !== 'web' && list.length <= MAX_NATIVE_BUTTONS) {
     Alert.alert(title, message, list, { cancelable: list.some((b) => b.style === 'cancel') });

@@ -212,9 +212,9 @@ export function topicAgentId(topic: JsonObject): string {
   return textOr('', topic.primary_agent_id) || firstText(topic.agent_ids) || firstText(topic.member_agent_ids);
 }
 
-/** The subtitle of a row: description, else task id, else kind. */
-export function topicSubtitle(topic: JsonObject): string {
-  return textOr('', topic.description) || textOr('', topic.task_id) || topicKind(topic);
+/** The subtitle of a row: description, else task id, else kind (as `kindWord` words it). */
+export function topicSubtitle(topic: JsonObject, kindWord: (kind: string) => string = (kind) => kind): string {
+  return textOr('', topic.description) || textOr('', topic.task_id) || kindWord(topicKind(topic));
 }
 
 export function topicIcon(topic: JsonObject): 'person' | 'radio' | 'chatbubbles' {

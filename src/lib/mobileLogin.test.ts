@@ -1,4 +1,4 @@
-import { accountLabel, friendlyError, isPathStepSid, mobileLoginDiagnostic, parseMobileLoginPayload, sameAccount, userFromApproval } from './mobileLogin';
+import { accountLabel, friendlyError, isPathStepSid, parseMobileLoginPayload, qrFailureText, sameAccount, userFromApproval } from './mobileLogin';
 
 const PAIR = { sid: 'ms-12345678abc', nonce: 'n0nce-XYZ' };
 
@@ -75,34 +75,34 @@ describe('a session id that is a path step', () => {
 });
 
 describe('friendlyError', () => {
-  it.each<[string, string | undefined, string]>([
-    ['410 status', '[410] Session expired', '二维码已过期，请在 Web 端刷新后重新扫描'],
-    ['expired in any case', 'QR EXPIRED', '二维码已过期，请在 Web 端刷新后重新扫描'],
-    ['401 status', '[401] Unauthorized', '二维码验证失败，请刷新后重试'],
-    ['nonce in the detail', '[400] bad Nonce', '二维码验证失败，请刷新后重试'],
-    ['404 status', '[404] Unknown', '登录会话不存在，请重新生成二维码'],
-    ['not found in the detail', 'Session not found', '登录会话不存在，请重新生成二维码'],
-    ['409 status', '[409] Conflict', '此二维码已使用，请生成新的'],
-    ['consumed in the detail', 'already consumed', '此二维码已使用，请生成新的'],
-    ['transport failure', 'Network error: connect ECONNREFUSED', '网络连接失败，请检查网络后重试'],
-    ['the first row wins', '[404] nonce expired', '二维码已过期，请在 Web 端刷新后重新扫描'],
-    ['anything else passes through', 'Missing access token', 'Missing access token'],
-    ['an empty message', '', '扫码登录失败，请重试'],
-    ['no message', undefined, '扫码登录失败，请重试'],
-  ])('%s', (_name, message, expected) => {
-    expect(friendlyError(message)).toBe(expected);
+  it.each<[string, string | undefined, string, string]>([
+    ['410 status', '[410] Session expired', '二维码已过期，请在 Web 端刷新后重新扫描', 'This QR code has expired. Refresh it on NUV Web and scan again.'],
+    ['expired in any case', 'QR EXPIRED', '二维码已过期，请在 Web 端刷新后重新扫描', 'This QR code has expired. Refresh it on NUV Web and scan again.'],
+    ['401 status', '[401] Unauthorized', '二维码验证失败，请刷新后重试', 'The QR code could not be verified. Refresh it and try again.'],
+    ['nonce in the detail', '[400] bad Nonce', '二维码验证失败，请刷新后重试', 'The QR code could not be verified. Refresh it and try again.'],
+    ['404 status', '[404] Unknown', '登录会话不存在，请重新生成二维码', 'This sign-in session no longer exists. Generate a new QR code.'],
+    ['not found in the detail', 'Session not found', '登录会话不存在，请重新生成二维码', 'This sign-in session no longer exists. Generate a new QR code.'],
+    ['409 status', '[409] Conflict', '此二维码已使用，请生成新的', 'This QR code has already been used. Generate a new one.'],
+    ['consumed in the detail', 'already consumed', '此二维码已使用，请生成新的', 'This QR code has already been used. Generate a new one.'],
+    ['transport failure', 'Network error: connect ECONNREFUSED', '网络连接失败，请检查网络后重试', 'Network connection failed. Check your network and try again.'],
+    ['the first row wins', '[404] nonce expired', '二维码已过期，请在 Web 端刷新后重新扫描', 'This QR code has expired. Refresh it on NUV Web and scan again.'],
+    ['anything else passes through', 'Missing access token', 'Missing access token', 'Missing access token'],
+    ['an empty message', '', '扫码登录失败，请重试', 'QR sign-in failed. Please try again.'],
+    ['no message', undefined, '扫码登录失败，请重试', 'QR sign-in failed. Please try again.'],
+  ])('%s', (_name, message, chinese, english) => {
+    expect(friendlyError(message, 'zh')).toBe(chinese);
+    expect(friendlyError(message, 'en')).toBe(english);
   });
 });
 
-describe('mobileLoginDiagnostic', () => {
-  it('shows the start of the sid and the address, never the nonce', () => {
-    const text = mobileLoginDiagnostic({ sid: 'ms-12345678abc', nonce: 'n0nce-XYZ' }, 'http://api.test');
-    expect(text).toBe('parsed: sid=ms-12345…\napi: http://api.test');
-    expect(text).not.toContain('n0nce');
-  });
-
-  it('says null when nothing was found', () => {
-    expect(mobileLoginDiagnostic(null, 'http://api.test')).toBe('parsed: null\napi: http://api.test');
+describe('qrFailureText', () => {
+  it.each<[string, unknown, 'en' | 'zh', string]>([
+    ['a matching row, in English', new Error('[410] Mobile login session expired'), 'en', 'This QR code has expired. Refresh it on NUV Web and scan again.'],
+    ['a matching row, in Chinese', new Error('[409] Mobile login session already consumed'), 'zh', '此二维码已使用，请生成新的'],
+    ['nothing to say, in English', new Error(''), 'en', 'QR sign-in failed. Please try again.'],
+    ['nothing to say, in Chinese', undefined, 'zh', '扫码登录失败，请重试'],
+  ])('%s', (_name, error, locale, expected) => {
+    expect(qrFailureText(error, locale)).toBe(expected);
   });
 });
 

@@ -1,8 +1,10 @@
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import { ApiError, userErrorText } from './errors';
 import { isEmpty, isObject, parseJson, textOf, textOr } from './json';
 
 // The QR sign-in's pure rules: reading the payload shown by the web app, and the texts the
-// scanner screen shows for it.
+// scanner screen shows for a failure, in the app's language.
 
 export interface MobileLoginPayload {
   sid: string;
@@ -83,28 +85,32 @@ export function parseMobileLoginPayload(text: string | null | undefined): Mobile
   return fromJson(trimmed) ?? fromAddress(trimmed) ?? fromSearch(trimmed);
 }
 
-const FRIENDLY: [string[], string][] = [
-  [['expired', '[410]'], '二维码已过期，请在 Web 端刷新后重新扫描'],
-  [['nonce', '[401]'], '二维码验证失败，请刷新后重试'],
-  [['not found', '[404]'], '登录会话不存在，请重新生成二维码'],
-  [['consumed', '[409]'], '此二维码已使用，请生成新的'],
-  [['network error'], '网络连接失败，请检查网络后重试'],
+type Locale = 'en' | 'zh';
+
+type QrFailureKey = 'expired' | 'verifyFailed' | 'sessionMissing' | 'used' | 'network';
+
+const FRIENDLY: [string[], QrFailureKey][] = [
+  [['expired', '[410]'], 'expired'],
+  [['nonce', '[401]'], 'verifyFailed'],
+  [['not found', '[404]'], 'sessionMissing'],
+  [['consumed', '[409]'], 'used'],
+  [['network error'], 'network'],
 ];
 
-const FALLBACK = '扫码登录失败，请重试';
+const qrTexts = (locale: Locale) => (locale === 'zh' ? zh : en).qr;
 
-function friendlyRow(message: string): string | null {
+function friendlyRow(message: string, locale: Locale): string | null {
   const lower = message.toLowerCase();
-  for (const [needles, friendly] of FRIENDLY) {
-    if (needles.some((n) => lower.includes(n))) return friendly;
+  for (const [needles, key] of FRIENDLY) {
+    if (needles.some((n) => lower.includes(n))) return qrTexts(locale)[key];
   }
   return null;
 }
 
-/** The status text for a failed approval; the first matching row wins. */
-export function friendlyError(message: string | null | undefined): string {
+/** The status text for a failed approval, in the given language; the first matching row wins. */
+export function friendlyError(message: string | null | undefined, locale: Locale): string {
   const text = message ?? '';
-  return friendlyRow(text) ?? (text === '' ? FALLBACK : text);
+  return friendlyRow(text, locale) ?? (text === '' ? qrTexts(locale).failed : text);
 }
 
 /**
@@ -112,16 +118,17 @@ export function friendlyError(message: string | null | undefined): string {
  * network"), the table's rows next, and what is left as every screen words a failure, so that
  * a gateway's HTML page or a parser's complaint never reaches the screen.
  */
-export function qrFailureText(error: unknown): string {
+export function qrFailureText(error: unknown, locale: Locale): string {
+  const fallback = qrTexts(locale).failed;
   if (error instanceof ApiError) {
-    if (error.kind === 'transport') return friendlyRow('network error') ?? FALLBACK;
-    if (error.kind !== 'http' || error.status === null) return userErrorText(error, 'zh', FALLBACK);
+    if (error.kind === 'transport') return qrTexts(locale).network;
+    if (error.kind !== 'http' || error.status === null) return userErrorText(error, locale, fallback);
     const byStatus = FRIENDLY.find(([needles]) => needles.includes(`[${error.status}]`));
-    if (byStatus) return byStatus[1];
-    return friendlyRow(error.detail ?? '') ?? userErrorText(error, 'zh', FALLBACK);
+    if (byStatus) return qrTexts(locale)[byStatus[1]];
+    return friendlyRow(error.detail ?? '', locale) ?? userErrorText(error, locale, fallback);
   }
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return friendlyRow(message) ?? userErrorText(error, 'zh', FALLBACK);
+  return friendlyRow(message, locale) ?? userErrorText(error, locale, fallback);
 }
 
 /** The user record made from the approval's `user` member, or undefined without one. */
@@ -146,13 +153,4 @@ export function accountLabel(user: unknown): string {
 export function sameAccount(a: unknown, b: unknown): boolean {
   const id = (u: unknown) => (isObject(u) ? textOr('', u.id, u.user_id).trim() : '');
   return id(a) !== '' && id(a) === id(b);
-}
-
-/**
- * The scanner's diagnostic lines: the first 8 characters of the session id and the REST
- * base address. Never the scanned text and never any part of the nonce.
- */
-export function mobileLoginDiagnostic(payload: MobileLoginPayload | null, apiUrl: string): string {
-  const parsed = payload ? `sid=${payload.sid.slice(0, 8)}…` : 'null';
-  return `parsed: ${parsed}\napi: ${apiUrl}`;
 }

@@ -14,17 +14,23 @@ const secondsAgo = (s: number) => new Date(NOW.getTime() - s * 1000).toISOString
 
 describe('formatTimeAgo', () => {
   it.each([
-    ['a time in the future', -3600, 'just now'],
-    ['now', 0, 'just now'],
-    ['59 seconds ago', 59, 'just now'],
-    ['60 seconds ago', 60, '1m ago'],
-    ['3599 seconds ago', 3599, '59m ago'],
-    ['3600 seconds ago', 3600, '1h ago'],
-    ['23h59m ago', 86399, '23h ago'],
-    ['one day ago', 86400, '1d ago'],
-    ['6 days 23 hours ago', 6 * 86400 + 23 * 3600, '6d ago'],
-  ])('%s', (_name, s, expected) => {
-    expect(formatTimeAgo(secondsAgo(s))).toBe(expected);
+    ['a time in the future', -3600, 'just now', '刚刚'],
+    ['now', 0, 'just now', '刚刚'],
+    ['59 seconds ago', 59, 'just now', '刚刚'],
+    ['60 seconds ago', 60, '1m ago', '1 分钟前'],
+    ['3599 seconds ago', 3599, '59m ago', '59 分钟前'],
+    ['3600 seconds ago', 3600, '1h ago', '1 小时前'],
+    ['23h59m ago', 86399, '23h ago', '23 小时前'],
+    ['one day ago', 86400, '1d ago', '1 天前'],
+    ['6 days 23 hours ago', 6 * 86400 + 23 * 3600, '6d ago', '6 天前'],
+  ])('%s', (_name, s, english, chinese) => {
+    expect(formatTimeAgo(secondsAgo(s))).toBe(english);
+    expect(formatTimeAgo(secondsAgo(s), 'zh')).toBe(chinese);
+  });
+
+  it('says "recently" / "最近" without a time', () => {
+    expect(formatTimeAgo(undefined)).toBe('recently');
+    expect(formatTimeAgo('not a date', 'zh')).toBe('最近');
   });
 
   it('gives the local date from exactly seven days on', () => {

@@ -84,14 +84,23 @@ export function formatSmartTime(value: unknown): string {
   return date.toLocaleDateString(undefined, { month: 'numeric', day: 'numeric', timeZone: timeZone() });
 }
 
-/** "just now", "5m ago", "3h ago", "6d ago", else the local date; "recently" without a time. */
-export function formatTimeAgo(value: unknown): string {
+const AGO = {
+  en: { unknown: 'recently', now: 'just now', minutes: '{n}m ago', hours: '{n}h ago', days: '{n}d ago' },
+  zh: { unknown: '最近', now: '刚刚', minutes: '{n} 分钟前', hours: '{n} 小时前', days: '{n} 天前' },
+} as const;
+
+/**
+ * "just now", "5m ago", "3h ago", "6d ago", else the local date; "recently" without a time.
+ * In Chinese: "刚刚", "5 分钟前", "3 小时前", "6 天前", "最近".
+ */
+export function formatTimeAgo(value: unknown, locale: 'en' | 'zh' = 'en'): string {
+  const words = AGO[locale];
   const date = safeDate(value);
-  if (!date) return 'recently';
+  if (!date) return words.unknown;
   const seconds = Math.floor((Date.now() - date.getTime()) / 1000);
-  if (seconds < 60) return 'just now';
-  if (seconds < 3600) return `${Math.floor(seconds / 60)}m ago`;
-  if (seconds < 86400) return `${Math.floor(seconds / 3600)}h ago`;
-  if (seconds < 604800) return `${Math.floor(seconds / 86400)}d ago`;
+  if (seconds < 60) return words.now;
+  if (seconds < 3600) return words.minutes.replace('{n}', String(Math.floor(seconds / 60)));
+  if (seconds < 86400) return words.hours.replace('{n}', String(Math.floor(seconds / 3600)));
+  if (seconds < 604800) return words.days.replace('{n}', String(Math.floor(seconds / 86400)));
   return date.toLocaleDateString(undefined, { timeZone: timeZone() });
 }

@@ -2,6 +2,7 @@ import { apiRequest, enc } from '@/api/http';
 import { UncertainWriteError, type UncertainWrite } from '@/lib/errors';
 import { failureMessage } from '@/lib/feedTopics';
 import { isObject, textOr, type JsonObject } from '@/lib/json';
+import { useI18nStore } from './i18n';
 
 // The feed's write requests. Each gives the answer's object, or fails with the text the screen
 // shows in its alert: the back end's `detail` on a refusal, else the action's default text.
@@ -10,14 +11,28 @@ import { isObject, textOr, type JsonObject } from '@/lib/json';
 // done already ("Request already accepted": the network resent a request that had been taken)
 // counts as done: the answer then carries `already_done`, and the feed reloads to show it.
 
+// Read when a request fails, so that they are in the language in force at that moment.
+const feedTexts = () => useI18nStore.getState().t.feed;
 export const DEFAULT_MESSAGES = {
-  createTask: 'Failed to create task',
-  p2p: 'Failed to send P2P request',
-  discuss: 'Failed to send discuss request',
-  invite: 'Failed to invite member',
-  accept: 'Failed to accept request',
-  reject: 'Please retry',
-} as const;
+  get createTask() {
+    return feedTexts().createTaskFallback;
+  },
+  get p2p() {
+    return feedTexts().p2pFallback;
+  },
+  get discuss() {
+    return feedTexts().discussFallback;
+  },
+  get invite() {
+    return feedTexts().inviteFallback;
+  },
+  get accept() {
+    return feedTexts().acceptFallback;
+  },
+  get reject() {
+    return feedTexts().rejectFallback;
+  },
+};
 
 /** Set on the answer of a write the back end says was done before. */
 export const ALREADY_DONE = 'already_done';

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { en, type StringTable } from '@/i18n/en';
 import { zh } from '@/i18n/zh';
+import { setAlertOkText } from '@/lib/alert';
 import { getSecureItem, setSecureItem } from '@/lib/storage';
 
 export type Locale = 'en' | 'zh';
@@ -33,3 +34,6 @@ export const useI18nStore = create<I18nState>()((set) => ({
     set({ locale, t: tables[locale] });
   },
 }));
+
+// Dialogs that name no button answer in the language in force.
+useI18nStore.subscribe((state) => setAlertOkText(state.t.common.ok));

@@ -40,6 +40,19 @@ describe('downloadCardView', () => {
     expect(downloadCardView(card)).toMatchObject(expected);
   });
 
+  it.each<[string, DownloadCard, Partial<ReturnType<typeof downloadCardView>>]>([
+    ['start', { ...base, status: 'start', fileName: '' }, { title: 'Downloading', fileName: 'NUV attachment', sizeLine: 'Getting the file size' }],
+    ['saving', { ...base, status: 'saving', fileName: 'a.pdf' }, { title: 'Saving' }],
+    ['done', { ...base, status: 'done', fileName: 'a.pdf' }, { title: 'Download complete' }],
+    ['error without a reason', { ...base, status: 'error', error: '' }, { title: 'Download failed', errorText: 'Please try again later' }],
+    ['the shell\'s own failure', { ...base, status: 'error', error: TRANSFER_BROKEN_TEXT }, { errorText: 'The transfer was interrupted. Please download the file again.' }],
+    ['a refused save', { ...base, status: 'error', error: SAVE_FAILED_TEXT }, { errorText: 'The file could not be saved. Check the storage permission and try again.' }],
+    ['a file too large', { ...base, status: 'error', error: DOWNLOAD_TOO_LARGE_TEXT }, { errorText: 'The file is larger than 200 MB and cannot be downloaded.' }],
+    ['the page\'s own reason', { ...base, status: 'error', error: 'HTTP 404' }, { errorText: 'HTTP 404' }],
+  ])('in English: %s', (_name, card, expected) => {
+    expect(downloadCardView(card, 'en')).toMatchObject(expected);
+  });
+
   it.each([
     ['done', 1800],
     ['error', 4200],

@@ -1,3 +1,5 @@
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import { DOWNLOAD_TOO_LARGE_TEXT, MAX_DOWNLOAD_BYTES } from './scripts';
 import { formatBytes } from './urls';
 import type { DownloadChunk, DownloadReport } from './messages';
@@ -51,18 +53,43 @@ export function cardHideDelay(status: string): number | null {
   return null;
 }
 
-export function downloadCardView(card: DownloadCard): DownloadCardView {
+type ShellTexts = (typeof en)['shell'];
+
+// The shell's own failure texts travel in Chinese (the page hands some of them over as well);
+// the card words them in the language it is shown in.
+const OWN_FAILURES: [string, keyof ShellTexts][] = [
+  [SAVE_FAILED_TEXT, 'downloadSaveFailed'],
+  [TRANSFER_BROKEN_TEXT, 'downloadBroken'],
+  [PACKAGE_NEEDS_FOLDER_TEXT, 'downloadPackageNeedsFolder'],
+  [DOWNLOAD_TOO_LARGE_TEXT, 'downloadTooLarge'],
+];
+
+function failureText(error: string | undefined, texts: ShellTexts): string {
+  if (!error) return texts.downloadTryLater;
+  const own = OWN_FAILURES.find(([text]) => text === error);
+  return own ? texts[own[1]] : error;
+}
+
+/** The card as shown, in the given language (Chinese unless told). */
+export function downloadCardView(card: DownloadCard, locale: 'en' | 'zh' = 'zh'): DownloadCardView {
+  const texts = (locale === 'en' ? en : zh).shell;
   const title =
-    card.status === 'error' ? '下载失败' : card.status === 'done' ? '下载完成' : card.status === 'saving' ? '正在保存' : '正在下载';
+    card.status === 'error'
+      ? texts.downloadFailed
+      : card.status === 'done'
+        ? texts.downloadDone
+        : card.status === 'saving'
+          ? texts.downloadSaving
+          : texts.downloading;
   const percent = typeof card.percent === 'number' && Number.isFinite(card.percent) ? clampPercent(card.percent) : null;
   const shownName = withoutFormatControls(card.fileName ?? '').trim();
-  const fileName = shownName !== '' ? shownName : 'NUV 附件';
+  const fileName = shownName !== '' ? shownName : texts.downloadUnnamed;
   if (card.status === 'error') {
-    return { title, percentText: percent === null ? null : `${percent}%`, fileName, errorText: card.error || '请稍后重试', barPercent: null, sizeLine: null };
+    return { title, percentText: percent === null ? null : `${percent}%`, fileName, errorText: failureText(card.error, texts), barPercent: null, sizeLine: null };
   }
   const total = formatBytes(card.total);
   const loaded = formatBytes(card.loaded);
-  const sizeLine = total !== '' ? `${loaded || '0 B'} / ${total}` : loaded || '正在获取文件大小';
+  const sizeLine = total !== '' ? `${loaded || '0 B'} / ${total}` : loaded || texts.downloadSizeUnknown;
   return {
     title,
     percentText: percent === null ? null : `${percent}%`,

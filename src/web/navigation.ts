@@ -140,7 +140,7 @@ export type LoadErrorPlan =
   | { retry: false; errorText: string };
 
 /** What a load error leads to, given the automatic retries already used for this address. */
-export function planLoadError(code: unknown, description: unknown, retryCount: number): LoadErrorPlan {
+export function planLoadError(code: unknown, description: unknown, retryCount: number, locale?: 'en' | 'zh'): LoadErrorPlan {
   const n = Number(code ?? 0);
   const numeric = Number.isFinite(n) ? n : 0;
   const text = description === undefined || description === null ? '' : String(description);
@@ -148,7 +148,7 @@ export function planLoadError(code: unknown, description: unknown, retryCount: n
     const attempt = retryCount + 1;
     return { retry: true, attempt, delayMs: backoffDelay(retryCount, { firstMs: RETRY_STEP_MS, factor: 2, maxMs: MAX_AUTO_RETRIES * RETRY_STEP_MS }) };
   }
-  return { retry: false, errorText: webViewErrorText(numeric, text) };
+  return { retry: false, errorText: webViewErrorText(numeric, text, locale) };
 }
 
 /** Whether the hardware back button steps back in the web history (else the system has it). */

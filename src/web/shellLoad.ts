@@ -50,7 +50,7 @@ export type LoadEvent =
   | { kind: 'progress'; value: number }
   | { kind: 'finish' }
   | { kind: 'end' }
-  | { kind: 'error'; code: unknown; description: unknown }
+  | { kind: 'error'; code: unknown; description: unknown; locale?: 'en' | 'zh' }
   | { kind: 'httpError'; status: number }
   | { kind: 'processGone' }
   | { kind: 'retryDue' }
@@ -126,7 +126,7 @@ export function stepLoad(state: LoadState, event: LoadEvent): LoadStep {
       return { state: shown(state), commands: [{ kind: 'dismissKeyboard' }] };
     case 'error': {
       const settled = settle(state, true);
-      const plan = planLoadError(event.code, event.description, settled.retryCount);
+      const plan = planLoadError(event.code, event.description, settled.retryCount, event.locale);
       if (plan.retry) {
         return {
           state: loadingOn({ ...settled, retryCount: plan.attempt, retryPending: true, errorText: '', errorKind: 'none' }),

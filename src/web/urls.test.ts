@@ -267,6 +267,15 @@ describe('isTransientWebViewError and webViewErrorText', () => {
     expect(isTransientWebViewError(code, description)).toBe(transient);
     expect(webViewErrorText(code, description)).toBe(text);
   });
+
+  it.each<[string, number, string, string]>([
+    ['a time-out', -8, '', 'The connection timed out; NUV tried to reconnect by itself. Check your Wi-Fi or mobile network and try again.'],
+    ['offline', -2, 'net::ERR_INTERNET_DISCONNECTED', 'No network is available. Try again once it is back.'],
+    ['no description', -2, '', 'The page failed to load. Please try again later.'],
+  ])('words %s in English for the English UI', (_name, code, description, text) => {
+    expect(webViewErrorText(code, description, 'en')).toBe(text);
+    expect(webViewErrorText(code, description, 'zh')).toBe(webViewErrorText(code, description));
+  });
 });
 
 describe('formatBytes', () => {

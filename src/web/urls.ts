@@ -1,3 +1,6 @@
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
+
 // Where the platform's mobile web app lives, how native routes and "nuv:" links become its
 // addresses, and the yes/no questions the web shell decides navigations with. Pure: no state,
 // and nothing here fails towards the caller except `appendMobileParams` and
@@ -275,14 +278,14 @@ export function isTransientWebViewError(code: number | null | undefined, descrip
   return Number(code) === -8 || TRANSIENT_DESCRIPTION.test(textOf(description));
 }
 
-export function webViewErrorText(code: number | null | undefined, description: string | null | undefined): string {
+/** The error card's text for a failed load, in the given language (Chinese unless told). */
+export function webViewErrorText(code: number | null | undefined, description: string | null | undefined, locale: 'en' | 'zh' = 'zh'): string {
+  const texts = (locale === 'en' ? en : zh).shell;
   const text = textOf(description);
-  if (Number(code) === -8 || /ERR_CONNECTION_TIMED_OUT/i.test(text)) {
-    return '网络连接超时，NUV 已尝试自动重连。请检查当前 Wi-Fi/蜂窝网络后重试。';
-  }
-  if (/ERR_INTERNET_DISCONNECTED/i.test(text)) return '当前网络不可用，请恢复网络后重试。';
+  if (Number(code) === -8 || /ERR_CONNECTION_TIMED_OUT/i.test(text)) return texts.timedOut;
+  if (/ERR_INTERNET_DISCONNECTED/i.test(text)) return texts.offline;
   if (text !== '') return text;
-  return '页面加载失败，请稍后重试。';
+  return texts.loadFailed;
 }
 
 const UNITS = ['KB', 'MB', 'GB'];

@@ -45,7 +45,7 @@ const SCREENS: Screen[] = [
     name: 'consent',
     async open(page) {
       await goInApp(page, '/privacy-consent');
-      await page.getByText('同意并继续').waitFor();
+      await page.getByText('Agree and continue').waitFor();
     },
   },
   {
@@ -82,8 +82,8 @@ const SCREENS: Screen[] = [
     async open(page) {
       await goInApp(page, '/qr-login');
       await page.getByText('Scan QR Code').waitFor();
-      await page.getByText('手动输入').click();
-      await page.getByPlaceholder('粘贴二维码内容 nuv://...').waitFor();
+      await page.getByText('Enter manually').click();
+      await page.getByPlaceholder("Paste the QR code's text nuv://...").waitFor();
     },
   },
   {
@@ -173,7 +173,7 @@ function useSignedInApp(scheme: Scheme, fontScale = 1): { page: () => Page } {
     page = await phonePage(chromium.browser, scheme);
     if (fontScale !== 1) await page.addInitScript(emulateFontScale, fontScale);
     await page.goto(web.appUrl);
-    await page.getByText('同意并继续').click();
+    await page.getByText('Agree and continue').click();
     await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
     await goInApp(page, '/login');
     await submitDemoSignIn(page);

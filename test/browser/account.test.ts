@@ -35,7 +35,7 @@ async function shot(name: string): Promise<void> {
 async function consentAndSignIn(scheme: Scheme): Promise<void> {
   page = await phonePage(chromium.browser, scheme);
   await page.goto(web.appUrl);
-  await page.getByLabel('同意并继续').click();
+  await page.getByLabel('Agree and continue').click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp(page, '/login');
   await submitDemoSignIn(page);
@@ -55,8 +55,14 @@ async function box(locator: Locator) {
 }
 
 const TEXTS = {
-  en: { failed: "Couldn't load the latest", retry: 'Retry', me: 'Me', chats: 'Chats', sendCode: 'Send code', code: 'Verification code', phone: 'Phone number' },
-  zh: { failed: '无法加载最新内容', retry: '重试', me: '我的', chats: '对话', sendCode: '发送验证码', code: '验证码', phone: '手机号' },
+  en: {
+    failed: "Couldn't load the latest", retry: 'Retry', me: 'Me', chats: 'Chats', sendCode: 'Send code', code: 'Verification code', phone: 'Phone number',
+    manual: 'Enter manually', paste: "Paste the QR code's text nuv://...", submit: 'Submit', unusable: "This code can't be used for sign-in",
+  },
+  zh: {
+    failed: '无法加载最新内容', retry: '重试', me: '我的', chats: '对话', sendCode: '发送验证码', code: '验证码', phone: '手机号',
+    manual: '手动输入', paste: '粘贴二维码内容 nuv://...', submit: '提交', unusable: '此二维码无法用于登录',
+  },
 } as const;
 
 describe.each<[Scheme, Lang]>([
@@ -153,15 +159,13 @@ describe.each<[Scheme, Lang]>([
     await shot(name('login'));
 
     await goInApp(page, '/qr-login');
-    await page.getByText('手动输入').click();
-    await page.getByPlaceholder('粘贴二维码内容 nuv://...').fill('nuv://mobile-login?sid=%2e%2E&nonce=n0nce');
-    await page.getByText('提交', { exact: true }).click();
-    await page.getByText('无法识别此二维码').waitFor();
+    await page.getByText(t.manual).click();
+    await page.getByPlaceholder(t.paste).fill('nuv://mobile-login?sid=%2e%2E&nonce=n0nce');
+    await page.getByText(t.submit, { exact: true }).click();
+    await page.getByText(t.unusable).waitFor();
     const frame = await box(page.getByTestId('qr-viewfinder'));
-    for (const id of ['qr-status', 'qr-diagnostic']) {
-      const line = await box(page.getByTestId(id));
-      expect(line.y).toBeGreaterThanOrEqual(frame.y + frame.height);
-    }
+    const line = await box(page.getByTestId('qr-status'));
+    expect(line.y).toBeGreaterThanOrEqual(frame.y + frame.height);
     expect(frame.width).toBeGreaterThan(100);
     await shot(name('qr-manual'));
   });
@@ -170,17 +174,17 @@ describe.each<[Scheme, Lang]>([
 it('on the web, the consent screen opens its documents in a new tab and explains a refusal', async () => {
   page = await phonePage(chromium.browser, 'light');
   await page.goto(web.appUrl);
-  await page.getByLabel('同意并继续').waitFor();
+  await page.getByLabel('Agree and continue').waitFor();
   const appAddress = page.url();
-  const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('link', { name: '《隐私政策》' }).click()]);
+  const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('link', { name: 'Privacy Policy' }).click()]);
   expect(new URL(popup.url()).pathname).toBe('/privacy');
   await popup.close();
   expect(page.url()).toBe(appAddress);
 
-  await page.getByLabel('不同意').click();
+  await page.getByLabel('Disagree').click();
   await page.getByText('NUV needs your consent to the privacy policy and the user agreement to continue.').waitFor();
   await shot('light-en-consent-refused');
   // Consent can still be given from there.
-  await page.getByLabel('同意并继续').click();
+  await page.getByLabel('Agree and continue').click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
 });

@@ -60,9 +60,9 @@ const shell = (): FrameLocator => page.frameLocator('iframe[title="NUV"]');
 const strip = () => shell().locator('#nuv-demo-strip');
 
 async function acceptConsent(): Promise<void> {
-  await page.getByLabel('同意并继续').waitFor();
+  await page.getByLabel('Agree and continue').waitFor();
   await shot('consent');
-  await page.getByLabel('同意并继续').click();
+  await page.getByLabel('Agree and continue').click();
   await strip().waitFor({ timeout: 30000 });
 }
 
@@ -116,7 +116,7 @@ it('walks the demo: consent, native sign-in, every screen through the strip, eac
     await screen.ready(page).first().waitFor({ timeout: 30000 });
     expect(new URL(page.url()).pathname).toBe(screen.path);
     // still signed in, and consent is not asked again
-    expect(await page.getByLabel('同意并继续').count()).toBe(0);
+    expect(await page.getByLabel('Agree and continue').count()).toBe(0);
     await shot(`${screen.label.toLowerCase()}-reloaded`);
 
     // back to the web shell, as the browser's back button does

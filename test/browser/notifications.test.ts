@@ -67,7 +67,7 @@ it.each(['light', 'dark'] as const)('shows a message and a task alert as browser
   await page.addInitScript(RECORD_NOTIFICATIONS);
 
   await page.goto(web.appUrl);
-  await page.getByLabel('同意并继续').click();
+  await page.getByLabel('Agree and continue').click();
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp(page, '/login');
   await submitDemoSignIn(page);

@@ -69,7 +69,7 @@ it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload
 
   // The web shell cannot load either: its error card says the same.
   await goInApp(page, '/webview');
-  await page.getByText('NUV 加载失败').waitFor({ timeout: 20000 });
+  await page.getByText('NUV failed to load').waitFor({ timeout: 20000 });
   await page.getByTestId('webview-error-card').getByText('Offline — showing saved data').waitFor();
   await shot(`${scheme}-web-shell`);
   await goInApp(page, '/profile');

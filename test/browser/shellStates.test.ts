@@ -50,7 +50,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
     const port = web.dev.port;
     await web.dev.close();
     await page.goto(`${web.appUrl}/webview`);
-    await page.getByText('NUV 加载失败').waitFor({ timeout: 15000 });
+    await page.getByText('NUV failed to load').waitFor({ timeout: 15000 });
     await page.getByText('NUV reloads the page by itself once the network answers again.').waitFor();
     await shot(`${scheme}-error-card`);
     await toChinese();

@@ -70,7 +70,7 @@ describe('a new user', () => {
     await watchLaunchScreen();
     await watchFlash('[aria-label="同意并继续"]');
     await page.goto(web.appUrl + path);
-    await page.getByLabel('同意并继续').waitFor();
+    await page.getByLabel('Agree and continue').waitFor();
     expect(new URL(page.url()).pathname).toBe('/privacy-consent');
     expect(await launchSeen()).toBe(false);
     expect(await flashesAfterSettling()).toBe(0);
@@ -79,7 +79,7 @@ describe('a new user', () => {
   it('starting on a topic link meets the consent screen, and the topic after accepting', async () => {
     page = await phonePage(chromium.browser);
     await page.goto(`${web.appUrl}/chat/T1`);
-    await page.getByLabel('同意并继续').click();
+    await page.getByLabel('Agree and continue').click();
     await page.waitForURL((url) => url.pathname === '/chat/T1');
     await page.locator('iframe[title="NUV"]').waitFor();
   });

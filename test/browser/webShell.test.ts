@@ -95,7 +95,7 @@ it('downloads an attachment and shows the card until it is saved', async () => {
   await signIn();
   const download = page.waitForEvent('download');
   await frame().getByText('Notes (plain name)').click();
-  await page.getByText('下载完成').waitFor();
+  await page.getByText('Download complete').waitFor();
   const file = await download;
   expect(file.suggestedFilename()).toBe('notes.md');
   expect((await readFile(await file.path())).equals(DEV_MEDIA['notes.md'].body)).toBe(true);
@@ -105,18 +105,18 @@ it('downloads an attachment and shows the card until it is saved', async () => {
 it('shows a failed download with its reason', async () => {
   await signIn();
   await frame().getByText('Missing file (404)').click();
-  await page.getByText('下载失败').waitFor();
+  await page.getByText('Download failed').waitFor();
   expect(await page.getByTestId('download-error').textContent()).toBe('HTTP 404');
 });
 
 it('asks before a reset and then opens the sign-in page on a fresh address', async () => {
   await signIn();
   await frame().locator('#reset-session').click();
-  await page.getByText('重新登录 NUV').waitFor();
-  await page.getByText('取消').click();
+  await page.getByText('Sign in to NUV again').waitFor();
+  await page.getByText('Cancel', { exact: true }).click();
   expect(await page.locator('iframe[title="NUV"]').getAttribute('src')).toContain('/mobile/feed');
   await frame().locator('#reset-session').click();
-  await page.getByText('继续').click();
+  await page.getByText('Continue', { exact: true }).click();
   await page.waitForFunction(() => document.querySelector('iframe[title="NUV"]')?.getAttribute('src')?.includes('/mobile/login'));
   const src = new URL((await page.locator('iframe[title="NUV"]').getAttribute('src')) ?? '');
   expect(src.searchParams.get('callbackUrl')).toBe('/mobile/feed');

@@ -35,9 +35,9 @@ const webShell = () => page.locator('iframe[title="NUV"]');
 /** Consent, then the demo sign-in, then the workspace's tabs; the profile opens the socket. */
 async function consentAndSignIn(scheme: 'light' | 'dark'): Promise<void> {
   await page.goto(web.appUrl);
-  await page.getByLabel('同意并继续').waitFor();
+  await page.getByLabel('Agree and continue').waitFor();
   await shot(scheme, 'consent');
-  await page.getByLabel('同意并继续').click();
+  await page.getByLabel('Agree and continue').click();
   await webShell().waitFor({ timeout: 20000 });
 
   await goInApp(page, '/login');

@@ -1,7 +1,7 @@
 // The web shell screen under the router, driven the way the Android web view reports events.
 // The test file imports ./webShellMocks first, then this module, and calls `webShellTest()`
 // at its top: each test then starts on fake timers at a fixed clock, with an empty web view
-// list and file system, a signed-out store done loading, dialogs caught, and every probe of
+// list and file system, a signed-out store done loading, the language Chinese, dialogs caught, and every probe of
 // the platform a request the test sees (none answered unless the test answers it).
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -11,7 +11,9 @@ import { Alert, DeviceEventEmitter, NativeModules } from 'react-native';
 import NativeRoute from '@/routes/[...native]';
 import ChatRoute from '@/routes/chat/[id]';
 import WebviewRoute from '@/routes/webview';
+import { zh } from '@/i18n/zh';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { resetFakeFs } from './fakeFileSystem';
 import { flush } from './eventually';
 import { liveWebView, webViews } from './fakeWebView';
@@ -51,6 +53,8 @@ export function webShellTest(): WebShellTest {
     global.fetch = fetchMock as unknown as typeof fetch;
     act(() => useAuthStore.setState(useAuthStore.getInitialState(), true));
     act(() => useAuthStore.setState({ isLoading: false }));
+    // The shell's cards and dialogs are checked in Chinese, the language of their fixed wording.
+    act(() => useI18nStore.setState({ locale: 'zh', t: zh }));
   });
 
   afterEach(() => {

@@ -164,7 +164,7 @@ describe('sections over REST', () => {
     expect(screen.getByText('Search result: 1')).toBeTruthy();
     expect(rowsOf('generalTasks')).toEqual(['Onboarding checklist']);
     expect(screen.getByText('No recent chats')).toBeTruthy();
-    expect(screen.getByText('暂无群聊/团队')).toBeTruthy();
+    expect(screen.getByText('No groups or teams yet')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
     expect(screen.queryByText(/^Search result/)).toBeNull();

@@ -517,11 +517,11 @@ describe('writes whose answer was lost', () => {
       signIn();
       renderFeed();
       await loaded();
-      press('Create General Task');
-      fireEvent.changeText(screen.getByLabelText('Task title'), '也许两次');
+      press('创建通用任务');
+      fireEvent.changeText(screen.getByLabelText('任务标题'), '也许两次');
       loseAnswerOnce('/tasks');
-      press('Create', within(sheet('sheet-create-task')));
-      expect((await alerted('Create task failed')).message).toBe('任务可能已创建，请先刷新再重试。');
+      press('创建', within(sheet('sheet-create-task')));
+      expect((await alerted('创建任务失败')).message).toBe('任务可能已创建，请先刷新再重试。');
     } finally {
       act(() => useI18nStore.setState({ locale: 'en', t: en }));
     }

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { NUV_API_URL } from '@/api/config';
 import { useAgentsStore } from '@/stores/agents';
 import { normalizeUser, useAuthStore } from '@/stores/auth';
+import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { createMobileLoginSession } from '../../devserver/modules/mobileLogin';
 import { DEMO_AGENT, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_AGENT, PEER_USER_ID } from '../../devserver/seed';
@@ -49,6 +50,8 @@ beforeEach(() => {
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useAgentsStore.setState(useAgentsStore.getInitialState(), true);
   useI18nStore.setState(useI18nStore.getInitialState(), true);
+  // The screen's wording is checked in Chinese; the switch question below sets its own language.
+  useI18nStore.setState({ locale: 'zh', t: zh });
   camera.permission = { granted: true, status: 'granted', canAskAgain: true };
   camera.request.mockReset();
   camera.onScan = undefined;
@@ -62,7 +65,11 @@ afterEach(() => {
 const shows = (text: string) => () => screen.queryByText(text) !== null;
 const scan = (data: string) => act(() => camera.onScan?.({ type: 'qr', data }));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const diagnostic = () => screen.getByText(/^parsed: /).props.children as string;
+/** No debug detail on screen: no parse line, no back-end address, none of the raw failures given. */
+function showsNoDebugDetail(...raw: string[]) {
+  const shown = JSON.stringify(screen.toJSON());
+  for (const detail of ['parsed:', 'api:', 'error:', NUV_API_URL, ...raw]) expect(shown).not.toContain(detail);
+}
 
 describe('a scanned code', () => {
   it('signs in, adopts the claimed agents and opens the web shell 600 ms later', async () => {
@@ -80,10 +87,7 @@ describe('a scanned code', () => {
     expect(useAgentsStore.getState().selectedAgentId).toBe(DEMO_AGENT);
     expect(logged.join('\n')).toContain('on android-mobile (android)');
 
-    expect(diagnostic()).toBe(`parsed: sid=${sid.slice(0, 8)}…\napi: ${NUV_API_URL}`);
-    const shown = JSON.stringify(screen.toJSON());
-    expect(shown).not.toContain(nonce);
-    expect(shown).not.toContain(useAuthStore.getState().token!);
+    showsNoDebugDetail(sid, nonce, useAuthStore.getState().token!);
 
     advance(599);
     expect(screen).toHavePathname('/qr-login');
@@ -129,7 +133,7 @@ describe('a refused code', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     scan(payload);
     await until(shows(friendly), 'the failure');
-    expect(diagnostic()).toMatch(new RegExp(`\\nerror: ${raw.replace(/[[\]]/g, '\\$&')}$`));
+    showsNoDebugDetail(raw);
     expect(camera.onScan).toBeUndefined();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
 
@@ -144,9 +148,8 @@ describe('a refused code', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     const before = approvals();
     scan('scan ?sid=ab%zz&nonce=secret-part');
-    expect(screen.getByText('无法识别此二维码')).toBeTruthy();
-    expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
-    expect(JSON.stringify(screen.toJSON())).not.toContain('secret-part');
+    expect(screen.getByText('此二维码无法用于登录')).toBeTruthy();
+    showsNoDebugDetail('secret-part');
     advance(2500);
     expect(screen.getByText(SCANNING)).toBeTruthy();
     // A good code scanned next is the first to reach the back end.
@@ -174,8 +177,8 @@ describe('a session id that is a path step', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     const before = dev.server.requests.length;
     scan(payload);
-    expect(screen.getByText('无法识别此二维码')).toBeTruthy();
-    expect(diagnostic()).toBe(`parsed: null\napi: ${NUV_API_URL}`);
+    expect(screen.getByText('此二维码无法用于登录')).toBeTruthy();
+    showsNoDebugDetail();
     advance(2500);
     expect(screen.getByText(SCANNING)).toBeTruthy();
     // A good code scanned next is the first to reach the back end.
@@ -220,7 +223,7 @@ describe('with a session already stored', () => {
     advance(HAND_OVER_MS * 2);
     expect(screen).toHavePathname('/qr-login');
     advance(2500);
-    expect(screen.getByText(SCANNING)).toBeTruthy();
+    expect(screen.getByText(locale === 'en' ? 'Point the camera at the QR code on NUV Web' : SCANNING)).toBeTruthy();
   });
 
   it('replaces it when asked to: the other account’s state goes, the new one signs in', async () => {
@@ -230,7 +233,7 @@ describe('with a session already stored', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     scan(payload);
     await until(() => alerts.calls().length > 0, 'the question');
-    alerts.press('Replace');
+    alerts.press('替换');
     await until(shows('登录成功'), 'the success');
     const { token, user, lastSessionEnd } = useAuthStore.getState();
     expect(dev.server.state.userByToken(token)?.id).toBe(DEMO_USER_ID);
@@ -315,7 +318,7 @@ describe('without the back end', () => {
     renderAuthRoutes('/qr-login', { fakeTimers: true });
     scan(payload);
     await until(shows('网络连接失败，请检查网络后重试'), 'the failure');
-    expect(diagnostic()).toMatch(/\nerror: Network error: /);
+    showsNoDebugDetail('Network error');
   });
 });
 

@@ -221,12 +221,13 @@ describe('OAuth sign-in', () => {
         })),
       'Invalid or expired authorization code',
     ],
-  ])('shows %s with the redirect address', async (_name, arrange, message) => {
+  ])('shows %s, without the redirect address', async (_name, arrange, message) => {
     arrange();
     renderAuthRoutes('/login');
     press('Continue with GitHub');
     await until(alertShown, 'the alert');
-    expect(alerts.last()).toMatchObject({ title: 'OAuth Login Failed', message: `${message}\n\nRedirect URI: nuv://oauth` });
+    // The address is a debug detail, not words for the user.
+    expect(alerts.last()).toMatchObject({ title: 'OAuth Login Failed', message });
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
   });
 

@@ -170,14 +170,14 @@ describe('opening in the system browser', () => {
   });
 
   it.each([
-    ['en', 'Cannot open link'],
-    ['zh', '无法打开链接'],
-  ])('says it cannot when the system cannot (%s)', async (locale, title) => {
+    ['en', 'Open in browser', 'Cannot open link'],
+    ['zh', '在浏览器中打开', '无法打开链接'],
+  ])('says it cannot when the system cannot (%s)', async (locale, label, title) => {
     act(() => useI18nStore.setState({ locale: locale as 'en' | 'zh' }));
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
     const open = jest.spyOn(Linking, 'openURL');
     renderArena();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open in browser' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
     expect(open).not.toHaveBeenCalled();
     expect(alertSpy).toHaveBeenCalledWith(title, `${NUV_API_URL}/arena`, expect.anything(), expect.anything());
   });

@@ -81,7 +81,7 @@ export function ArenaScreen() {
         <Pressable
           onPress={() => void openExternal()}
           accessibilityRole="button"
-          accessibilityLabel="Open in browser"
+          accessibilityLabel={texts.openInBrowser}
           hitSlop={8}
           style={[styles.iconButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
         >
@@ -140,7 +140,7 @@ export function ArenaScreen() {
             onLoadEnd={() => setLoading(false)}
             onError={(description) => {
               setLoading(false);
-              setLoadError(description || 'Failed to load Arena');
+              setLoadError(description || texts.loadFailed);
             }}
           />
           {loading ? (

@@ -1,3 +1,5 @@
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import type { Locale } from '@/stores/i18n';
 
 // The arena's entries and texts. They live here, not in the shared string tables: Chinese with
@@ -54,28 +56,11 @@ export interface ArenaTexts {
   failed: string;
   retry: string;
   cannotOpen: string;
+  openInBrowser: string;
+  loadFailed: string;
 }
 
-export const ARENA_TEXTS: Record<Locale, ArenaTexts> = {
-  en: {
-    title: 'Interview and Education',
-    subtitle: 'Open Arena on mobile with Agent Coach, whiteboard explanations, and staged practice.',
-    reload: 'Reload',
-    loading: 'Loading Arena...',
-    failed: 'Arena failed to load',
-    retry: 'Retry',
-    cannotOpen: 'Cannot open link',
-  },
-  zh: {
-    title: '技术面试与教育训练',
-    subtitle: '在手机上进入 Arena 页面，使用 Agent Coach、白板讲解和阶段化训练。',
-    reload: '刷新',
-    loading: '正在加载 Arena...',
-    failed: 'Arena 加载失败',
-    retry: '重试',
-    cannotOpen: '无法打开链接',
-  },
-};
+export const ARENA_TEXTS: Record<Locale, ArenaTexts> = { en: en.arena, zh: zh.arena };
 
 /** The entry of a key; a key that names none is the first entry. */
 export const arenaEntry = (key: string): ArenaEntry => ARENA_ENTRIES.find((e) => e.key === key) ?? ARENA_ENTRIES[0];

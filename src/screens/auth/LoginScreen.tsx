@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow, type OAuthProvider } from '@/api/oauth';
+import { isOAuthProviderEnabled, startOAuthCodeFlow, type OAuthProvider } from '@/api/oauth';
 import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
 import { isCancelled, userErrorText } from '@/lib/errors';
@@ -49,7 +49,7 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [mode, setModeState] = useState<Mode>('password');
   // The status line has one text; kept as a flag so that it follows the language.
-  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('login', { title: 'Code failed', fallback: 'Failed to send code' });
+  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('login', { title: t.auth.codeFailedTitle, fallback: t.auth.sendCodeFailed });
   const [oauthProvider, setOAuthProvider] = useState<OAuthProvider | null>(null);
   const signIn = useAction(async (id: string, secret: string, byCode: boolean) => {
     if (byCode) await loginWithPhoneCode(id, secret);
@@ -68,14 +68,14 @@ export function LoginScreen() {
     const id = identifier.trim();
     const secretMissing = mode === 'password' ? password.trim() === '' : code.trim() === '';
     if (id === '' || secretMissing) {
-      showAlert('Error', t.auth.fillAllFields);
+      showAlert(t.common.errorTitle, t.auth.fillAllFields);
       return;
     }
     // The password exactly as typed; the store trims the code.
     const outcome = await signIn.run(id, mode === 'password' ? password : code, mode === 'code');
     if (!signIn.isShown()) return;
     if (outcome.status === 'done') router.replace('/webview');
-    else if (outcome.status === 'failed') alertFailure('Login Failed', outcome.error, 'Login failed');
+    else if (outcome.status === 'failed') alertFailure(t.auth.loginFailedTitle, outcome.error, t.auth.loginFailed);
   };
 
   const handleOAuthLogin = async (provider: OAuthProvider) => {
@@ -87,10 +87,10 @@ export function LoginScreen() {
     if (outcome.status === 'done') {
       router.replace('/webview');
     } else if (outcome.status === 'failed') {
-      const message = userErrorText(outcome.error, locale, 'OAuth login failed');
+      const message = userErrorText(outcome.error, locale, t.auth.oauthFailed);
       // Closing the browser is the user's choice, not a failure.
       if (!isCancelled(outcome.error)) {
-        showAlert('OAuth Login Failed', `${message}\n\nRedirect URI: ${getOAuthRedirectUri()}`);
+        showAlert(t.auth.oauthFailedTitle, message);
       }
     }
   };

@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { QrStatus } from './qrLoginMachine';
 import { useQrLoginFlow } from './useQrLoginFlow';
+import { useI18nStore } from '@/stores/i18n';
 
 const SWEEP_MS = 2000;
 const VIEWFINDER_SHARE = 0.65;
@@ -37,7 +38,7 @@ const DIM = 'rgba(0,0,0,0.6)';
 /**
  * The viewfinder's side: 0.65 of the window width, made smaller when the space between the
  * top bar and the bottom panel is shorter (manual entry open, keyboard up), so that the status
- * and diagnostic lines never lie over the frame.
+ * line never lies over the frame.
  */
 export function viewfinderSide(windowWidth: number, areaHeight: number | null): number {
   const wanted = Math.round(windowWidth * VIEWFINDER_SHARE);
@@ -46,6 +47,7 @@ export function viewfinderSide(windowWidth: number, areaHeight: number | null): 
 }
 
 export function QrLoginScreen() {
+  const t = useI18nStore((s) => s.t);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
@@ -56,7 +58,7 @@ export function QrLoginScreen() {
   const [manualText, setManualText] = useState('');
   const [areaHeight, setAreaHeight] = useState<number | null>(null);
 
-  const { status, statusText, diagnostic } = state;
+  const { status, statusText } = state;
 
   const askPermission = () => {
     // Refused for good: only the system settings can grant it now.
@@ -87,9 +89,9 @@ export function QrLoginScreen() {
       <View style={styles.column}>
         <View style={[styles.topBar, styles.dim, { paddingTop: insets.top + 8 }]}>
           <Pressable accessibilityRole="button" onPress={() => router.back()} hitSlop={12} style={styles.back}>
-            <Text style={styles.backText}>← Back</Text>
+            <Text style={styles.backText}>{t.qr.back}</Text>
           </Pressable>
-          <Text style={styles.title}>Scan QR Code</Text>
+          <Text style={styles.title}>{t.qr.title}</Text>
           <View style={styles.back} />
         </View>
 
@@ -115,33 +117,28 @@ export function QrLoginScreen() {
             <Text accessibilityLiveRegion="polite" style={[styles.statusText, { color: statusColor }]} testID="qr-status">
               {statusText}
             </Text>
-            <Text style={styles.hint}>在 NUV Web → Settings → Binding 中生成二维码</Text>
+            <Text style={styles.hint}>{t.qr.hint}</Text>
 
             {permission && !granted && (
               <Pressable accessibilityRole="button" onPress={askPermission} style={[styles.button, styles.primary]}>
-                <Text style={styles.buttonText}>允许使用摄像头</Text>
+                <Text style={styles.buttonText}>{t.qr.allowCamera}</Text>
               </Pressable>
             )}
             {status === 'error' && (
               <Pressable accessibilityRole="button" onPress={retry} style={[styles.button, styles.secondary]}>
-                <Text style={styles.buttonText}>立即重试</Text>
+                <Text style={styles.buttonText}>{t.qr.retryNow}</Text>
               </Pressable>
-            )}
-            {diagnostic !== '' && (
-              <Text style={styles.diagnostic} testID="qr-diagnostic">
-                {diagnostic}
-              </Text>
             )}
 
             <Text accessibilityRole="button" onPress={() => setManualOpen((open) => !open)} style={styles.toggle}>
-              {manualOpen ? '收起' : '手动输入'}
+              {manualOpen ? t.qr.hideManualEntry : t.qr.manualEntry}
             </Text>
             {manualOpen && (
               <View>
                 <TextInput
                   value={manualText}
                   onChangeText={setManualText}
-                  placeholder="粘贴二维码内容 nuv://..."
+                  placeholder={t.qr.manualPlaceholder}
                   placeholderTextColor="#94A3B8"
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -155,7 +152,7 @@ export function QrLoginScreen() {
                   onPress={() => submitManual(manualText)}
                   style={[styles.button, styles.primary, manualEmpty && styles.dimmed]}
                 >
-                  <Text style={styles.buttonText}>提交</Text>
+                  <Text style={styles.buttonText}>{t.qr.submit}</Text>
                 </Pressable>
               </View>
             )}
@@ -240,12 +237,6 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: 'rgba(255,255,255,0.16)' },
   dimmed: { opacity: 0.5 },
   buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  diagnostic: {
-    color: '#94A3B8',
-    fontSize: 11,
-    fontFamily: Platform.select({ android: 'monospace', default: 'JetBrainsMono' }),
-    marginTop: 12,
-  },
   toggle: { color: '#A5B4FC', fontSize: 14, textAlign: 'center', marginTop: 14, paddingVertical: 4 },
   manualInput: {
     marginTop: 8,

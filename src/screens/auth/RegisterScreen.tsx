@@ -23,7 +23,7 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('register', { title: 'Code failed', fallback: 'Failed to send code' });
+  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('register', { title: t.auth.codeFailedTitle, fallback: t.auth.sendCodeFailed });
   const registration = useAction(async (name: string, trimmedPhone: string, trimmedCode: string, typed: string) => {
     await register(name, trimmedPhone, trimmedCode, typed);
     await login(trimmedPhone, typed);
@@ -35,18 +35,18 @@ export function RegisterScreen() {
     const trimmedPhone = phone.trim();
     const trimmedCode = code.trim();
     if (name === '' || trimmedPhone === '' || trimmedCode === '' || password.trim() === '') {
-      showAlert('Error', t.auth.fillAllFields);
+      showAlert(t.common.errorTitle, t.auth.fillAllFields);
       return;
     }
     // The password is checked and sent exactly as typed.
     if (password.length < MIN_PASSWORD_LENGTH) {
-      showAlert('Error', 'Password must be at least 8 characters');
+      showAlert(t.common.errorTitle, t.auth.passwordTooShort);
       return;
     }
     const outcome = await registration.run(name, trimmedPhone, trimmedCode, password);
     if (!registration.isShown()) return;
     if (outcome.status === 'done') router.replace('/webview');
-    else if (outcome.status === 'failed') alertFailure('Registration Failed', outcome.error, 'Registration failed');
+    else if (outcome.status === 'failed') alertFailure(t.auth.registrationFailedTitle, outcome.error, t.auth.registrationFailed);
   };
 
   return (
@@ -73,7 +73,7 @@ export function RegisterScreen() {
         />
         <AuthInput
           theme={theme}
-          placeholder="Password (min 8 chars)"
+          placeholder={t.auth.passwordMinHint}
           value={password}
           onChangeText={setPassword}
           secureTextEntry

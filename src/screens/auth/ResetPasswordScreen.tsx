@@ -20,7 +20,7 @@ export function ResetPasswordScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('reset_password', { title: 'Request failed', fallback: 'Request failed' });
+  const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('reset_password', { title: t.auth.requestFailed, fallback: t.auth.requestFailed });
   const reset = useAction((trimmedPhone: string, trimmedCode: string, password: string) =>
     nuvApi.resetPasswordWithPhone(trimmedPhone, trimmedCode, password),
   );
@@ -31,21 +31,21 @@ export function ResetPasswordScreen() {
     const trimmedCode = code.trim();
     const password = newPassword.trim();
     if (trimmedPhone === '' || trimmedCode === '' || password === '') {
-      showAlert('Error', t.auth.fillAllFields);
+      showAlert(t.common.errorTitle, t.auth.fillAllFields);
       return;
     }
     if (password.length < MIN_PASSWORD_LENGTH) {
-      showAlert('Error', 'Password must be at least 8 characters');
+      showAlert(t.common.errorTitle, t.auth.passwordTooShort);
       return;
     }
     const outcome = await reset.run(trimmedPhone, trimmedCode, password);
     if (!reset.isShown()) return;
     if (outcome.status === 'done') {
-      showAlert('Success', 'Password reset complete, please sign in again', [
-        { text: 'OK', onPress: () => router.replace('/(auth)/login') },
+      showAlert(t.common.success, t.auth.resetDone, [
+        { text: t.common.ok, onPress: () => router.replace('/(auth)/login') },
       ]);
     } else if (outcome.status === 'failed') {
-      alertFailure('Reset failed', outcome.error, 'Reset failed');
+      alertFailure(t.auth.resetFailed, outcome.error, t.auth.resetFailed);
     }
   };
 
@@ -56,7 +56,7 @@ export function ResetPasswordScreen() {
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
         <Text style={[styles.title, { color: theme.accentText }]}>{t.auth.resetPassword}</Text>
-        <Text style={[styles.subtitle, { color: theme.textMuted }]}>Use phone verification to set a new password.</Text>
+        <Text style={[styles.subtitle, { color: theme.textMuted }]}>{t.auth.resetSubtitle}</Text>
 
         <PhoneCodeFields
           theme={theme}

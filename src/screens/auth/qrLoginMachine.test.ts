@@ -1,10 +1,8 @@
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import {
   HAND_OVER_MS,
-  PROCESSING_TEXT,
   RETURN_TO_SCANNING_MS,
-  SCANNING_TEXT,
-  SUCCESS_TEXT,
-  UNRECOGNISED_TEXT,
   initialQrState,
   qrLoginReducer,
   takesReports,
@@ -13,24 +11,25 @@ import {
   type QrState,
 } from './qrLoginMachine';
 
-const API = 'http://api.test';
 const PAIR = { sid: 'mls-12345678abc', nonce: 'n0nce' };
-const payload = (parsed = PAIR as typeof PAIR | null): QrEvent => ({ type: 'payload', parsed, apiUrl: API });
-const failed: QrEvent = { type: 'failed', message: '[410] expired', text: '二维码已过期，请在 Web 端刷新后重新扫描' };
+const payload = (parsed = PAIR as typeof PAIR | null): QrEvent => ({ type: 'payload', parsed });
+const failed: QrEvent = { type: 'failed', text: '二维码已过期，请在 Web 端刷新后重新扫描' };
 
-const run = (events: QrEvent[], from: QrState = initialQrState): QrState => events.reduce(qrLoginReducer, from);
+const texts = zh.qr;
+const reduce = (state: QrState, event: QrEvent) => qrLoginReducer(state, event, texts);
+const run = (events: QrEvent[], from: QrState = initialQrState(texts)): QrState => events.reduce(reduce, from);
 
 describe('the QR sign-in machine', () => {
   it.each<[string, QrEvent[], Partial<QrState>]>([
-    ['starts scanning', [], { status: 'scanning', statusText: SCANNING_TEXT, diagnostic: '', locked: false }],
+    ['starts scanning', [], { status: 'scanning', statusText: '将摄像头对准 NUV Web 上的二维码', locked: false }],
     ['a report locks the camera', [{ type: 'report' }], { status: 'scanning', locked: true }],
-    ['an unreadable payload is an error at once', [{ type: 'report' }, payload(null)], { status: 'error', statusText: UNRECOGNISED_TEXT, diagnostic: `parsed: null\napi: ${API}` }],
-    ['a payload starts the approval', [{ type: 'report' }, payload()], { status: 'processing', statusText: PROCESSING_TEXT, diagnostic: `parsed: sid=mls-1234…\napi: ${API}` }],
-    ['a failure keeps the parse line and adds the raw message', [payload(), failed], { status: 'error', statusText: failed.type === 'failed' ? failed.text : '', diagnostic: `parsed: sid=mls-1234…\napi: ${API}\nerror: [410] expired` }],
-    ['success after the approval', [payload(), { type: 'approved' }], { status: 'success', statusText: SUCCESS_TEXT }],
+    ['an unreadable payload is an error at once', [{ type: 'report' }, payload(null)], { status: 'error', statusText: '此二维码无法用于登录' }],
+    ['a payload starts the approval', [{ type: 'report' }, payload()], { status: 'processing', statusText: '正在验证...' }],
+    ['a failure shows the text it brings', [payload(), failed], { status: 'error', statusText: '二维码已过期，请在 Web 端刷新后重新扫描' }],
+    ['success after the approval', [payload(), { type: 'approved' }], { status: 'success', statusText: '登录成功' }],
     ['success after a confirmed replacement', [payload(), { type: 'confirm' }, { type: 'approved' }], { status: 'success' }],
     ['a kept session', [payload(), { type: 'confirm' }, { type: 'kept', text: 'kept' }], { status: 'kept', statusText: 'kept' }],
-    ['scanning resumes after a failure, unlocked', [{ type: 'report' }, payload(null), { type: 'resume' }], { status: 'scanning', statusText: SCANNING_TEXT, locked: false }],
+    ['scanning resumes after a failure, unlocked', [{ type: 'report' }, payload(null), { type: 'resume' }], { status: 'scanning', statusText: '将摄像头对准 NUV Web 上的二维码', locked: false }],
     ['scanning resumes after a kept session', [payload(), { type: 'confirm' }, { type: 'kept', text: 'kept' }, { type: 'resume' }], { status: 'scanning', locked: false }],
   ])('%s', (_name, events, expected) => {
     expect(run(events)).toMatchObject(expected);
@@ -49,11 +48,19 @@ describe('the QR sign-in machine', () => {
     ['a kept session without a question', [payload()], { type: 'kept', text: 'kept' }],
   ])('ignores %s', (_name, before, event) => {
     const state = run(before);
-    expect(qrLoginReducer(state, event)).toBe(state);
+    expect(reduce(state, event)).toBe(state);
+  });
+
+  it('words each state in the texts it is given', () => {
+    const english = (events: QrEvent[]) => events.reduce((state, event) => qrLoginReducer(state, event, en.qr), initialQrState(en.qr)).statusText;
+    expect(english([])).toBe('Point the camera at the QR code on NUV Web');
+    expect(english([payload(null)])).toBe("This code can't be used for sign-in");
+    expect(english([payload()])).toBe('Verifying...');
+    expect(english([payload(), { type: 'approved' }])).toBe('Signed in');
   });
 
   it('takes camera reports only while scanning and unlocked', () => {
-    expect(takesReports(initialQrState)).toBe(true);
+    expect(takesReports(initialQrState(texts))).toBe(true);
     expect(takesReports(run([{ type: 'report' }]))).toBe(false);
     expect(takesReports(run([payload()]))).toBe(false);
     expect(takesReports(run([payload(null), { type: 'resume' }]))).toBe(true);

@@ -1,7 +1,12 @@
-import { mobileLoginDiagnostic, type MobileLoginPayload } from '@/lib/mobileLogin';
+import type { StringTable } from '@/i18n/en';
+import type { MobileLoginPayload } from '@/lib/mobileLogin';
 
 // The QR sign-in as a state machine: what the screen shows and whether the camera's reports
-// are taken. Pure: the flow hook feeds it events and runs the timers its states ask for.
+// are taken. Pure: the flow hook feeds it events, with the texts of the app's language, and
+// runs the timers its states ask for. No debug detail (the parsed payload, the back end's
+// address, the raw failure) is part of what the screen shows.
+
+export type QrTexts = StringTable['qr'];
 
 export type QrStatus =
   /** Reports are taken. */
@@ -18,7 +23,6 @@ export type QrStatus =
 export interface QrState {
   status: QrStatus;
   statusText: string;
-  diagnostic: string;
   /** Set by the first camera report; later reports are dropped until scanning resumes. */
   locked: boolean;
 }
@@ -27,23 +31,18 @@ export type QrEvent =
   /** The camera reported a code. */
   | { type: 'report' }
   /** A payload text was read (camera or manual entry); `parsed` is what it carries. */
-  | { type: 'payload'; parsed: MobileLoginPayload | null; apiUrl: string }
+  | { type: 'payload'; parsed: MobileLoginPayload | null }
   | { type: 'confirm' }
   | { type: 'approved' }
-  | { type: 'failed'; message: string; text: string }
+  | { type: 'failed'; text: string }
   | { type: 'kept'; text: string }
   /** Back to scanning: the timer after a failure, or the retry button. */
   | { type: 'resume' };
 
-export const SCANNING_TEXT = '将摄像头对准 NUV Web 上的二维码';
-export const UNRECOGNISED_TEXT = '无法识别此二维码';
-export const PROCESSING_TEXT = '正在验证...';
-export const SUCCESS_TEXT = '登录成功';
-
 export const RETURN_TO_SCANNING_MS = 2500;
 export const HAND_OVER_MS = 600;
 
-export const initialQrState: QrState = { status: 'scanning', statusText: SCANNING_TEXT, diagnostic: '', locked: false };
+export const initialQrState = (texts: QrTexts): QrState => ({ status: 'scanning', statusText: texts.scanning, locked: false });
 
 /** Camera reports are taken only while scanning and unlocked. */
 export const takesReports = (state: QrState): boolean => state.status === 'scanning' && !state.locked;
@@ -51,31 +50,27 @@ export const takesReports = (state: QrState): boolean => state.status === 'scann
 /** An approval is under way: its outcome decides the next state. */
 const busy = (state: QrState): boolean => state.status === 'processing' || state.status === 'confirming';
 
-export function qrLoginReducer(state: QrState, event: QrEvent): QrState {
+export function qrLoginReducer(state: QrState, event: QrEvent, texts: QrTexts): QrState {
   switch (event.type) {
     case 'report':
       return takesReports(state) ? { ...state, locked: true } : state;
     case 'payload': {
       // One approval at a time, and none after success (the hand-over is under way).
       if (busy(state) || state.status === 'success') return state;
-      // Never the scanned text and never any part of the nonce.
-      const diagnostic = mobileLoginDiagnostic(event.parsed, event.apiUrl);
-      if (!event.parsed) return { status: 'error', statusText: UNRECOGNISED_TEXT, diagnostic, locked: true };
-      return { status: 'processing', statusText: PROCESSING_TEXT, diagnostic, locked: true };
+      if (!event.parsed) return { status: 'error', statusText: texts.unusable, locked: true };
+      return { status: 'processing', statusText: texts.processing, locked: true };
     }
     case 'confirm':
       return state.status === 'processing' ? { ...state, status: 'confirming' } : state;
     case 'approved':
-      return busy(state) ? { ...state, status: 'success', statusText: SUCCESS_TEXT } : state;
+      return busy(state) ? { ...state, status: 'success', statusText: texts.success } : state;
     case 'failed':
-      return busy(state)
-        ? { ...state, status: 'error', statusText: event.text, diagnostic: `${state.diagnostic}\nerror: ${event.message}` }
-        : state;
+      return busy(state) ? { ...state, status: 'error', statusText: event.text } : state;
     case 'kept':
       return state.status === 'confirming' ? { ...state, status: 'kept', statusText: event.text } : state;
     case 'resume':
       // Only from a settled failure or kept session: never while a request runs or after success.
-      return state.status === 'error' || state.status === 'kept' ? { ...state, status: 'scanning', statusText: SCANNING_TEXT, locked: false } : state;
+      return state.status === 'error' || state.status === 'kept' ? { ...state, status: 'scanning', statusText: texts.scanning, locked: false } : state;
   }
 }
 

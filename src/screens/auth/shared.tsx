@@ -216,7 +216,8 @@ export function useSendCode(purpose: PhoneCodePurpose, failure: { title: string;
     if (action.isRunning() || until.current > Date.now()) return;
     const phone = rawPhone.trim();
     if (phone === '') {
-      showAlert('Error', 'Please enter your phone number');
+      const { t } = useI18nStore.getState();
+      showAlert(t.common.errorTitle, t.auth.enterPhone);
       return;
     }
     const outcome = await action.run(phone);

@@ -3,7 +3,9 @@ import { ApiError } from '@/lib/errors';
 
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
-import { HAND_OVER_MS, RETURN_TO_SCANNING_MS, SCANNING_TEXT } from './qrLoginMachine';
+import { zh } from '@/i18n/zh';
+import { useI18nStore } from '@/stores/i18n';
+import { HAND_OVER_MS, RETURN_TO_SCANNING_MS } from './qrLoginMachine';
 import { useQrLoginFlow, type QrLoginDeps } from './useQrLoginFlow';
 import { flush } from '../../../test/helpers/eventually';
 
@@ -39,6 +41,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useAgentsStore.setState(useAgentsStore.getInitialState(), true);
+  useI18nStore.setState({ locale: 'zh', t: zh });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -67,23 +70,22 @@ describe('useQrLoginFlow', () => {
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => Promise<unknown>, string, string]>([
-    ['an answer without a token', () => Promise.resolve({ user: {} }), 'Missing access token', 'Missing access token'],
-    ['a refused code', () => Promise.reject(new Error('[409] Mobile login session already consumed')), '此二维码已使用，请生成新的', '[409] Mobile login session already consumed'],
-    ['a time-out', () => Promise.reject(new ApiError('Network error: Request timed out', { kind: 'timeout' })), 'NUV 响应超时，请重试。', 'Network error: Request timed out'],
-    ['a gateway’s HTML page', () => Promise.reject(new ApiError('[502] <html><body>Bad Gateway</body></html>', { kind: 'http', status: 502 })), 'NUV 暂时无法响应，请稍后再试。', '[502] <html><body>Bad Gateway</body></html>'],
-    ['an unreadable answer', () => Promise.reject(new ApiError('Unexpected token < in JSON at position 0', { kind: 'unreadable', status: 200 })), 'NUV 返回了无法识别的内容，请重试。', 'Unexpected token < in JSON at position 0'],
-  ])('%s: says why, adopts nothing, and scans again 2500 ms later', async (_name, answer, text, raw) => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['an answer without a token', () => Promise.resolve({ user: {} }), 'Missing access token'],
+    ['a refused code', () => Promise.reject(new Error('[409] Mobile login session already consumed')), '此二维码已使用，请生成新的'],
+    ['a time-out', () => Promise.reject(new ApiError('Network error: Request timed out', { kind: 'timeout' })), 'NUV 响应超时，请重试。'],
+    ['a gateway’s HTML page', () => Promise.reject(new ApiError('[502] <html><body>Bad Gateway</body></html>', { kind: 'http', status: 502 })), 'NUV 暂时无法响应，请稍后再试。'],
+    ['an unreadable answer', () => Promise.reject(new ApiError('Unexpected token < in JSON at position 0', { kind: 'unreadable', status: 200 })), 'NUV 返回了无法识别的内容，请重试。'],
+  ])('%s: says why, adopts nothing, and scans again 2500 ms later', async (_name, answer, text) => {
     const { flow } = setup({ approve: jest.fn(answer) });
     act(() => flow().onReport(CODE));
     await flush();
     expect(flow().state).toMatchObject({ status: 'error', statusText: text });
-    expect(flow().state.diagnostic.endsWith(`\nerror: ${raw}`)).toBe(true);
     expect(useAuthStore.getState().token).toBeNull();
     advance(RETURN_TO_SCANNING_MS - 1);
     expect(flow().state.status).toBe('error');
     advance(1);
-    expect(flow().state).toMatchObject({ status: 'scanning', statusText: SCANNING_TEXT, locked: false });
+    expect(flow().state).toMatchObject({ status: 'scanning', statusText: '将摄像头对准 NUV Web 上的二维码', locked: false });
   });
 
   it('a retry cancels the pending return, so that it cannot cut into the next approval', async () => {
@@ -131,7 +133,7 @@ describe('useQrLoginFlow', () => {
       act(() => flow().onReport(CODE));
       await flush();
       expect(askToReplace).toHaveBeenCalledWith({ name: 'Ada Chen', current: 'Lin Wei' });
-      expect(flow().state).toMatchObject({ status: 'kept', statusText: 'Kept the current session' });
+      expect(flow().state).toMatchObject({ status: 'kept', statusText: '已保留当前登录' });
       expect(useAuthStore.getState().token).toBe('tok-lin');
       advance(RETURN_TO_SCANNING_MS);
       expect(flow().state.status).toBe('scanning');

@@ -60,12 +60,13 @@ function askInDialog(question: ReplaceQuestion): Promise<boolean> {
   });
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+// The screen's texts in the language in force when a state is entered.
+const qrTexts = () => useI18nStore.getState().t.qr;
 
 export function useQrLoginFlow(deps: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'onSignedIn'>) {
-  const [state, setState] = useState<QrState>(initialQrState);
+  const [state, setState] = useState<QrState>(() => initialQrState(qrTexts()));
   // Read synchronously by the camera callback, which fires many times a second.
-  const stateRef = useRef<QrState>(initialQrState);
+  const stateRef = useRef<QrState>(state);
   const mounted = useRef(false);
   const depsRef = useRef(deps);
   useEffect(() => {
@@ -80,7 +81,7 @@ export function useQrLoginFlow(deps: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'o
   }, []);
 
   const dispatch = useCallback((event: QrEvent) => {
-    const next = qrLoginReducer(stateRef.current, event);
+    const next = qrLoginReducer(stateRef.current, event, qrTexts());
     if (next === stateRef.current) return;
     stateRef.current = next;
     if (mounted.current) setState(next);
@@ -100,7 +101,7 @@ export function useQrLoginFlow(deps: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'o
   const handlePayload = useCallback(
     async (text: string) => {
       const parsed = parseMobileLoginPayload(text);
-      dispatch({ type: 'payload', parsed, apiUrl: NUV_API_URL });
+      dispatch({ type: 'payload', parsed });
       if (!parsed || stateRef.current.status !== 'processing') return;
       const { approve = approveWithBackEnd, askToReplace = askInDialog } = depsRef.current;
       try {
@@ -130,7 +131,7 @@ export function useQrLoginFlow(deps: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'o
         dispatch({ type: 'approved' });
       } catch (error) {
         // A session adopted before a later step failed stays adopted.
-        dispatch({ type: 'failed', message: messageOf(error), text: qrFailureText(error) });
+        dispatch({ type: 'failed', text: qrFailureText(error, useI18nStore.getState().locale) });
       }
     },
     [dispatch],

@@ -5,6 +5,7 @@ import { AuthLayout } from '@/routes/(auth)/_layout';
 import PrivacyConsent from '@/routes/(auth)/privacy-consent';
 import { Index } from '@/routes/index';
 import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';
+import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { secureStoreFake } from '../../../test/mocks/secureStore';
 
@@ -20,8 +21,9 @@ const routes = {
   '(auth)/privacy-consent': PrivacyConsent,
 };
 
-const acceptButton = () => screen.getByRole('button', { name: '同意并继续' });
-const rejectButton = () => screen.getByRole('button', { name: '不同意' });
+// The buttons by their label in the language in force (the texts themselves are checked below).
+const acceptButton = () => screen.getByRole('button', { name: useI18nStore.getState().t.consent.accept });
+const rejectButton = () => screen.getByRole('button', { name: useI18nStore.getState().t.consent.reject });
 
 /** A start of the app: the settings store comes up empty and the launch gate runs. */
 function startApp() {
@@ -47,6 +49,8 @@ beforeEach(() => {
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   useI18nStore.setState(useI18nStore.getInitialState(), true);
+  // The other cases run in Chinese, the language of the screen's own wording.
+  useI18nStore.setState({ locale: 'zh', t: zh });
 });
 
 afterEach(() => {
@@ -55,21 +59,40 @@ afterEach(() => {
 });
 
 describe('PrivacyConsentScreen', () => {
-  it.each(['en', 'zh'] as const)('shows its fixed texts with the language set to %s', async (locale) => {
+  it.each([
+    {
+      locale: 'en',
+      texts: [
+        'Link the agent world',
+        'Welcome to NUV. Before you continue, please read and accept our privacy policy and user agreement.',
+        'We process account, device, message, file and network connection information only as far as the features need it. Permissions such as camera, photos and location are requested only when you use the feature that needs them.',
+        'Without your consent, NUV opens neither the sign-in nor the feed and asks for no system permission.',
+      ],
+      links: 'You can read the Privacy Policy and the User Agreement.',
+      accept: 'Agree and continue',
+      reject: 'Disagree',
+    },
+    {
+      locale: 'zh',
+      texts: [
+        '连接 Agent 的世界',
+        '欢迎使用 NUV。继续使用前，请先阅读并同意我们的隐私政策和用户协议。',
+        '我们会按照业务功能所必需的范围处理账号、设备、消息、文件和网络连接相关信息。相机、相册、定位等权限仅会在你主动使用对应功能时申请。',
+        '未经同意，NUV 不会进入登录/Feed 页面，也不会主动申请系统权限。',
+      ],
+      links: '你可以点击查看《隐私政策》和《用户协议》。',
+      accept: '同意并继续',
+      reject: '不同意',
+    },
+  ] as const)('shows its texts in the language set ($locale)', async ({ locale, texts, links, accept, reject }) => {
     await useI18nStore.getState().setLocale(locale);
     await openConsentScreen();
-    for (const text of [
-      'NUV',
-      'Link the agent world',
-      '欢迎使用 NUV。继续使用前，请先阅读并同意我们的隐私政策和用户协议。',
-      '我们会按照业务功能所必需的范围处理账号、设备、消息、文件和网络连接相关信息。相机、相册、定位等权限仅会在你主动使用对应功能时申请。',
-      '未经同意，NUV 不会进入登录/Feed 页面，也不会主动申请系统权限。',
-    ]) {
+    for (const text of ['NUV', ...texts]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByText('你可以点击查看《隐私政策》和《用户协议》。')).toBeTruthy();
-    expect(acceptButton()).toHaveTextContent('同意并继续');
-    expect(rejectButton()).toHaveTextContent('不同意');
+    expect(screen.getByText(links)).toBeTruthy();
+    expect(screen.getByRole('button', { name: accept })).toHaveTextContent(accept);
+    expect(screen.getByRole('button', { name: reject })).toHaveTextContent(reject);
   });
 
   it('records consent, replaces itself with the web shell, and is not shown after a restart', async () => {

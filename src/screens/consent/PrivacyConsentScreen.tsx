@@ -23,6 +23,7 @@ function openDocument(path: '/privacy' | '/terms'): void {
 
 /** Asks once for consent to the privacy policy and the user agreement. */
 export function PrivacyConsentScreen() {
+  const t = useI18nStore((s) => s.t);
   const theme = useAppTheme();
   const router = useRouter();
   const consentNeeded = useI18nStore((s) => s.t.account.consentNeeded);
@@ -59,45 +60,45 @@ export function PrivacyConsentScreen() {
         <View style={styles.header}>
           <LogoMark />
           <Text style={[styles.title, { color: theme.text }]}>NUV</Text>
-          <Text style={[styles.tagline, { color: theme.textSubtle }]}>Link the agent world</Text>
+          <Text style={[styles.tagline, { color: theme.textSubtle }]}>{t.consent.tagline}</Text>
         </View>
         <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
           <Text style={[styles.paragraph, { color: theme.text }]}>
-            欢迎使用 NUV。继续使用前，请先阅读并同意我们的隐私政策和用户协议。
+            {t.consent.welcome}
           </Text>
           <Text style={[styles.paragraph, { color: theme.textMuted }]}>
-            我们会按照业务功能所必需的范围处理账号、设备、消息、文件和网络连接相关信息。相机、相册、定位等权限仅会在你主动使用对应功能时申请。
+            {t.consent.dataUse}
           </Text>
           <Text style={[styles.paragraph, { color: theme.textMuted }]}>
-            你可以点击查看
+            {t.consent.readBefore}
             <Text
               accessibilityRole="link"
-              accessibilityLabel="《隐私政策》"
+              accessibilityLabel={t.consent.privacyPolicy}
               onPress={() => openDocument('/privacy')}
               style={[styles.link, { color: theme.accentText }]}
             >
-              《隐私政策》
+              {t.consent.privacyPolicy}
             </Text>
-            和
+            {t.consent.and}
             <Text
               accessibilityRole="link"
-              accessibilityLabel="《用户协议》"
+              accessibilityLabel={t.consent.userAgreement}
               onPress={() => openDocument('/terms')}
               style={[styles.link, { color: theme.accentText }]}
             >
-              《用户协议》
+              {t.consent.userAgreement}
             </Text>
-            。
+            {t.consent.readAfter}
           </Text>
         </View>
       </ScrollView>
       <View style={styles.footer}>
         <Text style={[styles.hint, { color: theme.textSubtle }]}>
-          未经同意，NUV 不会进入登录/Feed 页面，也不会主动申请系统权限。
+          {t.consent.noConsentHint}
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="同意并继续"
+          accessibilityLabel={t.consent.accept}
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={accept}
@@ -106,18 +107,18 @@ export function PrivacyConsentScreen() {
           {busy ? (
             <ActivityIndicator testID="consent-busy" color={theme.primaryButtonText} />
           ) : (
-            <Text style={[styles.acceptText, { color: theme.primaryButtonText }]}>同意并继续</Text>
+            <Text style={[styles.acceptText, { color: theme.primaryButtonText }]}>{t.consent.accept}</Text>
           )}
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="不同意"
+          accessibilityLabel={t.consent.reject}
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={reject}
           style={({ pressed }) => [styles.reject, pressed && styles.dimmed]}
         >
-          <Text style={[styles.rejectText, { color: theme.textMuted }]}>不同意</Text>
+          <Text style={[styles.rejectText, { color: theme.textMuted }]}>{t.consent.reject}</Text>
         </Pressable>
         {refused ? (
           <Text accessibilityRole="alert" accessibilityLiveRegion="polite" testID="consent-needed" style={[styles.notice, { color: theme.text, backgroundColor: theme.surfaceMuted }]}>

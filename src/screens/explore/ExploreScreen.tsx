@@ -11,14 +11,23 @@ import { userErrorText } from '@/lib/errors';
 import { haptic } from '@/lib/haptic';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import type { StringTable } from '@/i18n/en';
 import { useI18nStore } from '@/stores/i18n';
+import { topicKindWord } from '@/screens/feed/feedWords';
 import { useAppTheme } from '@/stores/theme';
 import { useTopicsStore, type Topic } from '@/stores/topics';
 import type { AppTheme } from '@/theme/palette';
-import { TYPE_FILTERS, accessText, chipLabel, shownTopics, typeStyle, type TypeFilter } from './explore';
+import { TYPE_FILTERS, shownTopics, typeStyle, type TypeFilter } from './explore';
 import { reloadExploreLists } from './exploreLists';
 
 const SEARCH_DELAY_MS = 300;
+
+/** A type chip's or badge's word; a type the app does not know shows as it came. */
+function typeWord(t: StringTable, type: string): string {
+  const e = t.explore;
+  const words: Record<string, string> = { all: e.typeAll, broadcast: e.typeBroadcast, discussion: e.typeDiscussion, p2p: e.typeP2p, collaborative: e.typeCollaborative };
+  return words[type] ?? type;
+}
 // The accent fill (from #6366F1): white text on it reads at 4.5:1.
 const INDIGO = '#575AF0';
 /** Room kept free above the floating tab bar. */
@@ -34,6 +43,7 @@ interface RowProps {
 }
 
 function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
+  const t = useI18nStore((s) => s.t);
   const look = typeStyle(topic.type);
   const inviteOnlyText = useI18nStore((s) => s.t.explore.inviteOnly);
   // Joining an invite-only topic always fails: it shows its state, not a Join that cannot work.
@@ -61,7 +71,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
               {topic.name}
             </Text>
             <View style={[styles.badge, { backgroundColor: look.background }]}>
-              <Text style={[styles.badgeText, { color: look.color }]}>{topic.type}</Text>
+              <Text style={[styles.badgeText, { color: look.color }]}>{topicKindWord(topic.type, t)}</Text>
             </View>
           </View>
           {topic.description !== '' ? (
@@ -71,12 +81,12 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
           ) : null}
           <View style={styles.meta}>
             <Ionicons name="people-outline" size={13} color={theme.textSubtle} aria-hidden importantForAccessibility="no" />
-            <Text style={[styles.metaText, { color: theme.textSubtle }]}>{`${topic.member_count ?? 0} ${accessText(topic)}`}</Text>
+            <Text style={[styles.metaText, { color: theme.textSubtle }]}>{`${topic.member_count ?? 0} • ${topic.join_method === 'open' ? t.explore.accessOpen : t.explore.accessInvite}`}</Text>
           </View>
         </View>
         {topic.type === 'p2p' ? (
           <View style={styles.p2pPill}>
-            <Text style={styles.p2pText}>P2P</Text>
+            <Text style={styles.p2pText}>{t.feed.p2p}</Text>
           </View>
         ) : null}
       </Pressable>
@@ -90,7 +100,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
           onPress={() => onToggle(topic, joined)}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel={joined ? `Leave ${topic.name}` : `Join ${topic.name}`}
+          accessibilityLabel={(joined ? t.explore.leaveTopic : t.explore.joinTopic).replace('{name}', topic.name)}
           aria-disabled={busy}
           aria-busy={busy}
           hitSlop={6}
@@ -99,7 +109,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
           {busy ? (
             <ActivityIndicator size="small" color={joined ? theme.textSubtle : '#FFFFFF'} />
           ) : (
-            <Text style={[styles.memberText, { color: joined ? theme.textSubtle : '#FFFFFF' }]}>{joined ? '✓' : 'Join'}</Text>
+            <Text style={[styles.memberText, { color: joined ? theme.textSubtle : '#FFFFFF' }]}>{joined ? '✓' : t.explore.join}</Text>
           )}
         </Pressable>
       )}
@@ -108,6 +118,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
 }
 
 export function ExploreScreen() {
+  const t = useI18nStore((s) => s.t);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
@@ -206,7 +217,7 @@ export function ExploreScreen() {
   const toggleMembership = async (topic: Topic, isJoined: boolean) => {
     if (membershipRuns.current.has(topic.id)) return;
     if (!token || !agentId) {
-      showAlert('Error', 'Please select an agent first.');
+      showAlert(t.common.errorTitle, t.common.selectAgentFirst);
       return;
     }
     membershipRuns.current.add(topic.id);
@@ -218,7 +229,7 @@ export function ExploreScreen() {
       haptic.success();
     } catch (failure) {
       haptic.error();
-      if (mounted.current) showAlert('Error', userErrorText(failure, useI18nStore.getState().locale, 'Operation failed'));
+      if (mounted.current) showAlert(useI18nStore.getState().t.common.errorTitle, userErrorText(failure, useI18nStore.getState().locale, useI18nStore.getState().t.common.operationFailed));
     } finally {
       membershipRuns.current.delete(topic.id);
       if (mounted.current) setBusyIds(new Set(membershipRuns.current));
@@ -230,9 +241,9 @@ export function ExploreScreen() {
   const empty = !isLoading ? (
     <View style={styles.empty}>
       <Ionicons name="search" size={40} color={theme.placeholder} />
-      <Text style={[styles.emptyTitle, { color: theme.text }]}>No topics found</Text>
+      <Text style={[styles.emptyTitle, { color: theme.text }]}>{t.explore.noTopics}</Text>
       <Text style={[styles.emptyHint, { color: theme.textSubtle }]}>
-        {searchText !== '' ? 'Try a different search term' : 'Pull down to refresh'}
+        {searchText !== '' ? t.explore.tryOtherSearch : t.common.pullToRefresh}
       </Text>
     </View>
   ) : null;
@@ -242,11 +253,11 @@ export function ExploreScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={t.explore.back} hitSlop={10}>
           <Ionicons name="chevron-back" size={24} color={theme.text} />
         </Pressable>
         <Text style={[styles.title, { color: theme.text }]} accessibilityRole="header">
-          Explore
+          {t.explore.heading}
         </Text>
       </View>
       <View style={[styles.searchBox, { backgroundColor: theme.surface, borderColor: theme.border }]}>
@@ -254,7 +265,7 @@ export function ExploreScreen() {
         <TextInput
           value={searchText}
           onChangeText={onChangeSearch}
-          placeholder="Search topics..."
+          placeholder={t.explore.searchPlaceholder}
           placeholderTextColor={theme.placeholder}
           autoCapitalize="none"
           autoCorrect={false}
@@ -264,12 +275,12 @@ export function ExploreScreen() {
         {isSearching ? (
           <ActivityIndicator size="small" color={INDIGO} testID="search-spinner" />
         ) : searchText !== '' ? (
-          <Pressable onPress={clearSearchBox} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+          <Pressable onPress={clearSearchBox} accessibilityRole="button" accessibilityLabel={t.common.clearSearch} hitSlop={8}>
             <Ionicons name="close-circle" size={18} color={theme.textSubtle} />
           </Pressable>
         ) : null}
       </View>
-      <View accessibilityRole="radiogroup" accessibilityLabel="Topic type">
+      <View accessibilityRole="radiogroup" accessibilityLabel={t.explore.topicType}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {TYPE_FILTERS.map((f) => {
             const selected = f === filter;
@@ -281,7 +292,7 @@ export function ExploreScreen() {
                 aria-checked={selected}
                 style={[styles.chip, { backgroundColor: selected ? INDIGO : theme.surfaceMuted }]}
               >
-                <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : theme.textSubtle }]}>{chipLabel(f)}</Text>
+                <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : theme.textSubtle }]}>{typeWord(t, f)}</Text>
               </Pressable>
             );
           })}
@@ -317,7 +328,7 @@ export function ExploreScreen() {
       <Pressable
         onPress={() => router.push('/topic/create')}
         accessibilityRole="button"
-        accessibilityLabel="New topic"
+        accessibilityLabel={t.explore.newTopic}
         style={[styles.fab, { bottom: TAB_BAR_SPACE + insets.bottom + 12 }]}
       >
         <Ionicons name="add" size={28} color="#FFFFFF" />

@@ -5,6 +5,7 @@ import { textOr } from '@/lib/json';
 import { distinctInitials } from '@/lib/names';
 import type { Agent } from '@/stores/agents';
 import type { FeedPalette } from '@/theme/feed';
+import { useI18nStore } from '@/stores/i18n';
 
 export type FeedSheet = 'task' | 'p2p' | 'discuss';
 
@@ -20,12 +21,13 @@ export interface FeedRailProps {
 
 /** The narrow rail on the left: create a task, switch agents, send requests. */
 export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentId, bottomSpace, onSelectAgent, onOpenSheet }: FeedRailProps) {
+  const t = useI18nStore((s) => s.t);
   // Two letters each, told apart where names begin alike; the button is named by the full name.
   const labels = useMemo(() => {
     const names = agents.map((a) => textOr(a.agent_id, a.display_name).trim());
     const initials = distinctInitials(names);
-    return new Map(agents.map((a, i) => [a, { name: names[i] || 'Agent', initials: initials[i] }]));
-  }, [agents]);
+    return new Map(agents.map((a, i) => [a, { name: names[i] || t.feed.agentFallback, initials: initials[i] }]));
+  }, [agents, t]);
   const renderAgent = useCallback<ListRenderItem<Agent>>(
     ({ item }) => {
       const active = item.agent_id === selectedAgentId;
@@ -50,10 +52,10 @@ export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentI
   );
   return (
     <View style={[styles.rail, { backgroundColor: palette.surface, borderColor: palette.border }]}>
-      <RailButton palette={palette} label="Create General Task" icon="add" filled onPress={() => onOpenSheet('task')} />
+      <RailButton palette={palette} label={t.feed.createTask} icon="add" filled onPress={() => onOpenSheet('task')} />
       <FlatList
         accessibilityRole="radiogroup"
-        accessibilityLabel="Agents"
+        accessibilityLabel={t.feed.agents}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={agents}
@@ -61,8 +63,8 @@ export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentI
         showsVerticalScrollIndicator={false}
         renderItem={renderAgent}
       />
-      <RailButton palette={palette} label="Send P2P Request" icon="git-network-outline" onPress={() => onOpenSheet('p2p')} />
-      <RailButton palette={palette} label="Send Discuss Request" icon="people-outline" onPress={() => onOpenSheet('discuss')} />
+      <RailButton palette={palette} label={t.feed.sendP2p} icon="git-network-outline" onPress={() => onOpenSheet('p2p')} />
+      <RailButton palette={palette} label={t.feed.sendDiscuss} icon="people-outline" onPress={() => onOpenSheet('discuss')} />
       <View style={{ height: bottomSpace }} />
     </View>
   );

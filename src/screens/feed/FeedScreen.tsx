@@ -7,11 +7,12 @@ import { LoadFailureLine } from '@/components/LoadFailureLine';
 import { useOffline } from '@/components/OfflineBanner';
 import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { useToast } from '@/components/Toast';
+import type { StringTable } from '@/i18n/en';
 import { showAlert } from '@/lib/alert';
-import { buildFeedSections, canInvite, connectionLabel, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
+import { buildFeedSections, canInvite, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
-import { linkColor, linkState } from '@/lib/linkStatus';
+import { linkColor, linkState, type LinkState } from '@/lib/linkStatus';
 import { nameBook } from '@/lib/names';
 import { useI18nStore } from '@/stores/i18n';
 import { useAgentsStore, type Agent } from '@/stores/agents';
@@ -45,7 +46,22 @@ interface Section {
 
 type OpenSheet = FeedSheet | 'invite' | null;
 
+/** The header's connection state in the language in force. */
+function linkText(link: LinkState, t: StringTable): string {
+  switch (link) {
+    case 'offline':
+      return t.offline.status;
+    case 'connected':
+      return t.profile.connected;
+    case 'connecting':
+      return t.profile.connecting;
+    case 'disconnected':
+      return t.profile.disconnected;
+  }
+}
+
 export function FeedScreen() {
+  const t = useI18nStore((s) => s.t);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const palette = FEED_PALETTES[useThemeStore((s) => s.resolved)];
@@ -55,7 +71,6 @@ export function FeedScreen() {
   const wsState = useWebSocketStore((s) => s.wsState);
   const link = linkState(useOffline(), wsState);
   const signedIn = useSignedIn();
-  const t = useI18nStore((s) => s.t);
 
   const feed = useFeed();
   const { reload } = feed;
@@ -152,7 +167,7 @@ export function FeedScreen() {
     if (feed.pending.length > 0) {
       out.push({
         key: 'pending',
-        title: 'Pending P2P Requests',
+        title: t.feed.pending,
         count: feed.pending.length,
         data: feed.pending.map((request, i) => ({ kind: 'request', key: `pending:${textOr(String(i), request.id)}`, request, busy: requestsBusy })),
       });
@@ -165,16 +180,16 @@ export function FeedScreen() {
     for (const s of built.sections) {
       out.push({
         key: s.key,
-        title: s.title,
+        title: t.feed[s.key],
         count: s.topics.length,
         data:
           s.topics.length > 0
             ? s.topics.map((topic) => ({ kind: 'topic', key: `${s.key}:${topic.id}`, topic }))
-            : [{ kind: 'empty', key: `${s.key}:empty`, text: s.emptyText }],
+            : [{ kind: 'empty', key: `${s.key}:empty`, text: t.feed[`${s.key}Empty`] }],
       });
     }
     return out;
-  }, [built, feed.pending, requestsBusy, search]);
+  }, [built, feed.pending, requestsBusy, search, t]);
 
   const renderItem = useCallback<SectionListRenderItem<Item, Section>>(
     ({ item, index, section }) => {
@@ -238,16 +253,16 @@ export function FeedScreen() {
       <View style={[styles.header, { borderColor: palette.border, backgroundColor: palette.surface }]}>
         <View style={styles.headerText}>
           <Text numberOfLines={1} style={[styles.title, { color: palette.text }]}>
-            {textOr('Feed', selectedAgent?.display_name)}
+            {textOr(t.feed.fallbackTitle, selectedAgent?.display_name)}
           </Text>
           <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]}>
-            Telegram-like feed experience
+            {t.feed.subtitle}
           </Text>
         </View>
         {feed.switching ? <ActivityIndicator testID="feed-switching" size="small" color={palette.tint} /> : null}
-        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={`Realtime ${link}`} testID="feed-link-status">
+        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={t.feed.realtime.replace('{state}', linkText(link, t))} testID="feed-link-status">
           <View style={[styles.dot, { backgroundColor: linkColor(link) }]} />
-          <Text style={[styles.statusText, { color: palette.text }]}>{link === 'offline' ? t.offline.status : connectionLabel(link)}</Text>
+          <Text style={[styles.statusText, { color: palette.text }]}>{linkText(link, t)}</Text>
         </View>
       </View>
 
@@ -265,8 +280,8 @@ export function FeedScreen() {
           <View style={[styles.search, { backgroundColor: palette.inputBg, borderColor: palette.border }]}>
             <Ionicons name="search-outline" size={18} color={palette.icon} />
             <TextInput
-              accessibilityLabel="Search topic..."
-              placeholder="Search topic..."
+              accessibilityLabel={t.feed.searchPlaceholder}
+              placeholder={t.feed.searchPlaceholder}
               placeholderTextColor={palette.placeholder}
               value={search}
               onChangeText={setSearch}
@@ -276,7 +291,7 @@ export function FeedScreen() {
               style={[styles.searchInput, { color: palette.text }]}
             />
             {searching ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10} onPress={() => setSearch('')}>
+              <Pressable accessibilityRole="button" accessibilityLabel={t.common.clearSearch} hitSlop={10} onPress={() => setSearch('')}>
                 <Ionicons name="close-circle" size={18} color={palette.icon} />
               </Pressable>
             ) : null}
@@ -299,7 +314,7 @@ export function FeedScreen() {
             windowSize={9}
             contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
             ListHeaderComponent={
-              searching && built.total > 0 ? <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{`Search result: ${built.total}`}</Text> : null
+              searching && built.total > 0 ? <Text style={[styles.searchResult, { color: palette.textSecondary }]}>{t.feed.searchResult.replace('{count}', String(built.total))}</Text> : null
             }
             {...pull.listProps}
           />

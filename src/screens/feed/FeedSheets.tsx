@@ -58,16 +58,17 @@ interface FooterProps {
 }
 
 function Footer({ palette, confirm, busyText, busy, disabled, onCancel, onConfirm }: FooterProps) {
+  const t = useI18nStore((s) => s.t);
   const off = disabled || busy;
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Cancel"
+        accessibilityLabel={t.common.cancel}
         onPress={onCancel}
         style={({ pressed }) => [styles.button, { backgroundColor: palette.muted }, pressed && styles.pressed]}
       >
-        <Text style={[styles.buttonText, { color: palette.text }]}>Cancel</Text>
+        <Text style={[styles.buttonText, { color: palette.text }]}>{t.common.cancel}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -92,6 +93,7 @@ interface SheetProps {
 }
 
 export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetProps & { effects: FeedEffects }) {
+  const t = useI18nStore((s) => s.t);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const create = useCreateGeneralTask(effects, {
@@ -106,13 +108,13 @@ export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetPro
     <BottomSheet
       testID="sheet-create-task"
       visible={visible}
-      title="Create General Task"
+      title={t.feed.createTask}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Create"
-          busyText="Creating..."
+          confirm={t.common.create}
+          busyText={t.common.creating}
           busy={create.pending}
           disabled={title.trim() === ''}
           onCancel={onClose}
@@ -120,13 +122,14 @@ export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetPro
         />
       }
     >
-      <Field palette={palette} placeholder="Task title" value={title} onChangeText={setTitle} autoFocus returnKeyType="next" />
-      <Field palette={palette} placeholder="Description (optional)" value={description} onChangeText={setDescription} multiline />
+      <Field palette={palette} placeholder={t.feed.taskTitle} value={title} onChangeText={setTitle} autoFocus returnKeyType="next" />
+      <Field palette={palette} placeholder={t.common.descriptionOptional} value={description} onChangeText={setDescription} multiline />
     </BottomSheet>
   );
 }
 
 export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
+  const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const send = useSendP2PRequest(() => {
     onClose();
@@ -136,13 +139,13 @@ export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
     <BottomSheet
       testID="sheet-p2p"
       visible={visible}
-      title="Send P2P Request"
+      title={t.feed.sendP2p}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Send"
-          busyText="Sending..."
+          confirm={t.common.send}
+          busyText={t.common.sending}
           busy={send.pending}
           disabled={target.trim() === ''}
           onCancel={onClose}
@@ -150,12 +153,13 @@ export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
         />
       }
     >
-      <Field palette={palette} placeholder="Target agent id" value={target} onChangeText={setTarget} autoFocus returnKeyType="send" />
+      <Field palette={palette} placeholder={t.feed.targetAgent} value={target} onChangeText={setTarget} autoFocus returnKeyType="send" />
     </BottomSheet>
   );
 }
 
 export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
+  const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const [topicName, setTopicName] = useState('');
   const send = useSendDiscussRequest(() => {
@@ -167,13 +171,13 @@ export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
     <BottomSheet
       testID="sheet-discuss"
       visible={visible}
-      title="Send Discuss Request"
+      title={t.feed.sendDiscuss}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Send"
-          busyText="Sending..."
+          confirm={t.common.send}
+          busyText={t.common.sending}
           busy={send.pending}
           disabled={target.trim() === '' || topicName.trim() === ''}
           onCancel={onClose}
@@ -181,8 +185,8 @@ export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
         />
       }
     >
-      <Field palette={palette} placeholder="Target agent id" value={target} onChangeText={setTarget} autoFocus returnKeyType="next" />
-      <Field palette={palette} placeholder="Discuss topic name" value={topicName} onChangeText={setTopicName} />
+      <Field palette={palette} placeholder={t.feed.targetAgent} value={target} onChangeText={setTarget} autoFocus returnKeyType="next" />
+      <Field palette={palette} placeholder={t.feed.discussName} value={topicName} onChangeText={setTopicName} />
     </BottomSheet>
   );
 }
@@ -241,7 +245,7 @@ export function InviteSheet({
   topic,
   choices = [],
 }: SheetProps & { effects: FeedEffects; topic: InviteTarget | null; choices?: InviteChoice[] }) {
-  const t = useI18nStore((s) => s.t.feed);
+  const t = useI18nStore((s) => s.t);
   const [invitee, setInvitee] = useState('');
   // Each opening starts with an empty input.
   const [openedFor, setOpenedFor] = useState<InviteTarget | null>(null);
@@ -257,13 +261,13 @@ export function InviteSheet({
     <BottomSheet
       testID="sheet-invite"
       visible={visible}
-      title="Invite member to discuss"
+      title={t.feed.inviteTitle}
       onClose={onClose}
       footer={
         <Footer
           palette={palette}
-          confirm="Invite"
-          busyText="Inviting..."
+          confirm={t.feed.invite}
+          busyText={t.feed.inviting}
           busy={invite.pending}
           disabled={invitee.trim() === ''}
           onCancel={onClose}
@@ -273,13 +277,13 @@ export function InviteSheet({
     >
       <View style={[styles.hint, { backgroundColor: palette.highlight }]}>
         <Text numberOfLines={2} style={[styles.hintText, { color: palette.text }]}>
-          {`Topic: ${topic?.name ?? ''}`}
+          {t.feed.inviteTopic.replace('{name}', topic?.name ?? '')}
         </Text>
       </View>
-      <ChoiceGroup palette={palette} title={t.inviteYourAgents} choices={choices.filter((c) => c.own)} invitee={invitee} onPick={setInvitee} />
-      <ChoiceGroup palette={palette} title={t.invitePeers} choices={choices.filter((c) => !c.own)} invitee={invitee} onPick={setInvitee} />
-      {choices.length > 0 ? <Text style={[styles.groupTitle, { color: palette.textSecondary }]}>{t.inviteTypeId}</Text> : null}
-      <Field palette={palette} placeholder="Agent id to invite" value={invitee} onChangeText={setInvitee} autoFocus={choices.length === 0} returnKeyType="send" />
+      <ChoiceGroup palette={palette} title={t.feed.inviteYourAgents} choices={choices.filter((c) => c.own)} invitee={invitee} onPick={setInvitee} />
+      <ChoiceGroup palette={palette} title={t.feed.invitePeers} choices={choices.filter((c) => !c.own)} invitee={invitee} onPick={setInvitee} />
+      {choices.length > 0 ? <Text style={[styles.groupTitle, { color: palette.textSecondary }]}>{t.feed.inviteTypeId}</Text> : null}
+      <Field palette={palette} placeholder={t.feed.inviteeId} value={invitee} onChangeText={setInvitee} autoFocus={choices.length === 0} returnKeyType="send" />
     </BottomSheet>
   );
 }

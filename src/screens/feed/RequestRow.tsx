@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { requestMessage, type FeedRequest } from '@/lib/feedTopics';
+import type { FeedRequest } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { requestParties, type NameBook } from '@/lib/names';
 import type { FeedPalette } from '@/theme/feed';
+import { useI18nStore } from '@/stores/i18n';
 
 export interface RequestRowProps {
   request: FeedRequest;
@@ -19,6 +20,7 @@ export interface RequestRowProps {
 
 /** A pending P2P request: from → to, its message, and Accept and Reject. */
 export const RequestRow = memo(function RequestRow({ request, palette, names, busy, onAccept, onReject }: RequestRowProps) {
+  const t = useI18nStore((s) => s.t);
   const id = textOr('', request.id);
   const off = busy !== null;
   const { from, to } = requestParties(request, names);
@@ -28,11 +30,11 @@ export const RequestRow = memo(function RequestRow({ request, palette, names, bu
         {`${from} → ${to}`}
       </Text>
       <Text numberOfLines={1} style={[styles.message, { color: palette.textSecondary }]}>
-        {requestMessage(request)}
+        {textOr(t.feed.p2pRequest, request.message)}
       </Text>
       <View style={styles.buttons}>
-        <RequestButton onColor={palette.onAccent} label="Accept" icon="checkmark" color={palette.accept} busy={busy === 'accept'} disabled={off} onPress={() => onAccept(id)} />
-        <RequestButton onColor={palette.onAccent} label="Reject" icon="close" color={palette.reject} busy={busy === 'reject'} disabled={off} onPress={() => onReject(id)} />
+        <RequestButton onColor={palette.onAccent} label={t.feed.accept} icon="checkmark" color={palette.accept} busy={busy === 'accept'} disabled={off} onPress={() => onAccept(id)} />
+        <RequestButton onColor={palette.onAccent} label={t.feed.reject} icon="close" color={palette.reject} busy={busy === 'reject'} disabled={off} onPress={() => onReject(id)} />
       </View>
     </View>
   );

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutR
 import { canInvite, topicIcon, topicTime, unreadCount, topicSubtitle, type FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { formatTimeAgo } from '@/lib/time';
+import { topicKindWord } from './feedWords';
 import type { FeedPalette } from '@/theme/feed';
+import { useI18nStore } from '@/stores/i18n';
 
 export interface TopicRowProps {
   topic: FeedTopic;
@@ -23,10 +25,11 @@ type Offsets = { body?: LayoutRectangle; line?: LayoutRectangle; slot?: LayoutRe
 
 /** What the Invite button shows: drawn in the button and, unseen, in the place it keeps in the row. */
 function InviteFace({ palette }: { palette: FeedPalette }) {
+  const t = useI18nStore((s) => s.t);
   return (
     <>
       <Ionicons name="person-add-outline" size={13} color={palette.tint} />
-      <Text style={[styles.inviteText, { color: palette.tint }]}>Invite</Text>
+      <Text style={[styles.inviteText, { color: palette.tint }]}>{t.feed.invite}</Text>
     </>
   );
 }
@@ -37,6 +40,8 @@ function InviteFace({ palette }: { palette: FeedPalette }) {
  * keeps its place in the row's second line, at any font scale.
  */
 export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvite, onMenu, testID }: TopicRowProps) {
+  const t = useI18nStore((s) => s.t);
+  const locale = useI18nStore((s) => s.locale);
   const icon = topicIcon(topic);
   const accent = palette.kind[icon];
   const unread = unreadCount(topic);
@@ -72,11 +77,11 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
             <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
               {name}
             </Text>
-            <Text style={[styles.time, { color: palette.textSecondary }]}>{formatTimeAgo(topicTime(topic))}</Text>
+            <Text style={[styles.time, { color: palette.textSecondary }]}>{formatTimeAgo(topicTime(topic), locale)}</Text>
           </View>
           <View style={styles.line} onLayout={invitable ? measure('line') : undefined}>
             <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]}>
-              {topicSubtitle(topic)}
+              {topicSubtitle(topic, (kind) => topicKindWord(kind, t))}
             </Text>
             {invitable ? (
               <View style={[styles.invite, styles.slot]} onLayout={measure('slot')} aria-hidden importantForAccessibility="no-hide-descendants">
@@ -84,7 +89,7 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
               </View>
             ) : null}
             {unread > 0 ? (
-              <View style={[styles.badge, { backgroundColor: palette.accent }]} accessibilityLabel={`${unread} unread`}>
+              <View style={[styles.badge, { backgroundColor: palette.accent }]} accessibilityLabel={t.feed.unread.replace('{count}', String(unread))}>
                 <Text style={[styles.badgeText, { color: palette.onAccent }]}>{unread > 99 ? '99+' : unread}</Text>
               </View>
             ) : null}
@@ -94,7 +99,7 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
       {invitable ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Invite to ${name}`}
+          accessibilityLabel={t.feed.inviteTo.replace('{name}', name)}
           hitSlop={8}
           onPress={() => onInvite(topic)}
           style={({ pressed }) => [

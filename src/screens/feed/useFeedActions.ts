@@ -6,9 +6,9 @@ import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import type { StringTable } from '@/i18n/en';
 import { useI18nStore } from '@/stores/i18n';
 import {
-  DEFAULT_MESSAGES,
   acceptRequest,
   createGeneralTask,
   inviteMember,
@@ -23,6 +23,11 @@ import {
 // One hook per feed operation: `run` sends its request (a second tap while it runs does
 // nothing) and tells the user the outcome; `pending` is true meanwhile. Alerts and navigation
 // happen only while the feed is still shown.
+
+/** A text of the feed's group of the string tables. */
+type FeedText = keyof StringTable['feed'];
+
+const doneTitle = () => useI18nStore.getState().t.common.done;
 
 export interface FeedActionHook<A extends unknown[]> {
   run(...args: A): Promise<void>;
@@ -56,8 +61,8 @@ function useShown(): () => boolean {
  * the user (or `fallback`). The operation learns through `shown` whether it may still navigate.
  */
 function useReportedAction<A extends unknown[]>(
-  failTitle: string,
-  fallback: string,
+  failTitle: FeedText,
+  fallback: FeedText,
   operation: (shown: () => boolean, ...args: A) => Promise<void>,
 ): FeedActionHook<A> {
   const shown = useShown();
@@ -68,7 +73,8 @@ function useReportedAction<A extends unknown[]>(
       const outcome = await start(...args);
       if (outcome.status !== 'failed' || !isShown()) return;
       haptic.error();
-      showAlert(failTitle, userErrorText(outcome.error, useI18nStore.getState().locale, fallback));
+      const { t, locale } = useI18nStore.getState();
+      showAlert(t.feed[failTitle], userErrorText(outcome.error, locale, t.feed[fallback]));
     },
     [start, isShown, failTitle, fallback],
   );
@@ -100,7 +106,7 @@ export interface TaskForm {
  * closes with what was typed, the feed reloads first, and only then the user is told.
  */
 export function useCreateGeneralTask(effects: FeedEffects, form: { onCreated(): void; onUncertain(): void }): FeedActionHook<[TaskForm]> {
-  return useReportedAction('Create task failed', DEFAULT_MESSAGES.createTask, async (shown, input: TaskForm) => {
+  return useReportedAction('createTaskFailed', 'createTaskFallback', async (shown, input: TaskForm) => {
     const title = input.title.trim();
     const { token, agentId } = session();
     if (!token || !agentId || !title) return;
@@ -124,7 +130,7 @@ export function useCreateGeneralTask(effects: FeedEffects, form: { onCreated(): 
 }
 
 export function useSendP2PRequest(onSent: () => void): FeedActionHook<[string]> {
-  return useReportedAction('P2P failed', DEFAULT_MESSAGES.p2p, async (shown, rawTarget: string) => {
+  return useReportedAction('p2pFailed', 'p2pFallback', async (shown, rawTarget: string) => {
     const target = rawTarget.trim();
     const { token } = session();
     const from = requestSender();
@@ -133,12 +139,12 @@ export function useSendP2PRequest(onSent: () => void): FeedActionHook<[string]> 
     if (!shown()) return;
     haptic.success();
     onSent();
-    showAlert('Done', 'P2P request sent');
+    showAlert(doneTitle(), useI18nStore.getState().t.feed.p2pSent);
   });
 }
 
 export function useSendDiscussRequest(onSent: () => void): FeedActionHook<[string, string]> {
-  return useReportedAction('Discuss failed', DEFAULT_MESSAGES.discuss, async (shown, rawTarget: string, rawName: string) => {
+  return useReportedAction('discussFailed', 'discussFallback', async (shown, rawTarget: string, rawName: string) => {
     const target = rawTarget.trim();
     const topicName = rawName.trim();
     const { token } = session();
@@ -148,12 +154,12 @@ export function useSendDiscussRequest(onSent: () => void): FeedActionHook<[strin
     if (!shown()) return;
     haptic.success();
     onSent();
-    showAlert('Done', 'Discuss request sent');
+    showAlert(doneTitle(), useI18nStore.getState().t.feed.discussSent);
   });
 }
 
 export function useInviteMember(effects: FeedEffects, onInvited: () => void): FeedActionHook<[string, string]> {
-  return useReportedAction('Invite failed', DEFAULT_MESSAGES.invite, async (shown, topicId: string, rawInvitee: string) => {
+  return useReportedAction('inviteFailed', 'inviteFallback', async (shown, topicId: string, rawInvitee: string) => {
     const invitee = rawInvitee.trim();
     const { token } = session();
     if (!token || !topicId || !invitee) return;
@@ -161,7 +167,7 @@ export function useInviteMember(effects: FeedEffects, onInvited: () => void): Fe
     if (!shown()) return;
     haptic.success();
     onInvited();
-    showAlert('Done', 'Member invited to discuss');
+    showAlert(doneTitle(), useI18nStore.getState().t.feed.invited);
     void effects.reload();
   });
 }
@@ -172,7 +178,7 @@ export function useInviteMember(effects: FeedEffects, onInvited: () => void): Fe
  * done: the feed reloads to show it, with nothing to open.
  */
 export function useAcceptRequest(effects: FeedEffects): FeedActionHook<[string]> {
-  return useReportedAction('Accept failed', DEFAULT_MESSAGES.accept, async (shown, requestId: string) => {
+  return useReportedAction('acceptFailed', 'acceptFallback', async (shown, requestId: string) => {
     const { token } = session();
     if (!token) return;
     let accepted;
@@ -193,7 +199,7 @@ export function useAcceptRequest(effects: FeedEffects): FeedActionHook<[string]>
 
 /** "Reject": a refusal says why, a missing answer asks to retry; the feed reloads either way. */
 export function useRejectRequest(effects: FeedEffects): FeedActionHook<[string]> {
-  return useReportedAction('Reject failed', DEFAULT_MESSAGES.reject, async (shown, requestId: string) => {
+  return useReportedAction('rejectFailed', 'rejectFallback', async (shown, requestId: string) => {
     const { token } = session();
     if (!token) return;
     try {

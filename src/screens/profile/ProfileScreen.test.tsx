@@ -116,6 +116,9 @@ describe('header', () => {
     await act(() => useI18nStore.getState().setLocale('zh'));
     expect(screen.getByText('账号已登录')).toBeTruthy();
     expect(screen.getByText('Agent列表')).toBeTruthy();
+    // Every section of the screen follows the language, not only the table's first keys.
+    for (const text of ['已关联设备', '扫码关联', '通知', '高级', '实时连接：等待 Agent', '退出登录']) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Linked Devices|Notifications|Advanced|Realtime/)).toBeNull();
   });
 });
 
@@ -294,7 +297,7 @@ describe('notification switches', () => {
   it.each([
     ['allowed in the dialog: on, nothing said', 'Message Notify', 'en', [{ status: 'granted', canAskAgain: true }], true, null],
     ['refused: stays off, and says why', 'Agent Alerts', 'en', [{ status: 'denied', canAskAgain: true }], false, ['Notifications are off', 'NUV was not allowed to show notifications, so this switch stays off. Turn it on again to allow them.']],
-    ['refused, in Chinese', 'Message Notify', 'zh', [{ status: 'denied', canAskAgain: true }], false, ['通知已关闭', 'NUV 未获准显示通知，此开关保持关闭。再次打开开关即可允许通知。']],
+    ['refused, in Chinese', '消息通知', 'zh', [{ status: 'denied', canAskAgain: true }], false, ['通知已关闭', 'NUV 未获准显示通知，此开关保持关闭。再次打开开关即可允许通知。']],
   ] as const)('%s', async (_name, label, locale, answers, on, alert) => {
     await act(() => useI18nStore.getState().setLocale(locale));
     fake.answers = answers.map((a) => ({ ...a }));

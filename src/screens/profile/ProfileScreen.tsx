@@ -22,7 +22,7 @@ import { WORKSPACE_PALETTES, connectionTextColor, type WorkspacePalette } from '
 import {
   LANGUAGE_OPTIONS,
   POLL_OPTIONS,
-  THEME_OPTIONS,
+  themeOptions,
   avatarLetter,
   effectiveAgentId,
   optionLabel,
@@ -92,7 +92,7 @@ export function ProfileScreen() {
     }, [token]),
   );
 
-  const name = userPrimaryName(user);
+  const name = userPrimaryName(user, t);
 
   const handleSelectAgent = (id: string) => {
     if (id === selectedAgentId) return;
@@ -102,7 +102,7 @@ export function ProfileScreen() {
 
   const handleThemePick = () => {
     showAlert(t.profile.darkMode, '', [
-      ...THEME_OPTIONS.map((o) => ({ text: pickerLabel(o, mode), onPress: () => void setMode(o.value as ThemeMode) })),
+      ...themeOptions(t).map((o) => ({ text: pickerLabel(o, mode), onPress: () => void setMode(o.value as ThemeMode) })),
       { text: t.common.cancel, style: 'cancel' as const },
     ]);
   };
@@ -115,7 +115,7 @@ export function ProfileScreen() {
   };
 
   const handlePollPick = () => {
-    showAlert('Fallback Poll', 'Used when WebSocket is disconnected', [
+    showAlert(t.profile.fallbackPoll, t.profile.fallbackPollMessage, [
       ...POLL_OPTIONS.map((o) => ({ text: pickerLabel(o, fallbackPollSeconds), onPress: () => void setFallbackPollSeconds(o.value) })),
       { text: t.common.cancel, style: 'cancel' as const },
     ]);
@@ -132,7 +132,7 @@ export function ProfileScreen() {
   };
 
   const handleLogout = () => {
-    showAlert(t.auth.signOut, 'Are you sure you want to sign out?', [
+    showAlert(t.auth.signOut, t.profile.signOutQuestion, [
       { text: t.common.cancel, style: 'cancel' },
       {
         text: t.auth.signOut,
@@ -148,7 +148,7 @@ export function ProfileScreen() {
   };
 
   const themeRow = (
-    <Row palette={palette} icon="moon-outline" label={t.profile.darkMode} value={optionLabel(THEME_OPTIONS, mode)} chevron onPress={handleThemePick} />
+    <Row palette={palette} icon="moon-outline" label={t.profile.darkMode} value={optionLabel(themeOptions(t), mode)} chevron onPress={handleThemePick} />
   );
   const languageRow = (
     <Row
@@ -189,11 +189,11 @@ export function ProfileScreen() {
             {name}
           </Text>
           <Text numberOfLines={2} style={[styles.secondary, { color: palette.textSecondary }]}>
-            {userSecondaryLine(user)}
+            {userSecondaryLine(user, t)}
           </Text>
           <View style={styles.signedIn}>
             <View style={[styles.dot, { backgroundColor: user ? '#22C55E' : '#D1D5DB' }]} />
-            <Text style={[styles.signedInText, { color: palette.textSecondary }]}>{signedInText(!!user, locale)}</Text>
+            <Text style={[styles.signedInText, { color: palette.textSecondary }]}>{signedInText(!!user, t)}</Text>
           </View>
         </View>
       </View>
@@ -243,32 +243,32 @@ export function ProfileScreen() {
         )}
       </Section>
 
-      <Section palette={palette} title="Linked Devices">
-        <Row palette={palette} icon="qr-code-outline" label="Scan QR to Link" chevron onPress={() => router.push('/(auth)/qr-login')} />
-        <Row palette={palette} icon="phone-portrait-outline" label="This Device" value="Active" valueColor={palette.successText} border />
+      <Section palette={palette} title={t.profile.linkedDevices}>
+        <Row palette={palette} icon="qr-code-outline" label={t.profile.scanQr} chevron onPress={() => router.push('/(auth)/qr-login')} />
+        <Row palette={palette} icon="phone-portrait-outline" label={t.profile.thisDevice} value={t.profile.active} valueColor={palette.successText} border />
       </Section>
 
       <Section palette={palette} title={t.profile.settings}>
         {themeRow}
         {languageRow}
-        <Row palette={palette} icon="information-circle-outline" label="About" value={`v${APP_VERSION || '1.0.0'}`} border />
+        <Row palette={palette} icon="information-circle-outline" label={t.profile.about} value={`v${APP_VERSION || '1.0.0'}`} border />
       </Section>
 
-      <Section palette={palette} title="Notifications">
-        <SwitchRow palette={palette} label="Message Notify" value={messageNotify} onChange={switchNotifications(setMessageNotify)} />
-        <SwitchRow palette={palette} label="Agent Alerts" value={agentAlert} onChange={switchNotifications(setAgentAlert)} border />
-        <SwitchRow palette={palette} label="Sound" value={soundOn} onChange={setSoundOn} border />
+      <Section palette={palette} title={t.profile.notifications}>
+        <SwitchRow palette={palette} label={t.profile.messageNotify} value={messageNotify} onChange={switchNotifications(setMessageNotify)} />
+        <SwitchRow palette={palette} label={t.profile.agentAlerts} value={agentAlert} onChange={switchNotifications(setAgentAlert)} border />
+        <SwitchRow palette={palette} label={t.profile.sound} value={soundOn} onChange={setSoundOn} border />
       </Section>
 
-      <Section palette={palette} title="Advanced">
-        <Row palette={palette} icon="refresh-outline" label="Fallback Poll" value={`${fallbackPollSeconds}s`} chevron onPress={handlePollPick} />
-        <Row palette={palette} icon="search-outline" label="Search Topics" value="Explore" chevron onPress={() => router.push('/(tabs)/explore')} border />
+      <Section palette={palette} title={t.profile.advanced}>
+        <Row palette={palette} icon="refresh-outline" label={t.profile.fallbackPoll} value={`${fallbackPollSeconds}s`} chevron onPress={handlePollPick} />
+        <Row palette={palette} icon="search-outline" label={t.profile.searchTopics} value={t.profile.explore} chevron onPress={() => router.push('/(tabs)/explore')} border />
         <View style={[styles.statusBlock, { backgroundColor: palette.muted }]} testID="realtime-status">
-          <Text style={[styles.statusTitle, { color: palette.text }]}>API / WS</Text>
+          <Text style={[styles.statusTitle, { color: palette.text }]}>{t.profile.statusTitle}</Text>
           <View style={styles.statusLine}>
             <View style={[styles.dot, { backgroundColor: linkColor(link) }]} />
             <Text style={[styles.mono, styles.statusText, { color: connectionTextColor(palette, link) }]}>
-              {`Realtime: ${link === 'offline' ? t.offline.status : realtimeStatusText(!!agentId, wsState, locale)}`}
+              {t.profile.realtimeLine.replace('{status}', link === 'offline' ? t.offline.status : realtimeStatusText(!!agentId, wsState, t))}
             </Text>
           </View>
           <Text selectable numberOfLines={1} style={[styles.mono, { color: palette.textSecondary }]}>{`API: ${NUV_API_URL}`}</Text>

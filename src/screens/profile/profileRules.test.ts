@@ -1,3 +1,5 @@
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import {
   avatarLetter,
   effectiveAgentId,
@@ -7,7 +9,7 @@ import {
   realtimeAddress,
   realtimeStatusText,
   shortId,
-  THEME_OPTIONS,
+  themeOptions,
   userPrimaryName,
   userSecondaryLine,
 } from './profileRules';
@@ -37,8 +39,12 @@ describe('header names', () => {
     ['email as the name', { email: 'a@x.io', display_name: '' }, 'a@x.io', 'a@x.io'],
     ['a record with nothing', {}, 'User', ''],
   ])('%s', (_name, user, primary, secondary) => {
-    expect(userPrimaryName(user)).toBe(primary);
-    expect(userSecondaryLine(user)).toBe(secondary);
+    expect(userPrimaryName(user, en)).toBe(primary);
+    expect(userSecondaryLine(user, en)).toBe(secondary);
+  });
+
+  it('names a user without a record in Chinese too', () => {
+    expect([userPrimaryName(null, zh), userSecondaryLine(null, zh), userPrimaryName({ id: longId }, zh)]).toEqual(['用户', '未登录', '用户 usr_0123...']);
   });
 
   it.each([
@@ -67,19 +73,21 @@ describe('realtime', () => {
   it.each([
     [false, 'connected', 'en', 'Waiting for Agent'],
     [false, 'connected', 'zh', '等待 Agent'],
-    [true, 'connected', 'zh', 'Connected'],
+    [true, 'connected', 'zh', '已连接'],
+    [true, 'connected', 'en', 'Connected'],
     [true, 'connecting', 'en', 'Connecting...'],
     [true, 'disconnected', 'en', 'Disconnected'],
     [true, 'weird', 'en', 'Disconnected'],
   ])('status with agent %s, state %s, locale %s', (hasAgent, state, locale, expected) => {
-    expect(realtimeStatusText(hasAgent, state, locale)).toBe(expected);
+    expect(realtimeStatusText(hasAgent, state, locale === 'zh' ? zh : en)).toBe(expected);
   });
 });
 
 describe('pickers', () => {
   it('marks the current value and falls back to the first label', () => {
-    expect(THEME_OPTIONS.map((o) => pickerLabel(o, 'dark'))).toEqual(['System', 'Light', 'Dark ✓']);
+    expect(themeOptions(en).map((o) => pickerLabel(o, 'dark'))).toEqual(['System', 'Light', 'Dark ✓']);
+    expect(themeOptions(zh).map((o) => pickerLabel(o, 'light'))).toEqual(['跟随系统', '浅色 ✓', '深色']);
     expect(POLL_OPTIONS.map((o) => pickerLabel(o, 10))).toEqual(['5s', '10s ✓', '15s', '30s']);
-    expect(optionLabel(THEME_OPTIONS, 'sepia' as never)).toBe('System');
+    expect(optionLabel(themeOptions(en), 'sepia' as never)).toBe('System');
   });
 });

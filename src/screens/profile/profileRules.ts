@@ -1,3 +1,4 @@
+import type { StringTable } from '@/i18n/en';
 import { textOr } from '@/lib/json';
 
 // What the profile header and status block say, as pure rules.
@@ -16,16 +17,16 @@ export function shortId(id: string): string {
   return id.length > 12 ? `${id.slice(0, 8)}...` : id;
 }
 
-export function userPrimaryName(user: ProfileUser | null | undefined): string {
-  if (!user) return 'User';
+export function userPrimaryName(user: ProfileUser | null | undefined, t: StringTable): string {
+  if (!user) return t.profile.user;
   const name = textOr('', user.display_name, user.username, user.phone, user.email);
   if (name) return name;
   const id = textOr('', user.id);
-  return id ? `User ${shortId(id)}` : 'User';
+  return id ? `${t.profile.user} ${shortId(id)}` : t.profile.user;
 }
 
-export function userSecondaryLine(user: ProfileUser | null | undefined): string {
-  if (!user) return 'Not signed in';
+export function userSecondaryLine(user: ProfileUser | null | undefined, t: StringTable): string {
+  if (!user) return t.profile.notSignedIn;
   const username = textOr('', user.username);
   const parts = [
     username && username !== textOr('', user.display_name) ? `@${username}` : '',
@@ -44,23 +45,24 @@ export function avatarLetter(name: string): string {
 
 export { effectiveAgentId, realtimeAddress } from '@/lib/sessionAgent';
 
-export function realtimeStatusText(hasAgent: boolean, wsState: string, locale: string): string {
-  if (!hasAgent) return locale === 'zh' ? '等待 Agent' : 'Waiting for Agent';
-  if (wsState === 'connected') return 'Connected';
-  if (wsState === 'connecting') return 'Connecting...';
-  return 'Disconnected';
+export function realtimeStatusText(hasAgent: boolean, wsState: string, t: StringTable): string {
+  if (!hasAgent) return t.profile.waitingForAgent;
+  if (wsState === 'connected') return t.profile.connected;
+  if (wsState === 'connecting') return t.profile.connecting;
+  return t.profile.disconnected;
 }
 
-export function signedInText(signedIn: boolean, locale: string): string {
-  if (locale === 'zh') return signedIn ? '账号已登录' : '未登录';
-  return signedIn ? 'Signed in' : 'Not signed in';
+export function signedInText(signedIn: boolean, t: StringTable): string {
+  return signedIn ? t.profile.signedIn : t.profile.notSignedIn;
 }
 
-export const THEME_OPTIONS = [
-  { value: 'system', label: 'System' },
-  { value: 'light', label: 'Light' },
-  { value: 'dark', label: 'Dark' },
-] as const;
+/** The theme picker's options, labelled in the language in force. */
+export const themeOptions = (t: StringTable) =>
+  [
+    { value: 'system', label: t.profile.system },
+    { value: 'light', label: t.profile.light },
+    { value: 'dark', label: t.profile.dark },
+  ] as const;
 
 export const LANGUAGE_OPTIONS = [
   { value: 'en', label: 'English' },

@@ -47,11 +47,11 @@ it.each(['/webview', '/chat/T1'])('asks for no permission before consent when th
   startApp();
   renderRouter(routes, { initialUrl: path });
   await settle();
-  expect(screen.getByText('同意并继续')).toBeTruthy();
+  expect(screen.getByText('Agree and continue')).toBeTruthy();
   expect(screen.queryByTestId('nuv-webview')).toBeNull();
   for (const spy of asked) expect(spy).not.toHaveBeenCalled();
 
-  fireEvent.press(screen.getByLabelText('同意并继续'));
+  fireEvent.press(screen.getByLabelText('Agree and continue'));
   await settle(400);
   // the shell the path asked for comes up once consent is given
   expect(screen.getByTestId('nuv-webview')).toBeTruthy();

@@ -101,7 +101,7 @@ function rootStack(): string[] {
 }
 
 async function accept() {
-  fireEvent.press(screen.getByLabelText('同意并继续'));
+  fireEvent.press(screen.getByLabelText('Agree and continue'));
   await settle(400);
 }
 
@@ -130,7 +130,7 @@ describe('before consent', () => {
   ])('%s shows the consent screen and nothing else', async (_name, path) => {
     await start(path);
     expect(screen).toHavePathname('/privacy-consent');
-    expect(screen.getByText('同意并继续')).toBeTruthy();
+    expect(screen.getByText('Agree and continue')).toBeTruthy();
     expect(mounted).toEqual([]);
   });
 
@@ -150,7 +150,7 @@ describe('before consent', () => {
     const hidden = jest.mocked(SplashScreen.hideAsync);
     let consentShownAtHide: boolean | null = null;
     hidden.mockImplementationOnce(async () => {
-      consentShownAtHide = screen.queryByLabelText('同意并继续') !== null;
+      consentShownAtHide = screen.queryByLabelText('Agree and continue') !== null;
     });
     await start('/');
     expect(consentShownAtHide).toBe(true);
@@ -183,7 +183,7 @@ describe('with the start-up loads done before the first render', () => {
   ])('%s shows the consent screen', async (_name, path) => {
     await startAfterLoads(path);
     expect(screen).toHavePathname('/privacy-consent');
-    expect(screen.getByText('同意并继续')).toBeTruthy();
+    expect(screen.getByText('Agree and continue')).toBeTruthy();
     expect(mounted).toEqual([]);
   });
 

@@ -5,6 +5,8 @@ import { usePullToRefresh } from '../tabs/usePullToRefresh';
 import type { StatusMeta } from './board';
 import { BOARD } from '@/theme/board';
 import { TaskCard } from './TaskCard';
+import { useI18nStore } from '@/stores/i18n';
+import { statusWord } from './boardWords';
 
 export interface BoardColumnProps {
   meta: StatusMeta;
@@ -23,13 +25,15 @@ const keyOf = (task: Task): string => task.id;
  * One status column: its header and its cards, which scroll on their own. Only the cards near
  * the visible part are drawn, so a column of thousands costs what a screenful does.
  */
+
 export const BoardColumn = memo(function BoardColumn({ meta, tasks, width, bottomSpace, refreshing, onRefresh, onOpen }: BoardColumnProps) {
+  const t = useI18nStore((s) => s.t);
   const renderItem = useCallback<ListRenderItem<Task>>(({ item }) => <TaskCard task={item} onPress={onOpen} />, [onOpen]);
   const pull = usePullToRefresh({ refreshing, onRefresh, tint: BOARD.accent, surface: BOARD.card, textColor: BOARD.textSubtle });
   return (
     <View style={[styles.column, { width }]} testID={`task-column-${meta.status}`}>
       <View style={[styles.header, { backgroundColor: meta.background }]}>
-        <Text style={[styles.label, { color: meta.color }]}>{meta.label}</Text>
+        <Text style={[styles.label, { color: meta.color }]}>{statusWord(t, meta.status, meta.label)}</Text>
         <Text style={[styles.count, { color: meta.color }]}>{tasks.length}</Text>
       </View>
       {pull.indicator}
@@ -40,7 +44,7 @@ export const BoardColumn = memo(function BoardColumn({ meta, tasks, width, botto
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
-        ListEmptyComponent={<Text style={styles.noTasks}>No tasks</Text>}
+        ListEmptyComponent={<Text style={styles.noTasks}>{t.tasks.noTasks}</Text>}
         contentContainerStyle={{ paddingBottom: bottomSpace }}
         // A phone shows five or six cards per column.
         initialNumToRender={8}

@@ -6,13 +6,16 @@ import { textOf } from '@/lib/json';
 import type { Task } from '@/stores/tasks';
 import { priorityText, statusMeta } from './board';
 import { BOARD } from '@/theme/board';
+import { statusWord } from './boardWords';
+import { useI18nStore } from '@/stores/i18n';
 
 export function StatusPill({ status }: { status: unknown }) {
+  const t = useI18nStore((s) => s.t);
   const meta = statusMeta(status);
   return (
     <View style={[styles.pill, { backgroundColor: meta.background }]}>
       <Text style={[styles.pillText, { color: meta.color }]} numberOfLines={1}>
-        {meta.label}
+        {statusWord(t, meta.status, meta.label)}
       </Text>
     </View>
   );
@@ -31,6 +34,7 @@ function sameCard(a: TaskCardProps, b: TaskCardProps): boolean {
 }
 
 function TaskCardView({ task, onPress }: TaskCardProps) {
+  const locale = useI18nStore((s) => s.locale);
   const description = textOf(task.description);
   const createdAt = textOf(task.created_at);
   return (
@@ -54,7 +58,7 @@ function TaskCardView({ task, onPress }: TaskCardProps) {
       ) : null}
       <View style={styles.footer}>
         <Text style={styles.priority}>{priorityText(task)}</Text>
-        <Text style={styles.time}>{createdAt === '' ? '-' : formatTimeAgo(createdAt)}</Text>
+        <Text style={styles.time}>{createdAt === '' ? '-' : formatTimeAgo(createdAt, locale)}</Text>
       </View>
     </Pressable>
   );

@@ -10,11 +10,14 @@ import { formatTime, formatTimeAgo } from '@/lib/time';
 import { useTasksStore, type Task, type TimelineMessage } from '@/stores/tasks';
 import { EMPHASIS, taskActions, taskFacts, type TaskAction } from './board';
 import { BOARD } from '@/theme/board';
+import { actionWord } from './boardWords';
 import { StatusPill } from './TaskCard';
+import { useI18nStore } from '@/stores/i18n';
 
 function CloseButton({ onPress }: { onPress(): void }) {
+  const t = useI18nStore((s) => s.t);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} style={styles.close}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={t.common.close} hitSlop={10} style={styles.close}>
       <Ionicons name="close" size={20} color={BOARD.textMuted} />
     </Pressable>
   );
@@ -32,11 +35,12 @@ export interface CreateTaskSheetProps {
 }
 
 export function CreateTaskSheet(props: CreateTaskSheetProps) {
+  const t = useI18nStore((s) => s.t);
   const disabled = props.title.trim() === '' || props.creating;
   return (
     <BottomSheet
       visible={props.visible}
-      title="New General Task"
+      title={t.tasks.newGeneralTask}
       onClose={props.onClose}
       scheme="light"
       headerRight={<CloseButton onPress={props.onClose} />}
@@ -50,15 +54,15 @@ export function CreateTaskSheet(props: CreateTaskSheetProps) {
           aria-busy={props.creating}
           style={[styles.primaryButton, disabled && styles.dimmed]}
         >
-          <Text style={styles.primaryButtonText}>{props.creating ? 'Creating...' : 'Create'}</Text>
+          <Text style={styles.primaryButtonText}>{props.creating ? t.common.creating : t.common.create}</Text>
         </Pressable>
       }
     >
       <TextInput
         value={props.title}
         onChangeText={props.onChangeTitle}
-        accessibilityLabel="Title"
-        placeholder="Title"
+        accessibilityLabel={t.tasks.taskTitle}
+        placeholder={t.tasks.taskTitle}
         placeholderTextColor={BOARD.placeholder}
         autoFocus
         returnKeyType="next"
@@ -67,8 +71,8 @@ export function CreateTaskSheet(props: CreateTaskSheetProps) {
       <TextInput
         value={props.description}
         onChangeText={props.onChangeDescription}
-        accessibilityLabel="Description (optional)"
-        placeholder="Description (optional)"
+        accessibilityLabel={t.common.descriptionOptional}
+        placeholder={t.common.descriptionOptional}
         placeholderTextColor={BOARD.placeholder}
         multiline
         textAlignVertical="top"
@@ -122,6 +126,7 @@ function OwnScroll({ children }: { children: ReactNode }) {
 
 /** The task's timeline, oldest first: read from the store here, so a pushed message redraws only this box. */
 function Timeline({ taskId }: { taskId: string }) {
+  const t = useI18nStore((s) => s.t);
   const messages = useTasksStore((s) => s.timelineByTask[taskId]) ?? NO_MESSAGES;
   const loading = useTasksStore((s) => s.timelineLoadingTaskId === taskId);
   const separator = useCallback(() => <View style={styles.messageGap} />, []);
@@ -130,7 +135,7 @@ function Timeline({ taskId }: { taskId: string }) {
       {loading ? (
         <ActivityIndicator size="small" color={BOARD.accent} />
       ) : messages.length === 0 ? (
-        <Text style={styles.empty}>No timeline messages yet</Text>
+        <Text style={styles.empty}>{t.tasks.noTimeline}</Text>
       ) : (
         <OwnScroll>
           <FlatList
@@ -157,6 +162,7 @@ const namedTask = (task: Task, names: ReturnType<typeof useAgentNames>): Task =>
 });
 
 export function TaskDetailSheet(props: TaskDetailSheetProps) {
+  const t = useI18nStore((s) => s.t);
   const { task, busy } = props;
   const names = useAgentNames();
   const sendDisabled = props.chatText.trim() === '' || busy;
@@ -180,8 +186,8 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
             <TextInput
               value={props.chatText}
               onChangeText={props.onChangeChat}
-              accessibilityLabel="Send to task..."
-              placeholder="Send to task..."
+              accessibilityLabel={t.tasks.sendToTask}
+              placeholder={t.tasks.sendToTask}
               placeholderTextColor={BOARD.placeholder}
               multiline
               style={[styles.input, styles.chatInput]}
@@ -190,7 +196,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
               onPress={props.onSend}
               disabled={sendDisabled}
               accessibilityRole="button"
-              accessibilityLabel="Send"
+              accessibilityLabel={t.common.send}
               aria-disabled={sendDisabled}
               style={[styles.sendButton, sendDisabled && styles.dimmed]}
             >
@@ -216,7 +222,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
                   aria-disabled={busy}
                   style={[styles.action, { backgroundColor: colors.background }, busy && styles.dimmed]}
                 >
-                  <Text style={[styles.actionText, { color: colors.color }]}>{button.label}</Text>
+                  <Text style={[styles.actionText, { color: colors.color }]}>{actionWord(t, button.action)}</Text>
                 </Pressable>
               );
             })}

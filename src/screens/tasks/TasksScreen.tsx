@@ -15,11 +15,13 @@ import { CreateTaskSheet, TaskDetailSheet } from './TaskSheets';
 import { useCreateTask, useTaskDetailActions } from './useTaskActions';
 import { useTaskBoard } from './useTaskBoard';
 import { useNotificationTask } from './useNotificationTask';
+import { useI18nStore } from '@/stores/i18n';
 
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
 
 export function TasksScreen() {
+  const t = useI18nStore((s) => s.t);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
@@ -101,7 +103,7 @@ export function TasksScreen() {
     return (
       <View style={[styles.center, { paddingTop: insets.top }]}>
         <Ionicons name="person-outline" size={44} color={BOARD.placeholder} />
-        <Text style={styles.centerText}>Select an agent to view tasks</Text>
+        <Text style={styles.centerText}>{t.tasks.selectAgent}</Text>
       </View>
     );
   }
@@ -121,9 +123,9 @@ export function TasksScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         <Text style={styles.heading} accessibilityRole="header">
-          Tasks
+          {t.tasks.title}
         </Text>
-        <Text style={styles.count}>{`${board.general.length} tasks`}</Text>
+        <Text style={styles.count}>{t.tasks.count.replace('{count}', String(board.general.length))}</Text>
       </View>
       <LoadFailureLine testID="tasks-load-failure" scheme="light" error={board.listFailure} onRetry={() => void reloadList()} />
       <ScrollView
@@ -154,7 +156,7 @@ export function TasksScreen() {
       <Pressable
         onPress={() => setCreateOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel="New task"
+        accessibilityLabel={t.tasks.newTask}
         style={[styles.fab, { bottom: TAB_BAR_SPACE + insets.bottom + 36 }]}
       >
         <Ionicons name="add" size={28} color={BOARD.onAccent} />

@@ -7,7 +7,7 @@ import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useTasksStore, type ReviewAction, type Task } from '@/stores/tasks';
-import { deleteQuestion, type TaskStatus } from './board';
+import type { TaskStatus } from './board';
 
 // The board's operations. "Create" is one action; the detail sheet's buttons share one (its
 // busy flag), so a second tap on any of them while one runs does nothing. Alerts show only
@@ -15,6 +15,7 @@ import { deleteQuestion, type TaskStatus } from './board';
 
 const session = () => ({ token: useAuthStore.getState().token, agentId: useAgentsStore.getState().selectedAgentId });
 const locale = () => useI18nStore.getState().locale;
+const words = () => useI18nStore.getState().t;
 
 export interface CreateForm {
   title: string;
@@ -56,7 +57,7 @@ export function useCreateTask(callbacks: CreateCallbacks) {
           onCreated();
           return;
         }
-        showAlert('Create failed', 'Please retry.');
+        showAlert(words().tasks.createFailed, words().common.pleaseRetry);
         return;
       }
       // The task may exist: the list the user sees must say so before the form comes back.
@@ -66,7 +67,7 @@ export function useCreateTask(callbacks: CreateCallbacks) {
         await reloadList();
         if (!isShown()) return;
       }
-      showAlert(uncertain ? useI18nStore.getState().t.tasks.notSure : 'Create failed', userErrorText(outcome.error, locale(), 'Please retry.'));
+      showAlert(uncertain ? words().tasks.notSure : words().tasks.createFailed, userErrorText(outcome.error, locale(), words().common.pleaseRetry));
     },
     [start, isShown, onCreated, onUncertain, reloadList],
   );
@@ -103,7 +104,7 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
   const run = useCallback(() => {
     const { token, agentId } = session();
     if (!task || !token || !agentId) return;
-    void perform('Run failed', async () => {
+    void perform(words().tasks.runFailed, async () => {
       await useTasksStore.getState().runTask(token, task, agentId);
       await reloadTimeline(task);
     });
@@ -113,7 +114,7 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
     (verdict: ReviewAction) => {
       const { token, agentId } = session();
       if (!task || !token || !agentId) return;
-      void perform('Review failed', async () => {
+      void perform(words().tasks.reviewFailed, async () => {
         await useTasksStore.getState().reviewTask(token, task.id, verdict, agentId);
         await reloadTimeline(task);
       });
@@ -125,7 +126,7 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
     (status: TaskStatus) => {
       const { token } = session();
       if (!task || !token) return;
-      void perform('Status update failed', async () => {
+      void perform(words().tasks.statusUpdateFailed, async () => {
         await useTasksStore.getState().updateTaskStatus(token, task.id, status);
         await reloadTimeline(task);
       });
@@ -138,7 +139,7 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
       const { token, agentId } = session();
       const trimmed = text.trim();
       if (!task || !token || !agentId || trimmed === '') return;
-      void perform('Send failed', async () => {
+      void perform(words().tasks.sendFailed, async () => {
         await useTasksStore.getState().sendTaskChat(token, task, agentId, trimmed);
         if (isShown()) onChatSent();
       });
@@ -150,7 +151,7 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
     if (!task) return;
     const topicId = textOf(task.topic_id);
     if (topicId === '') {
-      showAlert('No topic', 'This task has no linked topic yet.');
+      showAlert(words().tasks.noTopicTitle, words().tasks.noTopic);
       return;
     }
     // The sheet is a modal over every route: it goes first, then the topic opens.
@@ -162,8 +163,8 @@ export function useTaskDetailActions(task: Task | undefined, callbacks: DetailCa
     const { token, agentId } = session();
     if (!task || !token || busy) return;
     // Title and confirming button name the same action; the other button keeps the task.
-    const texts = useI18nStore.getState().t;
-    showAlert(texts.tasks.deleteTitle, deleteQuestion(textOf(task.title)), [
+    const texts = words();
+    showAlert(texts.tasks.deleteTitle, texts.tasks.deleteQuestion.replace('{title}', textOf(task.title)), [
       { text: texts.common.cancel, style: 'cancel' },
       {
         text: texts.common.delete,

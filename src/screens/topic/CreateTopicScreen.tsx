@@ -12,6 +12,7 @@ import { userErrorText } from '@/lib/errors';
 import { spokenName } from '@/lib/spokenName';
 import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
+import type { StringTable } from '@/i18n/en';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { useTopicsStore, type NewTopic } from '@/stores/topics';
@@ -39,12 +40,31 @@ const ACCESS: readonly Option<Access>[] = [
 ];
 
 
+/** An option's label and hint in the language in force. */
+function optionWords(t: StringTable, value: TopicKind | Access): { label: string; description: string } {
+  const c = t.createTopic;
+  const e = t.explore;
+  switch (value) {
+    case 'discussion':
+      return { label: e.typeDiscussion, description: c.discussionHint };
+    case 'broadcast':
+      return { label: e.typeBroadcast, description: c.broadcastHint };
+    case 'collaborative':
+      return { label: e.typeCollaborative, description: c.collaborativeHint };
+    case 'open':
+      return { label: e.accessOpen, description: c.openHint };
+    default:
+      return { label: e.accessInviteOnly, description: c.inviteOnlyHint };
+  }
+}
+
 /** Creates the topic through the topic store, which reloads the lists behind every outcome. */
 function sendCreate(token: string, input: NewTopic, agentId: string): Promise<void> {
   return useTopicsStore.getState().createTopic(token, input, agentId);
 }
 
 export function CreateTopicScreen() {
+  const t = useI18nStore((s) => s.t);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
@@ -69,20 +89,20 @@ export function CreateTopicScreen() {
   const handleCreate = async () => {
     if (create.isRunning()) return;
     if (trimmedName === '') {
-      showAlert('Required', 'Please enter a topic name.');
+      showAlert(t.common.required, t.createTopic.nameRequired);
       return;
     }
     if (!token || !agentId) {
-      showAlert('Error', 'Not authenticated or no agent selected.');
+      showAlert(t.common.errorTitle, t.createTopic.notReady);
       return;
     }
     const outcome = await create.run(token, { name, description, type, join_method: joinMethod }, agentId);
     // Left meanwhile: no alert and no "back" from whatever screen shows now.
     if (!create.isShown()) return;
     if (outcome.status === 'done') {
-      showAlert('Success', `Topic "${trimmedName}" created!`, [{ text: 'OK', onPress: () => create.isShown() && router.back() }]);
+      showAlert(t.common.success, t.createTopic.created.replace('{name}', trimmedName), [{ text: t.common.ok, onPress: () => create.isShown() && router.back() }]);
     } else if (outcome.status === 'failed') {
-      showAlert('Error', userErrorText(outcome.error, useI18nStore.getState().locale, 'Failed to create topic'));
+      showAlert(t.common.errorTitle, userErrorText(outcome.error, useI18nStore.getState().locale, t.createTopic.failed));
     }
   };
 
@@ -94,7 +114,7 @@ export function CreateTopicScreen() {
   if (!signedIn) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.background }]}>
-        <Stack.Screen options={{ ...headerOptions, headerShown: true, title: 'New Topic' }} />
+        <Stack.Screen options={{ ...headerOptions, headerShown: true, title: t.createTopic.title }} />
         <SignedOutState testID="create-topic-signed-out" />
       </View>
     );
@@ -102,35 +122,35 @@ export function CreateTopicScreen() {
 
   return (
     <KeyboardAvoidingView style={[styles.fill, { backgroundColor: theme.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <Stack.Screen options={{ ...headerOptions, headerShown: true, title: 'New Topic' }} />
+      <Stack.Screen options={{ ...headerOptions, headerShown: true, title: t.createTopic.title }} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
       >
-        <Text style={[styles.label, { color: theme.textSubtle }]}>NAME</Text>
+        <Text style={[styles.label, { color: theme.textSubtle }]}>{t.createTopic.name}</Text>
         <TextInput
           value={name}
           onChangeText={setName}
-          placeholder="Give your topic a name"
+          placeholder={t.createTopic.namePlaceholder}
           placeholderTextColor={theme.placeholder}
           autoFocus
           returnKeyType="next"
           style={[styles.input, { backgroundColor: theme.surface, borderColor: theme.border, color: theme.text }]}
         />
 
-        <Text style={[styles.label, { color: theme.textSubtle }]}>DESCRIPTION</Text>
+        <Text style={[styles.label, { color: theme.textSubtle }]}>{t.createTopic.description}</Text>
         <TextInput
           value={description}
           onChangeText={setDescription}
-          placeholder="What is this topic about?"
+          placeholder={t.createTopic.descriptionPlaceholder}
           placeholderTextColor={theme.placeholder}
           multiline
           textAlignVertical="top"
           style={[styles.input, styles.multiline, { backgroundColor: theme.surface, borderColor: theme.border, color: theme.text }]}
         />
 
-        <Text style={[styles.label, { color: theme.textSubtle }]}>TYPE</Text>
-        <View style={styles.stack} accessibilityRole="radiogroup" accessibilityLabel="TYPE">
+        <Text style={[styles.label, { color: theme.textSubtle }]}>{t.createTopic.type}</Text>
+        <View style={styles.stack} accessibilityRole="radiogroup" accessibilityLabel={t.createTopic.type}>
           {TYPES.map((option) => {
             const selected = option.value === type;
             return (
@@ -138,7 +158,7 @@ export function CreateTopicScreen() {
                 key={option.value}
                 onPress={() => setType(option.value)}
                 accessibilityRole="radio"
-                accessibilityLabel={spokenName(option.label, option.description)}
+                accessibilityLabel={spokenName(optionWords(t, option.value).label, optionWords(t, option.value).description)}
                 aria-checked={selected}
                 style={card(selected)}
               >
@@ -146,8 +166,8 @@ export function CreateTopicScreen() {
                   <Ionicons name={option.icon} size={18} color={selected ? '#FFFFFF' : theme.textSubtle} />
                 </View>
                 <View style={styles.cardText}>
-                  <Text style={[styles.cardLabel, { color: selected ? chosen : theme.text }]}>{option.label}</Text>
-                  <Text style={[styles.cardDescription, { color: theme.textSubtle }]}>{option.description}</Text>
+                  <Text style={[styles.cardLabel, { color: selected ? chosen : theme.text }]}>{optionWords(t, option.value).label}</Text>
+                  <Text style={[styles.cardDescription, { color: theme.textSubtle }]}>{optionWords(t, option.value).description}</Text>
                 </View>
                 {selected ? <Ionicons name="checkmark-circle" size={22} color={chosen} /> : null}
               </Pressable>
@@ -155,8 +175,8 @@ export function CreateTopicScreen() {
           })}
         </View>
 
-        <Text style={[styles.label, { color: theme.textSubtle }]}>ACCESS</Text>
-        <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="ACCESS">
+        <Text style={[styles.label, { color: theme.textSubtle }]}>{t.createTopic.access}</Text>
+        <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.createTopic.access}>
           {ACCESS.map((option) => {
             const selected = option.value === joinMethod;
             return (
@@ -164,13 +184,13 @@ export function CreateTopicScreen() {
                 key={option.value}
                 onPress={() => setJoinMethod(option.value)}
                 accessibilityRole="radio"
-                accessibilityLabel={spokenName(option.label, option.description)}
+                accessibilityLabel={spokenName(optionWords(t, option.value).label, optionWords(t, option.value).description)}
                 aria-checked={selected}
                 style={[card(selected), styles.accessCard]}
               >
                 <Ionicons name={option.icon} size={22} color={selected ? chosen : theme.textSubtle} />
-                <Text style={[styles.cardLabel, { color: selected ? chosen : theme.text }]}>{option.label}</Text>
-                <Text style={[styles.cardDescription, { color: theme.textSubtle }]}>{option.description}</Text>
+                <Text style={[styles.cardLabel, { color: selected ? chosen : theme.text }]}>{optionWords(t, option.value).label}</Text>
+                <Text style={[styles.cardDescription, { color: theme.textSubtle }]}>{optionWords(t, option.value).description}</Text>
               </Pressable>
             );
           })}
@@ -180,7 +200,7 @@ export function CreateTopicScreen() {
           onPress={handleCreate}
           disabled={!canCreate}
           accessibilityRole="button"
-          accessibilityLabel="Create Topic"
+          accessibilityLabel={t.createTopic.submit}
           aria-disabled={!canCreate}
           aria-busy={creating}
           style={[styles.button, { backgroundColor: trimmedName !== '' ? theme.accent : theme.surfaceMuted }]}
@@ -188,7 +208,7 @@ export function CreateTopicScreen() {
           {creating ? (
             <ActivityIndicator color="#FFFFFF" testID="create-topic-spinner" />
           ) : (
-            <Text style={[styles.buttonText, { color: trimmedName !== '' ? '#FFFFFF' : theme.placeholder }]}>Create Topic</Text>
+            <Text style={[styles.buttonText, { color: trimmedName !== '' ? '#FFFFFF' : theme.placeholder }]}>{t.createTopic.submit}</Text>
           )}
         </Pressable>
       </ScrollView>

@@ -1,7 +1,9 @@
 import '../../../test/helpers/webShellMocks';
 import { act, screen } from 'expo-router/testing-library';
 import { BackHandler } from 'react-native';
+import { en } from '@/i18n/en';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { focusGuardScript, resetSessionScript } from '@/web/scripts';
 import { failLoad, injected, succeedLoad, webViews } from '../../../test/helpers/fakeWebView';
 import { BASE, TOKEN_A, TOKEN_B, clearCookies, flush, post, press, pressBack, renderShell, report, webShellTest, web } from '../../../test/helpers/webShell';
@@ -31,6 +33,17 @@ describe('re-login', () => {
     act(() => lastAlert().buttons[0].onPress?.());
     expect(webViews).toHaveLength(1);
     expect(web().methods.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('asks in English in the English UI', async () => {
+    act(() => useI18nStore.setState({ locale: 'en', t: en }));
+    await renderShell();
+    post('NUV_ANDROID_RESET_SESSION');
+    expect(lastAlert()).toMatchObject({
+      title: 'Sign in to NUV again',
+      message: "This clears the web view's cache and returns to the mobile sign-in page.",
+      buttons: [{ text: 'Cancel' }, { text: 'Continue' }],
+    });
   });
 
   it('"继续" wipes the page and opens the sign-in page with a fresh address', async () => {

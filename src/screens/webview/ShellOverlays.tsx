@@ -8,22 +8,24 @@ import { downloadCardView, type DownloadCard } from '@/web/download';
 // What floats over the web view: the loading cover, the error card and the download card.
 
 export function LoadingCover({ theme }: { theme: AppTheme }) {
+  const t = useI18nStore((s) => s.t);
   return (
     <View testID="webview-loading-cover" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: theme.background }]}>
       <LogoMark size={72} />
       <Text style={[styles.coverTitle, { color: theme.text }]}>NUV</Text>
-      <Text style={[styles.coverTagline, { color: theme.textMuted }]}>Link the agent world</Text>
+      <Text style={[styles.coverTagline, { color: theme.textMuted }]}>{t.consent.tagline}</Text>
       <ActivityIndicator style={styles.coverSpinner} color={theme.accent} />
     </View>
   );
 }
 
 export function ErrorCard({ theme, text, onReload, onReset }: { theme: AppTheme; text: string; onReload(): void; onReset(): void }) {
+  const t = useI18nStore((s) => s.t);
   const autoRetry = useI18nStore((s) => s.t.shell.autoRetry);
   return (
     <View testID="webview-error-card" style={[styles.errorCard, { backgroundColor: theme.surface, borderColor: theme.border }]}>
       <OfflineBanner style={styles.offline} />
-      <Text style={[styles.errorTitle, { color: theme.text }]}>NUV 加载失败</Text>
+      <Text style={[styles.errorTitle, { color: theme.text }]}>{t.shell.loadFailedTitle}</Text>
       <Text testID="webview-error-text" style={[styles.errorText, { color: theme.textMuted }]}>
         {text}
       </Text>
@@ -32,14 +34,14 @@ export function ErrorCard({ theme, text, onReload, onReset }: { theme: AppTheme;
       </Text>
       <View style={styles.errorButtons}>
         <Pressable accessibilityRole="button" onPress={onReload} style={[styles.button, { backgroundColor: theme.accent }]}>
-          <Text style={[styles.buttonText, { color: theme.primaryButtonText }]}>重新加载</Text>
+          <Text style={[styles.buttonText, { color: theme.primaryButtonText }]}>{t.shell.reload}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           onPress={onReset}
           style={[styles.button, styles.buttonOutline, { borderColor: theme.border, backgroundColor: theme.surfaceAlt }]}
         >
-          <Text style={[styles.buttonText, { color: theme.text }]}>清缓存并重新登录</Text>
+          <Text style={[styles.buttonText, { color: theme.text }]}>{t.shell.resetSession}</Text>
         </Pressable>
       </View>
     </View>
@@ -47,7 +49,8 @@ export function ErrorCard({ theme, text, onReload, onReset }: { theme: AppTheme;
 }
 
 export function DownloadCardView({ theme, card }: { theme: AppTheme; card: DownloadCard }) {
-  const view = downloadCardView(card);
+  const locale = useI18nStore((s) => s.locale);
+  const view = downloadCardView(card, locale);
   const failed = card.status === 'error';
   return (
     <View testID="webview-download-card" pointerEvents="none" style={[styles.downloadCard, { backgroundColor: theme.surface, borderColor: theme.border }]}>

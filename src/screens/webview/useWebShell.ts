@@ -5,6 +5,7 @@ import { Keyboard } from 'react-native';
 import { NUV_API_URL, NUV_WEB_URL_SETTING } from '@/api/config';
 import { showAlert } from '@/lib/alert';
 import { useAuthStore } from '@/stores/auth';
+import { useI18nStore } from '@/stores/i18n';
 import { isAllowedMessageOrigin, parsePageMessage } from '@/web/messages';
 import {
   decideNavigation,
@@ -193,9 +194,10 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
   }, [baseUrl, requestWebUrl, setCanGoBack, webView]);
 
   const confirmResetSession = useCallback(() => {
-    showAlert('重新登录 NUV', '将清理 WebView 缓存并回到移动登录页。', [
-      { text: '取消', style: 'cancel' },
-      { text: '继续', style: 'destructive', onPress: resetSession },
+    const { t } = useI18nStore.getState();
+    showAlert(t.shell.resetTitle, t.shell.resetMessage, [
+      { text: t.common.cancel, style: 'cancel' },
+      { text: t.shell.resetContinue, style: 'destructive', onPress: resetSession },
     ]);
   }, [resetSession]);
 
@@ -269,7 +271,10 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
   );
 
   const onLoadEnd = useCallback(() => dispatch({ kind: 'end' }), [dispatch]);
-  const onError = useCallback((code: unknown, description: unknown) => dispatch({ kind: 'error', code, description }), [dispatch]);
+  const onError = useCallback(
+    (code: unknown, description: unknown) => dispatch({ kind: 'error', code, description, locale: useI18nStore.getState().locale }),
+    [dispatch],
+  );
   const onHttpError = useCallback((status: number) => dispatch({ kind: 'httpError', status }), [dispatch]);
   const onContentProcessGone = useCallback(() => dispatch({ kind: 'processGone' }), [dispatch]);
 
