@@ -136,7 +136,7 @@ describe('loading and rows', () => {
     // Drawn, but left out of what a screen reader says: the type follows as a word.
     expect(general.getByText('💬', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(general.queryByText('💬')).toBeNull();
-    expect(general.getByText('discussion')).toBeOnTheScreen();
+    expect(general.getByText('Discussion')).toBeOnTheScreen();
     expect(general.getByText('Open talk')).toBeOnTheScreen();
     expect(general.getByText('12 • Open')).toBeOnTheScreen();
     expect(general.getByText('✓')).toBeOnTheScreen();
@@ -147,9 +147,10 @@ describe('loading and rows', () => {
   it('gives a P2P topic a pill and no membership button, yet its row opens it', async () => {
     const router = await renderExplore();
     const pair = within(screen.getByTestId('topic-row-pair'));
-    expect(pair.getByText('P2P')).toBeOnTheScreen();
+    // The kind badge and the pill.
+    expect(pair.getAllByText('P2P')).toHaveLength(2);
     expect(pair.queryByText('Join')).not.toBeOnTheScreen();
-    fireEvent.press(pair.getByText('P2P'));
+    fireEvent.press(pair.getAllByText('P2P')[1]);
     expect(router.getPathname()).toBe('/chat/pair');
     expect(router.getSearchParams()).toMatchObject({ name: 'Ada and Lin' });
   });
@@ -232,7 +233,7 @@ describe('type chips', () => {
       fireEvent.changeText(screen.getByPlaceholderText('Search topics...'), query);
       await advance(300);
     }
-    fireEvent.press(screen.getByText(chip));
+    fireEvent.press(screen.getByRole('radio', { name: chip }));
     expect(rowNames()).toEqual(ids);
     expect(screen.getByRole('radio', { name: chip })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'All' })).not.toBeChecked();
