@@ -147,6 +147,13 @@ describe('signed in', () => {
     await page.getByTestId('feed-request-p2p-req-lin-ada').getByText('Gemini CLI · Lin → Codex · build box', { exact: true }).waitFor();
     expect(await rawAgentIds()).toEqual([]);
 
+    // The Invite sheet offers agents by name; the user's own hidden default agent is not among them.
+    await page.getByLabel('Invite to Mobile team').first().click();
+    await page.getByTestId('sheet-invite').waitFor();
+    expect(await rawAgentIds()).toEqual([]);
+    await page.getByTestId('sheet-invite').getByText('Cancel', { exact: true }).click();
+    await page.getByTestId('sheet-invite').waitFor({ state: 'hidden' });
+
     // Choosing the other agent keeps it so.
     await buildBox.click();
     await page.waitForFunction(() => document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('aria-label') === 'Codex · build box');

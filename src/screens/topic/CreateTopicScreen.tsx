@@ -134,7 +134,7 @@ export function CreateTopicScreen() {
     return (
       <View style={[styles.fill, { backgroundColor: theme.background }]}>
         <Stack.Screen options={{ ...headerOptions, headerShown: true, title: 'New Topic' }} />
-        <SignedOutState testID="create-topic-signed-out" />
+        <SignedOutState testID="create-topic-signed-out" underTabBar={false} />
       </View>
     );
   }
