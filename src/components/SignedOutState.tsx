@@ -17,17 +17,20 @@ export interface SignedOutStateProps {
   testID?: string;
   /** What the screen still offers without an account (the profile's device settings). */
   children?: ReactNode;
+  /** Whether the floating tab bar covers the screen's bottom (not on screens pushed over the tabs). */
+  underTabBar?: boolean;
 }
 
 /**
  * What a workspace screen shows without a session: one line that says why it is empty and a
  * Sign In button to the native sign-in screen.
  */
-export function SignedOutState({ testID = 'signed-out', children }: SignedOutStateProps) {
+export function SignedOutState({ testID = 'signed-out', children, underTabBar = true }: SignedOutStateProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const t = useI18nStore((s) => s.t);
+  const bottom = (underTabBar ? TAB_BAR_SPACE : 0) + insets.bottom;
 
   const prompt = (
     <View style={styles.prompt} testID={testID}>
@@ -49,12 +52,12 @@ export function SignedOutState({ testID = 'signed-out', children }: SignedOutSta
   );
 
   if (!children) {
-    return <View style={[styles.center, { backgroundColor: theme.background, paddingTop: insets.top, paddingBottom: TAB_BAR_SPACE + insets.bottom }]}>{prompt}</View>;
+    return <View style={[styles.center, { backgroundColor: theme.background, paddingTop: insets.top, paddingBottom: bottom }]}>{prompt}</View>;
   }
   return (
     <ScrollView
       style={{ backgroundColor: theme.background }}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: bottom }]}
     >
       {prompt}
       {children}

@@ -112,7 +112,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   await goInApp(page, '/profile');
   await workspaceTab(page, 'Chats').click();
   const request = page.getByTestId('feed-request-p2p-req-lin-ada');
-  await request.getByText(`${PEER_AGENT} → agent-ada-codex`).waitFor();
+  await request.getByText('Gemini CLI · Lin → Codex · build box').waitFor();
   await request.getByLabel('Accept').click();
   await page.waitForURL(/\/chat\//);
   const accepted = web.dev.state.p2pRequests.get('p2p-req-lin-ada');

@@ -130,8 +130,14 @@ export async function goInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-/** A button of the workspace's tab bar: a tab where the bar names its roles, else its link. */
-export const workspaceTab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+/**
+ * A button of the workspace's tab bar: a tab where the bar names its roles, else its link. The
+ * name is matched from its start ("Me" is not "Home"); a badge's count may follow it.
+ */
+export function workspaceTab(page: Page, title: string) {
+  const name = new RegExp(`^\\P{L}*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\p{L})`, 'u');
+  return page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+}
 
 /** Signs in on the native sign-in screen shown in `page` with the demo account; resolves once the web shell is back. */
 export async function submitDemoSignIn(page: Page): Promise<void> {

@@ -13,13 +13,23 @@ describe('inviteChoices', () => {
     const topic = { id: 't1', member_agent_ids: ['agent-ada-claude'] };
     const topics = [
       { id: 't2', member_agent_ids: ['agent-ada-claude', 'agent-lin-gemini', 'agent-max'] },
-      { id: 't3', agent_ids: ['agent-max'] },
+      { id: 't3', member_agent_ids: ['agent-max'] },
     ];
     expect(inviteChoices(topic, own, { topics, requests }, book)).toEqual([
       { id: 'agent-ada-codex', name: 'Codex · build box', own: true },
       { id: 'agent-lin-gemini', name: 'Gemini CLI · Lin', own: false },
       { id: 'agent-max', name: 'agent-max', own: false },
     ]);
+  });
+
+  it('never offers the user’s own agents that the list hides as agents met elsewhere', () => {
+    // The default agent stands in the rows' own agents, not in the agent list.
+    const topic = { id: 't1', member_agent_ids: ['agent-ada-claude', 'agent-ada-codex'] };
+    const topics = [
+      { id: 't2', agent_ids: ['agent-ada-default'], member_agent_ids: ['agent-ada-default', 'agent-lin-gemini'] },
+      { id: 't3', primary_agent_id: 'agent-ada-spare', member_agent_ids: ['agent-ada-spare'] },
+    ];
+    expect(inviteChoices(topic, own, { topics, requests: [] }, book)).toEqual([{ id: 'agent-lin-gemini', name: 'Gemini CLI · Lin', own: false }]);
   });
 
   it('leaves out everyone already in the topic, own agents included', () => {

@@ -2,7 +2,8 @@ import { isObject, textOr, type JsonObject } from '@/lib/json';
 import { displayName, type NameBook, type NamedAgent } from '@/lib/names';
 
 // Whom the Invite sheet offers for a topic: the user's own agents first, then the agents the
-// feed has met elsewhere (in other topics and in requests), leaving out those already in it.
+// feed has met elsewhere (in other topics and in requests), leaving out those already in it and
+// the user's agents that the list does not show.
 
 export interface InviteChoice {
   id: string;
@@ -39,7 +40,9 @@ export function inviteChoices(
     seen.add(id);
     out.push({ id, name: displayName(id, book), own });
   };
-  const ownIds = new Set(ownAgents.map((a) => a.agent_id));
+  // A row's own agents (`agent_ids`, `primary_agent_id`) are the user's, the default one that the
+  // agent list hides among them: none of those is someone the user has met.
+  const ownIds = new Set([...ownAgents.map((a) => a.agent_id), ...known.topics.flatMap((t) => [...ids(t.agent_ids), textOr('', t.primary_agent_id)])]);
   for (const a of ownAgents) add(a.agent_id, true);
   const met = [
     ...known.topics.flatMap((t) => [...topicMemberIds(t)]),

@@ -17,7 +17,8 @@ type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 function tabIcon(glyph: Glyph, color?: ColorValue) {
   return function TabIcon({ color: barColor, size }: { color: ColorValue; size: number }) {
-    return <Ionicons name={glyph} size={size} color={color ?? barColor} />;
+    // The glyph is drawing, not words: the button is named by its title alone.
+    return <Ionicons name={glyph} size={size} color={color ?? barColor} aria-hidden importantForAccessibility="no" />;
   };
 }
 
@@ -90,7 +91,13 @@ export function TabLayout() {
         >
           <Tabs.Screen
             name="home"
-            options={{ title: t.tabs.home, tabBarIcon: tabIcon('home-outline', c.tabIconDefault), tabBarButtonTestID: 'tab-home' }}
+            options={{
+              title: t.tabs.home,
+              tabBarIcon: tabIcon('home-outline', c.tabIconDefault),
+              // The same label as the other buttons: the bar's default one is larger and sits lower.
+              tabBarLabel: ({ children }: { children: string }) => <Text style={[styles.label, { color: c.tabIconDefault }]}>{children}</Text>,
+              tabBarButtonTestID: 'tab-home',
+            }}
             listeners={{
               tabPress: (e) => {
                 // Home is the web home under the workspace, not a screen of its own.

@@ -115,7 +115,7 @@ export function CreateTopicScreen() {
     return (
       <View style={[styles.fill, { backgroundColor: theme.background }]}>
         <Stack.Screen options={{ ...headerOptions, headerShown: true, title: t.createTopic.title }} />
-        <SignedOutState testID="create-topic-signed-out" />
+        <SignedOutState testID="create-topic-signed-out" underTabBar={false} />
       </View>
     );
   }
