@@ -16,6 +16,8 @@ echo "== type check"
 npm run --silent typecheck
 echo "== lint"
 npm run --silent lint
+echo "== unused code"
+npm run --silent check:unused
 echo "== unit and integration tests"
 # Half the cores: the suite holds up with another run (or a build) on the same machine.
 npx jest --ci --maxWorkers=50% --selectProjects unit integration

@@ -20,7 +20,6 @@ import type { DevState, DevUser } from '../state';
 // user typed is the client's job.
 
 export const PHONE_CODE_PURPOSES = ['login', 'register', 'reset_password'] as const;
-export type PhoneCodePurpose = (typeof PHONE_CODE_PURPOSES)[number];
 
 /** How long a one-time code stays valid. */
 export const PHONE_CODE_TTL_MS = 5 * 60_000;

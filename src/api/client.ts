@@ -11,7 +11,6 @@ import {
   type HttpRequest,
 } from './http';
 
-export { ApiError } from './http';
 export type { HttpMethod } from './http';
 
 // The REST client of the back end's JSON interface, the sign-in's face over `httpRequest`.

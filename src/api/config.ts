@@ -43,7 +43,10 @@ export const OAUTH_CONFIG: OAuthConfig = {
 /** The app version from the configuration. */
 export const APP_VERSION: string = nonEmpty(Constants.expoConfig?.version) ?? '1.0.0';
 
-/** An absolute http(s) address stays as it is; anything else is joined to `NUV_API_URL`. */
+/**
+ * An absolute http(s) address stays as it is; anything else is joined to `NUV_API_URL`.
+ * @public
+ */
 export function resolveNuvUploadUrl(path: string): string {
   if (/^https?:\/\//i.test(path)) return path;
   return path.startsWith('/') ? `${NUV_API_URL}${path}` : `${NUV_API_URL}/${path}`;

@@ -3,7 +3,7 @@ import { retryAfterMs } from '@/lib/backoff';
 import { isEmpty, isObject, textOf } from '@/lib/json';
 import { NUV_API_URL } from './config';
 
-export { ApiError, isDefiniteRefusal, isPassingFailure, type ApiErrorKind } from '@/lib/errors';
+export { ApiError } from '@/lib/errors';
 
 // The one way the app talks HTTP to the back end. Every request goes through `httpRequest`:
 // one set of header rules, one time limit, one reading of the answer, one notice of a refused
@@ -134,13 +134,6 @@ export function unreadableAnswer(answer: Pick<ApiAnswer, 'status' | 'text'>): Ap
     message = errorText(error, message);
   }
   return new ApiError(message, { kind: 'unreadable', status: answer.status });
-}
-
-/** The parsed body of a 2xx answer; an `ApiError` (`http` or `unreadable`) for anything else. */
-export function answerData(answer: ApiAnswer): unknown {
-  if (!answer.ok) throw failureFromAnswer(answer);
-  if (answer.data === undefined) throw unreadableAnswer(answer);
-  return answer.data;
 }
 
 /** An answer that is a web page (a proxy's or a gateway's), not the back end's JSON. */

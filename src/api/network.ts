@@ -20,12 +20,3 @@ export function onDeviceNetwork(listener: (connected: boolean) => void): () => v
     return () => undefined;
   }
 }
-
-/** Calls `listener` each time the device goes from no network to a network. */
-export function onNetworkRegained(listener: () => void): () => void {
-  let offline = false;
-  return onDeviceNetwork((connected) => {
-    if (connected && offline) listener();
-    offline = !connected;
-  });
-}

@@ -1,4 +1,4 @@
-import { backoffCeiling, backoffDelay, type RandomSource } from '@/lib/backoff';
+import { backoffDelay, type RandomSource } from '@/lib/backoff';
 import { isObject, textOf, textOr } from '@/lib/json';
 
 // The one WebSocket to the back end: "auth" frame, text heartbeats, request/response actions
@@ -131,11 +131,6 @@ let requestCounter = 0;
 export function nextRequestId(): string {
   requestCounter += 1;
   return `ws-${requestCounter}-${Date.now().toString(36)}`;
-}
-
-/** The longest delay before reconnect attempt `retryCount` (0 for the first after an open). */
-export function reconnectDelayFor(retryCount: number, base: number, max: number): number {
-  return backoffCeiling(retryCount, { firstMs: base, factor: 1.5, maxMs: max });
 }
 
 const noop = (): void => {};

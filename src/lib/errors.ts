@@ -51,8 +51,6 @@ export class ApiError extends Error {
   }
 }
 
-export const isApiError = (error: unknown): error is ApiError => error instanceof ApiError;
-
 /** The user called it off (closed the sign-in browser): not a failure to report. */
 export const isCancelled = (error: unknown): boolean => error instanceof ApiError && error.kind === 'cancelled';
 

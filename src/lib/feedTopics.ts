@@ -13,7 +13,6 @@ export type FeedTopic = JsonObject & { id: string };
 /** A pending P2P request as the back end sends it. */
 export type FeedRequest = JsonObject;
 
-export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
 
 /** The first non-empty of `topic_type` and `type`, taken as it comes; else "discussion". */
 export function topicKind(topic: JsonObject): string {
@@ -237,22 +236,4 @@ export function unreadCount(topic: JsonObject): number {
 export function agentInitial(agent: { display_name?: unknown; agent_id?: unknown }): string {
   const label = textOr('', agent.display_name).trim() || textOr('', agent.agent_id).trim() || 'A';
   return (Array.from(label)[0] ?? 'A').toUpperCase() || 'A';
-}
-
-/** "Connected", "Connecting", "Disconnected". */
-export function connectionLabel(state: string): string {
-  return state === '' ? '' : state[0].toUpperCase() + state.slice(1);
-}
-
-export function connectionColor(state: string): string {
-  return state === 'connected' ? '#22C55E' : state === 'connecting' ? '#EAB308' : '#D1D5DB';
-}
-
-/** A pending request's title: from agent → to agent. */
-export function requestTitle(request: FeedRequest): string {
-  return `${textOr('Unknown', request.from_agent_id)} → ${textOr('-', request.target_agent_id)}`;
-}
-
-export function requestMessage(request: FeedRequest): string {
-  return textOr('P2P request', request.message);
 }

@@ -16,7 +16,7 @@ import {
 // native builder can set it as the lock screen's text.
 
 /** Key of the lock screen's version in a notification's data. */
-export const PUBLIC_VERSION_KEY = 'nuv_public';
+const PUBLIC_VERSION_KEY = 'nuv_public';
 
 const UNAVAILABLE: PermissionState = { status: 'unavailable', canAskAgain: false };
 

@@ -13,7 +13,7 @@ const SHELL_ROUTES = new Set(['webview', 'chat/[id]']);
  * and goes back to it, so that no second shell is stacked; otherwise it replaces itself with
  * "/webview" on that link.
  */
-export function NativeDeepLinkRedirect() {
+export default function NativeDeepLinkRedirect() {
   const navigation = useNavigation();
   const route = useRoute();
   const link = deepLinkOfUnmatchedRoute(useLocalSearchParams() as RouteParams);
@@ -39,8 +39,6 @@ export function NativeDeepLinkRedirect() {
 
   return <View style={styles.blank}>{replace ? <Redirect href={{ pathname: '/webview', params: { [SHELL_LINK_PARAM]: link } }} /> : null}</View>;
 }
-
-export default NativeDeepLinkRedirect;
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#F7F8FB' },

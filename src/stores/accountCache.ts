@@ -151,9 +151,3 @@ export async function wipeAccountCache(): Promise<void> {
 export function accountCacheStorage(): CacheStorage | null {
   return storage;
 }
-
-/** Forgets the open store, so that the next open starts over (tests: a new start of the app). */
-export function closeAccountCacheForTests(): void {
-  storage = null;
-  opening = null;
-}

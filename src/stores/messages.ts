@@ -68,7 +68,6 @@ export interface MessagesState {
   reset(): void;
 }
 
-export { SEND_MESSAGE_FAILED } from './topicMessage';
 
 export function normalizeMobileTopicMessage(topicId: string, raw: unknown): TopicMessage {
   const r: JsonObject = isObject(raw) ? raw : {};

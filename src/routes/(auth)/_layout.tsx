@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 
 /** The sign-in screens and the consent screen, without headers. */
-export function AuthLayout() {
+export default function AuthLayout() {
   return (
     <Stack screenOptions={{ headerShown: false }}>
       <Stack.Screen name="login" />
@@ -12,5 +12,3 @@ export function AuthLayout() {
     </Stack>
   );
 }
-
-export default AuthLayout;

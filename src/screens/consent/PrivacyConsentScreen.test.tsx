@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Alert, BackHandler, Linking, Platform, Text } from 'react-native';
-import { AuthLayout } from '@/routes/(auth)/_layout';
+import AuthLayout from '@/routes/(auth)/_layout';
 import PrivacyConsent from '@/routes/(auth)/privacy-consent';
 import { Index } from '@/routes/index';
 import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';

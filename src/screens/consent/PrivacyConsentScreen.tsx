@@ -130,7 +130,6 @@ export function PrivacyConsentScreen() {
   );
 }
 
-export default PrivacyConsentScreen;
 
 const styles = StyleSheet.create({
   safe: { flex: 1 },

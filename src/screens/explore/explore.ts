@@ -6,8 +6,6 @@ export type TypeFilter = 'all' | 'broadcast' | 'discussion' | 'p2p' | 'collabora
 
 export const TYPE_FILTERS: readonly TypeFilter[] = ['all', 'broadcast', 'discussion', 'p2p', 'collaborative'];
 
-export const chipLabel = (filter: TypeFilter): string => (filter === 'all' ? 'All' : filter[0].toUpperCase() + filter.slice(1));
-
 export interface TypeStyle {
   color: string;
   background: string;
@@ -29,5 +27,3 @@ export function shownTopics(topics: readonly Topic[], searchResults: readonly To
   const base = searchResults ?? topics;
   return filter === 'all' ? [...base] : base.filter((t) => t.type === filter);
 }
-
-export const accessText = (topic: Topic): string => (topic.join_method === 'open' ? '• Open' : '• Invite');

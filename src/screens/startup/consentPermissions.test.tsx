@@ -3,7 +3,7 @@ jest.mock('react-native-webview', () => jest.requireActual('../../../test/helper
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { PermissionsAndroid } from 'react-native';
-import { AuthLayout } from '@/routes/(auth)/_layout';
+import AuthLayout from '@/routes/(auth)/_layout';
 import WebShell from '@/routes/webview';
 import { PrivacyConsentScreen } from '@/screens/consent/PrivacyConsentScreen';
 import { useAppSettingsStore } from '@/stores/appSettings';

@@ -68,11 +68,6 @@ export function taskActions(status: unknown): TaskActionButton[] {
   }));
 }
 
-/** The tasks of one column, in list order. */
-export function columnTasks(tasks: readonly Task[], status: TaskStatus): Task[] {
-  return tasks.filter((t) => textOf(t.status) === status);
-}
-
 const orDash = (value: unknown): string => {
   const text = textOf(value);
   return text === '' ? '-' : text;
@@ -91,8 +86,6 @@ export function taskFacts(task: Task, updated: (value: string) => string): strin
 }
 
 export const priorityText = (task: Task): string => textOf(task.priority) || 'P2';
-
-export const deleteQuestion = (title: string): string => `Delete task “${title}”?`;
 
 export type BoardColumns = Record<TaskStatus, Task[]>;
 

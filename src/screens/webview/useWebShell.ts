@@ -32,7 +32,6 @@ import { useShellRoute } from './useShellRoute';
 
 export type { ShellWebView } from './shellWebView';
 
-export { TRANSFER_IDLE_MS } from './useDownloadTransfer';
 
 function configuredBase(): string {
   return normalizeBaseUrl(NUV_WEB_URL_SETTING ?? NUV_API_URL);
@@ -370,4 +369,3 @@ export function useWebShell(webView: { readonly current: ShellWebView | null }) 
   };
 }
 
-export type WebShell = ReturnType<typeof useWebShell>;
