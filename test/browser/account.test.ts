@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import { en } from '@/i18n/en';
+import { zh } from '@/i18n/zh';
 import type { Locator, Page } from 'playwright-core';
 import { startWebAppBehindSwitch, type SwitchedWebApp } from '../helpers/backendSwitch';
 import { SCREENSHOTS, goInApp, phonePage, submitDemoSignIn, useChromium, workspaceTab, untilAnimationsDone } from '../helpers/browser';
@@ -58,10 +60,12 @@ const TEXTS = {
   en: {
     failed: "Couldn't load the latest", retry: 'Retry', me: 'Me', chats: 'Chats', sendCode: 'Send code', code: 'Verification code', phone: 'Phone number',
     manual: 'Enter manually', paste: "Paste the QR code's text nuv://...", submit: 'Submit', unusable: "This code can't be used for sign-in",
+    connected: 'Realtime: Connected', notConnected: /^Realtime: (Disconnected|Offline)$/,
   },
   zh: {
     failed: '无法加载最新内容', retry: '重试', me: '我的', chats: '对话', sendCode: '发送验证码', code: '验证码', phone: '手机号',
     manual: '手动输入', paste: '粘贴二维码内容 nuv://...', submit: '提交', unusable: '此二维码无法用于登录',
+    connected: '实时连接：已连接', notConnected: /^实时连接：(未连接|离线)$/,
   },
 } as const;
 
@@ -75,11 +79,12 @@ describe.each<[Scheme, Lang]>([
   const name = (what: string) => `${scheme}-${lang}-${what}`;
 
   it('explore and the profile keep their lists when the server stops, and recover on Retry', async () => {
+    const words = lang === 'zh' ? zh : en;
     await consentAndSignIn(scheme);
     if (lang === 'zh') await toChinese();
     await goInApp(page, '/profile');
-    await page.getByText('Realtime: Connected').waitFor();
-    await page.getByRole('button', { name: /^Search Topics/ }).click();
+    await page.getByText(t.connected).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${words.profile.searchTopics}`) }).click();
     const rows = page.locator('[data-testid^="topic-row-"]');
     await rows.first().waitFor();
     const shownBefore = await rows.count();
@@ -88,14 +93,14 @@ describe.each<[Scheme, Lang]>([
     // The server goes away: a join fails, and the lists explore reloads after it cannot come.
     // (Once the app has seen its socket close: the profile, mounted under explore, says so.)
     await web.stopBackend();
-    await page.getByText('Realtime: Disconnected').waitFor({ state: 'attached' });
-    await page.getByRole('button', { name: /^Join / }).first().click();
-    await page.getByText('OK', { exact: true }).click();
+    await page.getByText(t.notConnected).waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: new RegExp(`^${words.explore.joinTopic.replace("{name}", "")}`) }).first().click();
+    await page.getByText(words.common.ok, { exact: true }).click();
     const exploreLine = page.getByTestId('explore-load-failure');
     await exploreLine.waitFor();
     await exploreLine.getByText(t.failed).waitFor();
     expect(await rows.count()).toBe(shownBefore);
-    expect(await page.getByText('No topics found').count()).toBe(0);
+    expect(await page.getByText(words.explore.noTopics).count()).toBe(0);
     await rows.first().scrollIntoViewIfNeeded();
     await shot(name('explore-failure'));
 
@@ -105,7 +110,7 @@ describe.each<[Scheme, Lang]>([
     expect(await rows.count()).toBe(shownBefore);
 
     // Back goes to the profile it came from.
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: words.common.back, exact: true }).click();
     await page.getByText('API / WS').waitFor();
     expect(new URL(page.url()).pathname).toBe('/profile');
 
@@ -116,7 +121,7 @@ describe.each<[Scheme, Lang]>([
     const profileLine = page.getByTestId('profile-load-failure');
     await profileLine.waitFor();
     await page.getByRole('radio', { name: /^Claude Code · laptop/ }).waitFor();
-    await page.getByText('Realtime: Disconnected').waitFor();
+    await page.getByText(t.notConnected).waitFor();
     await profileLine.scrollIntoViewIfNeeded();
     await shot(name('profile-failure'));
 
@@ -130,7 +135,7 @@ describe.each<[Scheme, Lang]>([
     }
     await profileLine.waitFor({ state: 'detached' });
     // The socket comes back on its own back-off schedule.
-    await page.getByText('Realtime: Connected').waitFor({ timeout: 60000 });
+    await page.getByText(t.connected).waitFor({ timeout: 60000 });
     await page.getByText('Ada Chen').scrollIntoViewIfNeeded();
     await shot(name('profile-recovered'));
   });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE } from '@devserver/seed';
 import { en } from '@/i18n/en';
 import { zh } from '@/i18n/zh';
+import { distinctInitials } from '@/lib/names';
 import { SCREENSHOTS, goInApp, phonePage, startWebApp, useChromium, workspaceTab, type WebApp } from '../helpers/browser';
 import { until } from '../helpers/eventually';
 
@@ -47,6 +48,13 @@ function backEndTexts(web: WebApp): string[] {
   };
   const { users, agents, topics, messages, tasks, p2pRequests } = web.dev.state;
   for (const [key, map] of Object.entries({ users, agents, topics, messages, tasks, p2pRequests })) visit(map, key);
+  // The rail's agent buttons show two letters of each name of the owner's agents.
+  const byOwner = new Map<string, string[]>();
+  for (const agent of agents.values()) {
+    const owner = agent.owner_user_id;
+    byOwner.set(owner, [...(byOwner.get(owner) ?? []), agent.display_name || agent.agent_id]);
+  }
+  for (const names of byOwner.values()) for (const letters of distinctInitials(names)) found.add(letters);
   // Longest first, so that a name is not cut into pieces by a shorter one inside it.
   return [...found].sort((a, b) => b.length - a.length);
 }

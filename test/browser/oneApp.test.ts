@@ -127,7 +127,7 @@ describe('signed in', () => {
     web = await startWebApp();
     page = await phonePage(chromium.browser);
     await page.goto(web.appUrl);
-    await page.getByLabel('同意并继续').click();
+    await page.getByLabel('Agree and continue').click();
     await webShell().waitFor({ timeout: 20000 });
     await goInApp(page, '/login');
     await submitDemoSignIn(page);

@@ -52,11 +52,14 @@ async function watchFlash(selector: string): Promise<void> {
   }, selector);
 }
 
-/** Frames, after the first screen was first drawn, in which it was not there. */
-async function flashesAfterSettling(): Promise<number> {
+/** Frames, after the first screen was first drawn, in which it was not there; null if it never was. */
+async function flashesAfterSettling(): Promise<number | null> {
   // Two seconds of frames: the router has loaded and the other screens have been preloaded.
   await page.waitForFunction(() => performance.now() > 2000);
-  return page.evaluate(() => (window as unknown as { __flash: { flashes: number } }).__flash.flashes);
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __flash: { shown: boolean; flashes: number } }).__flash;
+    return seen.shown ? seen.flashes : null;
+  });
 }
 
 const launchSeen = (): Promise<boolean> => page.evaluate(() => (window as unknown as { __launchSeen: { launch: boolean } }).__launchSeen.launch);
@@ -68,7 +71,7 @@ describe('a new user', () => {
   ])('starting %s sees the consent screen first, with no launch screen before it', async (_name, path) => {
     page = await phonePage(chromium.browser);
     await watchLaunchScreen();
-    await watchFlash('[aria-label="同意并继续"]');
+    await watchFlash('[aria-label="Agree and continue"]');
     await page.goto(web.appUrl + path);
     await page.getByLabel('Agree and continue').waitFor();
     expect(new URL(page.url()).pathname).toBe('/privacy-consent');

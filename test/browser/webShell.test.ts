@@ -143,8 +143,8 @@ it('asks once per load whether the page can load, and not again until a load is 
 it('shows the error card alone when the platform cannot be reached', async () => {
   await web.dev.close();
   await page.goto(`${web.appUrl}/webview`);
-  await page.getByText('NUV 加载失败').waitFor({ timeout: 15000 });
-  expect(await page.getByTestId('webview-error-text').textContent()).toBe('页面加载失败，请稍后重试。');
+  await page.getByText('NUV failed to load').waitFor({ timeout: 15000 });
+  expect(await page.getByTestId('webview-error-text').textContent()).toBe('The page failed to load. Please try again later.');
   // No frame under the card, so no browser page saying the address refused to connect.
   expect(await page.locator('iframe').count()).toBe(0);
 });

@@ -72,7 +72,7 @@ it('walks the workspace in the light scheme: profile, feed, a new task and an ac
   // The feed, over the realtime connection now.
   await workspaceTab(page, 'Chats').click();
   await page.getByText('Connected', { exact: true }).waitFor();
-  for (const title of ['Pending P2P Requests', 'Recent', 'General Tasks', 'P2P', '群聊 / 团队', 'Subscriber']) {
+  for (const title of ['Pending P2P Requests', 'Recent', 'General Tasks', 'P2P', 'Groups / Teams', 'Subscriber']) {
     await page.getByText(title, { exact: true }).first().waitFor();
   }
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
@@ -187,7 +187,13 @@ describe('the feed when the back end goes away', () => {
     await shot(scheme, 'feed-failure');
 
     await switched.startBackend();
-    await line.getByRole('button', { name: 'Retry' }).click();
+    // The reconnected socket reloads the lists by itself: the line may be gone before the tap
+    // lands, which is a recovery too.
+    try {
+      await line.getByRole('button', { name: 'Retry' }).click({ timeout: 5000 });
+    } catch (error) {
+      if ((await line.count()) !== 0) throw error;
+    }
     await line.waitFor({ state: 'detached' });
     await feedRow('p2p', 'topic-p2p-ada-lin').waitFor();
     await shot(scheme, 'feed-recovered');
