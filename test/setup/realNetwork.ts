@@ -4,7 +4,6 @@
 import './performanceShim';
 import { fetch as undiciFetch, Headers, Request, Response, FormData } from 'undici';
 import WebSocket from 'ws';
-import { ReadableStream, TransformStream, WritableStream } from 'node:stream/web';
 
 const g = globalThis as Record<string, unknown>;
 // Counts what is on its way, from the call to the answer's body read, so that a test can wait
@@ -31,11 +30,6 @@ for (const read of ['text', 'json', 'arrayBuffer', 'blob', 'formData'] as const)
     },
   });
 }
-// undici builds its response bodies on the global web streams. The preset's polyfilled ones
-// stop pulling a large body (one of several socket chunks), and its read hangs.
-g.ReadableStream = ReadableStream;
-g.TransformStream = TransformStream;
-g.WritableStream = WritableStream;
 g.Headers = Headers;
 g.Request = Request;
 g.Response = Response;
