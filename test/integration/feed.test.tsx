@@ -59,8 +59,14 @@ function rowsOf(section: string): string[] {
     .map((row) => String(within(row).getAllByText(/.*/)[0].props.children));
 }
 
+/**
+ * Whether an element is on screen, as a flag: a wait that compares the element itself prints
+ * the whole rendered tree on each failed try, which takes seconds per try on a loaded machine.
+ */
+const shown = (testId: string): boolean => screen.queryByTestId(testId) !== null;
+
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('feed-loading')).toBeNull());
+  await waitFor(() => expect(shown('feed-loading')).toBe(false));
   await settle();
 }
 
@@ -97,12 +103,16 @@ function signIn(userId = DEMO_USER_ID) {
 }
 
 async function connectRealtime(agentId = DEMO_AGENT) {
+  const mark = dev.server.requests.length;
   await act(async () => {
     useWebSocketStore.getState().initialize(`${WS_BASE_URL}/ws/${encodeURIComponent(agentId)}?client=android-profile-mobile`, token);
   });
   await waitFor(() => expect(useWebSocketStore.getState().wsState).toBe('connected'));
   // the socket is authenticated once the server has seen the "auth" frame
   await waitFor(() => expect([...dev.server.hub.conns].some((c) => c.agentId === agentId && c.userId)).toBe(true));
+  // A socket that has just connected may have missed news: the feed reloads once, after a quiet
+  // window on the fake clock. Tests that count requests start after that reload reached the server.
+  await waitFor(() => expect(runsSince(mark)).toBe(1));
 }
 
 beforeEach(() => {
@@ -408,7 +418,7 @@ describe('failures and agent switches', () => {
     await act(async () => {
       fireEvent.press(within(failureLine()!).getByRole('button', { name: 'Retry' }));
     });
-    await waitFor(() => expect(failureLine()).toBeNull());
+    await waitFor(() => expect(shown('feed-load-failure')).toBe(false));
     expect(rowsOf('recent')).toEqual(recent);
   });
 
@@ -438,7 +448,7 @@ describe('failures and agent switches', () => {
     await pullToRefresh();
     await waitFor(() => expect(http().heldCount()).toBe(1));
     fireEvent.press(screen.getByRole('radio', { name: 'Codex · build box' }));
-    await waitFor(() => expect(screen.queryByTestId('feed-switching')).toBeNull());
+    await waitFor(() => expect(shown('feed-switching')).toBe(false));
     await act(async () => {
       http().release();
     });
