@@ -201,7 +201,7 @@ describe('the create sheet', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Title'), '  Write release notes ');
     fireEvent.changeText(screen.getByPlaceholderText('Description (optional)'), '   ');
     fireEvent.press(createButton());
-    await eventually(() => expect(screen.queryByTestId('create-task-sheet')).not.toBeOnTheScreen());
+    await eventually(() => expect(screen.queryByTestId('create-task-sheet') === null).toBe(true));
     expect(await eventually(() => screen.getByText('Write release notes'))).toBeOnTheScreen();
     const created = [...dev.server.state.tasks.values()].find((t) => t.owner_agent_id === OWNER)!;
     expect(created).toMatchObject({ title: 'Write release notes', status: 'todo', task_type: 'general' });
@@ -229,7 +229,7 @@ describe('the create sheet', () => {
     const button = createButton();
     fireEvent.press(button);
     fireEvent.press(button);
-    await eventually(() => expect(screen.queryByTestId('create-task-sheet')).not.toBeOnTheScreen());
+    await eventually(() => expect(screen.queryByTestId('create-task-sheet') === null).toBe(true));
     await quiet(dev.server.requests);
     expect([...dev.server.state.tasks.values()].filter((t) => t.title === 'Just one')).toHaveLength(1);
   });
@@ -361,8 +361,8 @@ describe('the detail sheet', () => {
       renderBoard();
       fireEvent.press(within(await openCard('Drop me')).getByText('Delete'));
       act(() => lastAlert().buttons[1].onPress?.());
-      await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
-      await eventually(() => expect(screen.queryByText('Drop me')).not.toBeOnTheScreen());
+      await eventually(() => expect(screen.queryByTestId('task-detail-sheet') === null).toBe(true));
+      await eventually(() => expect(screen.queryByText('Drop me') === null).toBe(true));
       expect(dev.server.state.topics.has(task.topic_id!)).toBe(false);
       expect(requests(/^DELETE /).at(-1)).toBe(`DELETE /tasks/${task.id}?acting_as_agent_id=${OWNER}&delete_topic=true`);
     });
@@ -376,7 +376,7 @@ describe('the detail sheet', () => {
       const refuse = jest.spyOn(dev.server.state, 'ownsAgent').mockReturnValueOnce(false);
       try {
         act(() => lastAlert().buttons[1].onPress?.());
-        await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
+        await eventually(() => expect(screen.queryByTestId('task-detail-sheet') === null).toBe(true));
         expect(await eventually(() => screen.getByText('You do not own this agent'))).toBeOnTheScreen();
       } finally {
         refuse.mockRestore();
@@ -391,8 +391,8 @@ describe('the detail sheet', () => {
       fireEvent.press(within(await openCard('Gone already')).getByText('Delete'));
       dev.server.state.tasks.delete(task.id);
       act(() => lastAlert().buttons[1].onPress?.());
-      await eventually(() => expect(screen.queryByTestId('task-detail-sheet')).not.toBeOnTheScreen());
-      await eventually(() => expect(screen.queryByText('Gone already')).not.toBeOnTheScreen());
+      await eventually(() => expect(screen.queryByTestId('task-detail-sheet') === null).toBe(true));
+      await eventually(() => expect(screen.queryByText('Gone already') === null).toBe(true));
       expect(screen.queryByTestId('tasks-error')).not.toBeOnTheScreen();
       expect(alertSpy).toHaveBeenCalledTimes(1);
     });

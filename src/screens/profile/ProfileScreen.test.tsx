@@ -179,7 +179,7 @@ describe('the agent list when the tab shows', () => {
     expect(screen.queryByText('No Agents available. Manage Agents on NUV Web.')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(screen.queryByTestId('profile-load-failure')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('profile-load-failure') === null).toBe(true));
     expect(screen.getByRole('radio', { name: /^Codex/ })).toBeTruthy();
   });
 
