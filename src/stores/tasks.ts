@@ -93,6 +93,19 @@ function notSure(write: 'request' | 'task'): { done: false; text: string; failur
   return { done: false, text: failure.message, failure };
 }
 
+/** What the store holds before its first load and after a reset. */
+const emptyBoard = (): Pick<TasksState, 'tasks' | 'isLoading' | 'error' | 'failure' | '_lastToken' | '_lastAgentId' | '_listAgentId' | 'timelineByTask' | 'timelineLoadingTaskId'> => ({
+  tasks: [],
+  isLoading: false,
+  error: null,
+  failure: null,
+  _lastToken: null,
+  _lastAgentId: null,
+  _listAgentId: null,
+  timelineByTask: emptyListView<TimelineMessage>(),
+  timelineLoadingTaskId: null,
+});
+
 export const useTasksStore = create<TasksState>()((set, get) => {
   // Every list load and every reset takes a number; only the newest load's answer lands.
   let listLoads = 0;
@@ -204,15 +217,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
   }
 
   return {
-    tasks: [],
-    isLoading: false,
-    error: null,
-    failure: null,
-    _lastToken: null,
-    _lastAgentId: null,
-    _listAgentId: null,
-    timelineByTask: emptyListView<TimelineMessage>(),
-    timelineLoadingTaskId: null,
+    ...emptyBoard(),
 
     async fetchTasks(token, agentId) {
       await loadList(token, agentId);
@@ -348,17 +353,7 @@ export const useTasksStore = create<TasksState>()((set, get) => {
       eventReloads.dispose();
       eventReloads = makeReloads();
       timelines.reset();
-      set({
-        tasks: [],
-        isLoading: false,
-        error: null,
-        failure: null,
-        _lastToken: null,
-        _lastAgentId: null,
-        _listAgentId: null,
-        timelineByTask: emptyListView<TimelineMessage>(),
-        timelineLoadingTaskId: null,
-      });
+      set(emptyBoard());
     },
   };
 });

@@ -202,6 +202,20 @@ export interface TopicsState {
   reset(): void;
 }
 
+/** What the store holds before its first load and after a reset. */
+const emptyTopics = (): Pick<TopicsState, 'topics' | 'searchResults' | 'subscribedTopics' | 'subscribed' | 'isLoading' | 'isSearching' | 'loadError' | 'subscribedError' | 'searchError' | 'searchQuery'> => ({
+  topics: [],
+  searchResults: null,
+  subscribedTopics: [],
+  subscribed: emptyKeyedList<FeedTopic>(),
+  isLoading: false,
+  isSearching: false,
+  loadError: null,
+  subscribedError: null,
+  searchError: null,
+  searchQuery: null,
+});
+
 export const useTopicsStore = create<TopicsState>()((set, get) => {
   // Each kind of load numbers its runs: only the newest run's answer lands (the answer to an
   // older search, or for an agent no longer asked about, is dropped). A reset counts as a run.
@@ -265,16 +279,7 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
   };
 
   return {
-    topics: [],
-    searchResults: null,
-    subscribedTopics: [],
-    subscribed: emptyKeyedList<FeedTopic>(),
-    isLoading: false,
-    isSearching: false,
-    loadError: null,
-    subscribedError: null,
-    searchError: null,
-    searchQuery: null,
+    ...emptyTopics(),
 
     async fetchTopics(token) {
       const run = ++runs.topics;
@@ -390,18 +395,7 @@ export const useTopicsStore = create<TopicsState>()((set, get) => {
       runs.search += 1;
       subscriptions.cancel();
       topicsFor = null;
-      set({
-        topics: [],
-        searchResults: null,
-        subscribedTopics: [],
-        subscribed: emptyKeyedList<FeedTopic>(),
-        isLoading: false,
-        isSearching: false,
-        loadError: null,
-        subscribedError: null,
-        searchError: null,
-        searchQuery: null,
-      });
+      set(emptyTopics());
     },
   };
 });

@@ -7,12 +7,11 @@ import { LoadFailureLine } from '@/components/LoadFailureLine';
 import { useOffline } from '@/components/OfflineBanner';
 import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { useToast } from '@/components/Toast';
-import type { StringTable } from '@/i18n/en';
 import { showAlert } from '@/lib/alert';
 import { buildFeedSections, canInvite, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
-import { linkColor, linkState, type LinkState } from '@/lib/linkStatus';
+import { linkColor, linkState, linkWord } from '@/lib/linkStatus';
 import { nameBook } from '@/lib/names';
 import { useI18nStore } from '@/stores/i18n';
 import { useAgentsStore, type Agent } from '@/stores/agents';
@@ -47,19 +46,6 @@ interface Section {
 type OpenSheet = FeedSheet | 'invite' | null;
 
 /** The header's connection state in the language in force. */
-function linkText(link: LinkState, t: StringTable): string {
-  switch (link) {
-    case 'offline':
-      return t.offline.status;
-    case 'connected':
-      return t.profile.connected;
-    case 'connecting':
-      return t.profile.connecting;
-    case 'disconnected':
-      return t.profile.disconnected;
-  }
-}
-
 export function FeedScreen() {
   const t = useI18nStore((s) => s.t);
   const router = useRouter();
@@ -260,9 +246,9 @@ export function FeedScreen() {
           </Text>
         </View>
         {feed.switching ? <ActivityIndicator testID="feed-switching" size="small" color={palette.tint} /> : null}
-        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={t.feed.realtime.replace('{state}', linkText(link, t))} testID="feed-link-status">
+        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={t.feed.realtime.replace('{state}', linkWord(link, t))} testID="feed-link-status">
           <View style={[styles.dot, { backgroundColor: linkColor(link) }]} />
-          <Text style={[styles.statusText, { color: palette.text }]}>{linkText(link, t)}</Text>
+          <Text style={[styles.statusText, { color: palette.text }]}>{linkWord(link, t)}</Text>
         </View>
       </View>
 

@@ -1,3 +1,4 @@
+import { linkState, linkWord } from '@/lib/linkStatus';
 import type { StringTable } from '@/i18n/en';
 import { textOr } from '@/lib/json';
 
@@ -46,10 +47,7 @@ export function avatarLetter(name: string): string {
 export { effectiveAgentId, realtimeAddress } from '@/lib/sessionAgent';
 
 export function realtimeStatusText(hasAgent: boolean, wsState: string, t: StringTable): string {
-  if (!hasAgent) return t.profile.waitingForAgent;
-  if (wsState === 'connected') return t.profile.connected;
-  if (wsState === 'connecting') return t.profile.connecting;
-  return t.profile.disconnected;
+  return hasAgent ? linkWord(linkState(false, wsState), t) : t.profile.waitingForAgent;
 }
 
 export function signedInText(signedIn: boolean, t: StringTable): string {
