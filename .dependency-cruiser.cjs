@@ -1,5 +1,6 @@
 // Layer boundaries of the app (dependencies point downwards only):
 //   lib, web, i18n, theme  <  api  <  stores  <  routes, screens, components
+// (the UI takes nothing from api but its configuration),
 // and the app never reaches into the tests or the dev server. Tests beside the code may import
 // any layer they exercise.
 const TESTS = '\\.test\\.(ts|tsx)$';
@@ -33,6 +34,15 @@ module.exports = {
       comment: 'Stores know no routes, screens or components.',
       from: { path: '^src/stores/', pathNot: TESTS },
       to: { path: '^src/(routes|screens|components)/' },
+    },
+    {
+      name: 'ui-not-into-api',
+      severity: 'error',
+      comment:
+        'Routes, screens and components reach the back end through stores only. src/api/config.ts is ' +
+        'allowed: it holds the addresses and the app version, and makes no requests.',
+      from: { path: '^src/(routes|screens|components)/', pathNot: TESTS },
+      to: { path: '^src/api/', pathNot: '^src/api/config\\.ts$' },
     },
     {
       name: 'app-not-into-tests-or-devserver',

@@ -1,8 +1,12 @@
-// Expo's recommended rules, plus the one house rule the code relies on: the app writes no log.
+// Expo's recommended rules, plus the house rules the code relies on: the app writes no log, and
+// only src/api makes requests.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 const noLiteralText = require('./scripts/eslint/noLiteralText');
+
+const NETWORK_GLOBALS = ['fetch', 'XMLHttpRequest', 'WebSocket'];
+const REQUESTS_IN_API = 'Requests go through src/api; call a store action instead.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -17,6 +21,21 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // Requests leave the app through src/api alone, so that time limits, errors and the session's
+    // end are handled in one place. Page scripts in src/web are text run by the page, not requests.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/api/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...NETWORK_GLOBALS.map((name) => ({ name, message: REQUESTS_IN_API }))],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'global', 'self'].flatMap((object) =>
+          NETWORK_GLOBALS.map((property) => ({ object, property, message: REQUESTS_IN_API })),
+        ),
+      ],
+    },
   },
   {
     // Views show words from the string tables. Allowed as written: the names of things (product

@@ -1,4 +1,4 @@
-import { isOAuthRedirectLink } from '@/api/oauth';
+import { isOAuthRedirectLink } from '@/stores/oauthSignIn';
 
 /**
  * A "nuv:" link that names no page of its own (no host and no path, or the shell itself): the

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
-import { NUVApiClient } from '@/api/client';
-import { NUV_API_URL } from '@/api/config';
+import { NUVApiClient, nuvApi, type PhoneCodePurpose } from '@/api/client';
+import { APP_VERSION, NUV_API_URL } from '@/api/config';
 import { apiRequest } from '@/api/http';
 import { isEmpty, isObject, textOf, textOr } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
@@ -24,6 +24,8 @@ export interface User {
   phone?: string;
   avatar_url?: string;
 }
+
+export type { PhoneCodePurpose };
 
 export type OAuthLoginProvider = 'github' | 'google' | 'twitter';
 
@@ -54,6 +56,11 @@ export interface AuthState {
   loginWithOAuth(provider: OAuthLoginProvider, result: OAuthLoginResult): Promise<void>;
   register(displayName: string, phone: string, code: string, password: string): Promise<unknown>;
   resendActivation(email: string): Promise<unknown>;
+  /** Asks the back end to text a one-time code to `phone` for `purpose`. */
+  sendPhoneCode(phone: string, purpose: PhoneCodePurpose): Promise<unknown>;
+  resetPassword(phone: string, code: string, newPassword: string): Promise<unknown>;
+  /** Approves a QR sign-in session for this device; resolves with the answer's body. */
+  approveQrSignIn(sid: string, nonce: string): Promise<unknown>;
   logout(reason?: SessionEndReason): Promise<void>;
   loadToken(): Promise<void>;
   setToken(token: string, user?: unknown): Promise<void>;
@@ -225,6 +232,23 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     resendActivation(email) {
       return signInClient().resendActivation(email);
+    },
+
+    sendPhoneCode(phone, purpose) {
+      return nuvApi.sendPhoneCode(phone, purpose);
+    },
+
+    resetPassword(phone, code, newPassword) {
+      return nuvApi.resetPasswordWithPhone(phone, code, newPassword);
+    },
+
+    approveQrSignIn(sid, nonce) {
+      // A fresh client without a token: the approval is what gives this device one.
+      return signInClient().approveMobileLoginSession(sid, nonce, {
+        device_name: 'android-mobile',
+        platform: 'android',
+        app_version: APP_VERSION,
+      });
     },
 
     logout(reason = 'signout') {

@@ -1,6 +1,6 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { pageAnswers } from '@/api/web';
+import { askPage } from '@/stores/webSession';
 
 import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
 
@@ -26,7 +26,7 @@ export const ArenaWebView = forwardRef<ArenaWebViewHandle, ArenaWebViewProps>(fu
   useEffect(() => {
     let open = true;
     handlers.current.onLoadStart();
-    pageAnswers(uri).then(
+    askPage(uri).then(
       () => {
         if (open) setAnswered(load);
       },

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isOAuthProviderEnabled, startOAuthCodeFlow, type OAuthProvider } from '@/api/oauth';
 import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
 import { isCancelled, userErrorText } from '@/lib/errors';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
+import { isOAuthProviderEnabled, signInWithOAuth, type OAuthProvider } from '@/stores/oauthSignIn';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import type { AppTheme } from '@/theme/palette';
 
@@ -42,7 +42,6 @@ export function LoginScreen() {
   const setMode = useThemeStore((s) => s.setMode);
   const login = useAuthStore((s) => s.login);
   const loginWithPhoneCode = useAuthStore((s) => s.loginWithPhoneCode);
-  const loginWithOAuth = useAuthStore((s) => s.loginWithOAuth);
 
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -55,10 +54,7 @@ export function LoginScreen() {
     if (byCode) await loginWithPhoneCode(id, secret);
     else await login(id, secret);
   });
-  const oauth = useAction(async (provider: OAuthProvider) => {
-    const result = await startOAuthCodeFlow(provider);
-    await loginWithOAuth(provider, result);
-  });
+  const oauth = useAction((provider: OAuthProvider) => signInWithOAuth(provider));
 
   const providers = PROVIDERS.filter((p) => isOAuthProviderEnabled(p.provider));
 

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nuvApi } from '@/api/client';
 import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
+import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 
@@ -22,7 +22,7 @@ export function ResetPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const { sendingCode, codeSent, cooldown, sendCode } = useSendCode('reset_password', { title: t.auth.requestFailed, fallback: t.auth.requestFailed });
   const reset = useAction((trimmedPhone: string, trimmedCode: string, password: string) =>
-    nuvApi.resetPasswordWithPhone(trimmedPhone, trimmedCode, password),
+    useAuthStore.getState().resetPassword(trimmedPhone, trimmedCode, password),
   );
 
   const handleConfirmReset = async () => {

@@ -14,10 +14,10 @@ import {
 
 import type { StringTable } from '@/i18n/en';
 import type { AppTheme } from '@/theme/palette';
-import { nuvApi, type PhoneCodePurpose } from '@/api/client';
 import { useAction } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
 import { userErrorText } from '@/lib/errors';
+import { useAuthStore, type PhoneCodePurpose } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 
 // Small pieces shared by the sign-in screens.
@@ -203,7 +203,7 @@ export function useSendCode(purpose: PhoneCodePurpose, failure: { title: string;
   const [codeSent, setCodeSent] = useState(false);
   const [cooldown, setCooldown] = useState(0);
   const until = useRef(0);
-  const action = useAction((phone: string) => nuvApi.sendPhoneCode(phone, purpose));
+  const action = useAction((phone: string) => useAuthStore.getState().sendPhoneCode(phone, purpose));
 
   // The countdown reads the clock each second, so a late tick does not stretch it.
   useEffect(() => {

@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { NUVApiClient } from '@/api/client';
-import { APP_VERSION, NUV_API_URL } from '@/api/config';
 import { showAlert } from '@/lib/alert';
 import { isObject, textOf } from '@/lib/json';
 import { accountLabel, parseMobileLoginPayload, qrFailureText, sameAccount, userFromApproval } from '@/lib/mobileLogin';
@@ -32,12 +30,7 @@ export interface QrLoginDeps {
 }
 
 function approveWithBackEnd(sid: string, nonce: string): Promise<unknown> {
-  // A fresh client without a token: the approval is what gives this device one.
-  return new NUVApiClient(NUV_API_URL).approveMobileLoginSession(sid, nonce, {
-    device_name: 'android-mobile',
-    platform: 'android',
-    app_version: APP_VERSION,
-  });
+  return useAuthStore.getState().approveQrSignIn(sid, nonce);
 }
 
 /** The dialog's texts for a question, in the app's language. */

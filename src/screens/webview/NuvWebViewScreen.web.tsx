@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { pageAnswers, postWebSession } from '@/api/web';
 import { useAuthStore } from '@/stores/auth';
 import { useAppTheme } from '@/stores/theme';
+import { askPage, deliverWebSession } from '@/stores/webSession';
 import { shouldDeliverSession } from '@/web/navigation';
-import { NATIVE_SESSION_PATH } from '@/web/scripts';
 import { DownloadCardView, ErrorCard, LoadingCover } from './ShellOverlays';
 import { useWebShell, type ShellWebView } from './useWebShell';
 
@@ -51,7 +50,7 @@ export function NuvWebViewScreen() {
   useEffect(() => {
     if (!waitingForBridge || !token || inFlight.current.has(bridgeKey)) return;
     inFlight.current.add(bridgeKey);
-    postWebSession(`${baseUrl}${NATIVE_SESSION_PATH}`, token)
+    deliverWebSession(baseUrl, token)
       .catch(() => undefined)
       .finally(() => {
         inFlight.current.delete(bridgeKey);
@@ -66,7 +65,7 @@ export function NuvWebViewScreen() {
   useEffect(() => {
     if (shell.wiping || probed.current === loadKey) return;
     probed.current = loadKey;
-    pageAnswers(currentUrl, { withCookies: true }).then(
+    askPage(currentUrl, { withCookies: true }).then(
       () => {
         if (probed.current === loadKey) setProbe({ key: loadKey, ok: true });
       },

@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
-import { reachPage } from '@/api/web';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
+import { probePage } from '@/stores/webSession';
 import { probeMeansRecovered, recoveryDelayMs, RECOVERY_PROBE_TIMEOUT_MS } from '@/web/recovery';
 
 // While the error card shows, ask the platform now and then whether it answers again (with a
@@ -9,7 +9,7 @@ import { probeMeansRecovered, recoveryDelayMs, RECOVERY_PROBE_TIMEOUT_MS } from 
 // Nothing runs while the page shows.
 
 // In the browser the platform is another origin: an opaque answer still proves it is there.
-const probe = (url: string) => reachPage(url, { withCookies: Platform.OS === 'web', opaque: Platform.OS === 'web', timeoutMs: RECOVERY_PROBE_TIMEOUT_MS });
+const probe = (url: string) => probePage(url, { withCookies: Platform.OS === 'web', opaque: Platform.OS === 'web', timeoutMs: RECOVERY_PROBE_TIMEOUT_MS });
 
 /** `failure` is what the card stands for, or null while there is no card; `onRecovered` is kept stable. */
 export function useRecoveryProbe(failure: 'load' | 'http' | null, url: string, onRecovered: () => void): void {

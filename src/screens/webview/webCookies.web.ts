@@ -1,4 +1,4 @@
-import { pageAnswers } from '@/api/web';
+import { askPage } from '@/stores/webSession';
 import { resetLoginUrl } from '@/web/navigation';
 
 // In the browser the framed platform's cookies belong to its own origin, out of the app's
@@ -6,7 +6,7 @@ import { resetLoginUrl } from '@/web/navigation';
 // session and clears its cookie (the platform is the same site, so the cookie goes along).
 
 export function clearWebCookies(baseUrl: string): Promise<boolean> {
-  return pageAnswers(resetLoginUrl(baseUrl, Date.now()), { withCookies: true }).then(
+  return askPage(resetLoginUrl(baseUrl, Date.now()), { withCookies: true }).then(
     () => true,
     () => false,
   );
