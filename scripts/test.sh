@@ -16,6 +16,7 @@ echo "== type check"
 npm run --silent typecheck
 echo "== lint"
 npm run --silent lint
+echo "== colours"; npm run --silent check:colours
 echo "== unused code"
 npm run --silent check:unused
 echo "== unit and integration tests"

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { resolveAlert, subscribeAlerts, type AlertRequest } from '@/lib/alert';
 import { useAppTheme } from '@/stores/theme';
+import { SCRIM } from '@/theme/fixed';
 
 /** Renders `showAlert` dialogs on web, and those with more buttons than Android's alert can show. */
 export function AlertHost() {
@@ -31,7 +32,7 @@ export function AlertHost() {
                 onPress={() => resolveAlert(current.id, button)}
                 style={({ pressed }) => [styles.button, pressed && { backgroundColor: theme.surfaceMuted }]}
               >
-                <Text style={[styles.buttonText, { color: theme.dark ? '#A5B4FC' : theme.accentStrong }, button.style === 'destructive' && { color: theme.dangerText }]}>{button.text}</Text>
+                <Text style={[styles.buttonText, { color: theme.alertButtonText }, button.style === 'destructive' && { color: theme.dangerText }]}>{button.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -42,7 +43,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(15,23,42,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 360, borderRadius: 16, padding: 20 },
   title: { fontSize: 17, fontWeight: '700' },
   message: { marginTop: 8, fontSize: 15, lineHeight: 21 },

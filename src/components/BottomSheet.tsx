@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/stores/theme';
+import { SCRIM } from '@/theme/fixed';
 import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
 import { useI18nStore } from '@/stores/i18n';
 
@@ -66,7 +67,7 @@ export function BottomSheet({ visible, title, subtitle, onClose, children, foote
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15,23,42,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: SCRIM },
   sheet: {
     maxHeight: '88%',
     borderTopLeftRadius: 24,

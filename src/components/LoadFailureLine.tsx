@@ -30,13 +30,13 @@ export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style
     <View
       testID={testID}
       accessibilityRole="alert"
-      style={[styles.line, { backgroundColor: theme.dark ? '#3B1D1D' : '#FEF2F2', borderColor: theme.dark ? '#7F1D1D' : '#FECACA' }, style]}
+      style={[styles.line, { backgroundColor: theme.failure.background, borderColor: theme.failure.border }, style]}
     >
-      <Ionicons name="cloud-offline-outline" size={18} color={theme.dark ? '#FCA5A5' : '#B91C1C'} />
+      <Ionicons name="cloud-offline-outline" size={18} color={theme.failure.detail} />
       <View style={styles.body}>
-        <Text style={[styles.title, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{t.common.loadLatestFailed}</Text>
+        <Text style={[styles.title, { color: theme.failure.title }]}>{t.common.loadLatestFailed}</Text>
         {detail !== '' ? (
-          <Text numberOfLines={2} style={[styles.detail, { color: theme.dark ? '#FCA5A5' : '#B91C1C' }]}>
+          <Text numberOfLines={2} style={[styles.detail, { color: theme.failure.detail }]}>
             {detail}
           </Text>
         ) : null}
@@ -46,9 +46,9 @@ export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style
         accessibilityLabel={t.common.retry}
         onPress={onRetry}
         hitSlop={8}
-        style={({ pressed }) => [styles.retry, { borderColor: theme.dark ? '#FCA5A5' : '#B91C1C' }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.retry, { borderColor: theme.failure.detail }, pressed && styles.pressed]}
       >
-        <Text style={[styles.retryText, { color: theme.dark ? '#FECACA' : '#991B1B' }]}>{t.common.retry}</Text>
+        <Text style={[styles.retryText, { color: theme.failure.title }]}>{t.common.retry}</Text>
       </Pressable>
     </View>
   );

@@ -21,13 +21,13 @@ export function OfflineBanner({ insetTop = 0, style }: OfflineBannerProps) {
   const text = useI18nStore((s) => s.t.offline.banner);
   const theme = useAppTheme();
   if (!offline) return null;
-  const color = theme.dark ? '#FDE68A' : '#92400E';
+  const color = theme.offline.text;
   return (
     <View
       testID="offline-banner"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.banner, { paddingTop: insetTop + 8, backgroundColor: theme.dark ? '#422006' : '#FEF3C7', borderColor: theme.dark ? '#78350F' : '#FDE68A' }, style]}
+      style={[styles.banner, { paddingTop: insetTop + 8, backgroundColor: theme.offline.background, borderColor: theme.offline.border }, style]}
     >
       <Ionicons name="cloud-offline-outline" size={16} color={color} />
       <Text style={[styles.text, { color }]}>{text}</Text>

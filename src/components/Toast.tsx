@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { TOAST } from '@/theme/fixed';
 
 /** How long a toast stays up. */
 export const TOAST_MS = 2500;
@@ -37,21 +38,20 @@ export function useToast(bottom: number): { show(text: string): void; toast: Rea
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  // The same dark pill in both schemes, as Android's own toasts are.
   // A light rim and a shadow keep it apart from a dark screen, where the pill alone melts in.
   toast: {
-    backgroundColor: '#1F2937',
-    borderColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: TOAST.background,
+    borderColor: TOAST.border,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 999,
     paddingHorizontal: 18,
     paddingVertical: 10,
     maxWidth: '86%',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: TOAST.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  text: { color: TOAST.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
 import type { StringTable } from '@/i18n/en';
+import { LINK_COLORS } from '@/theme/fixed';
 
 // What the app says about its link to the back end. The offline banner and the realtime status
 // lines read this one answer, so that no header says "Connected" under an offline banner: a
@@ -13,7 +14,7 @@ export function linkState(offline: boolean, wsState: string): LinkState {
 
 /** Green when connected, amber while connecting, grey otherwise (offline included). */
 export function linkColor(state: LinkState): string {
-  return state === 'connected' ? '#22C55E' : state === 'connecting' ? '#EAB308' : '#D1D5DB';
+  return state === 'connected' ? LINK_COLORS.connected : state === 'connecting' ? LINK_COLORS.connecting : LINK_COLORS.idle;
 }
 
 /** The link's word in the language in force. */

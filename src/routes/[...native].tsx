@@ -1,6 +1,7 @@
 import { Redirect, useFocusEffect, useLocalSearchParams, useNavigation, useRoute } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { createAppTheme } from '@/theme/palette';
 import { SHELL_LINK_PARAM } from '@/web/navigation';
 import { deepLinkOfUnmatchedRoute, type RouteParams } from '@/web/urls';
 
@@ -41,5 +42,5 @@ export default function NativeDeepLinkRedirect() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#F7F8FB' },
+  blank: { flex: 1, backgroundColor: createAppTheme('light').background },
 });

@@ -17,6 +17,8 @@ export interface TabPalette {
   agentBubble: string;
   error: string;
   success: string;
+  /** The tab bar's shadow. */
+  shadow: string;
 }
 
 export const Colors: Record<'light' | 'dark', TabPalette> = {
@@ -34,6 +36,7 @@ export const Colors: Record<'light' | 'dark', TabPalette> = {
     agentBubble: '#FFFFFF',
     error: '#EF4444',
     success: '#22C55E',
+    shadow: '#0F172A',
   },
   dark: {
     text: '#E4E4E7',
@@ -49,5 +52,6 @@ export const Colors: Record<'light' | 'dark', TabPalette> = {
     agentBubble: '#27272A',
     error: '#EF4444',
     success: '#22C55E',
+    shadow: '#000000',
   },
 };

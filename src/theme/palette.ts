@@ -1,3 +1,5 @@
+import { BRAND } from './fixed';
+
 export type ResolvedScheme = 'light' | 'dark';
 
 export interface AppTheme {
@@ -26,13 +28,25 @@ export interface AppTheme {
   successText: string;
   warningText: string;
   dangerText: string;
+  /** A dialog's button text (the destructive one is `dangerText`). */
+  alertButtonText: string;
+  /** The line that says the latest could not be loaded: `title` also on Retry, `detail` also
+   * on the icon and Retry's border. */
+  failure: { background: string; border: string; title: string; detail: string };
+  /** The offline banner: its text and icon on its background. */
+  offline: { text: string; background: string; border: string };
+  /** The splash behind the logo. */
+  splash: string;
 }
+
+/** The accent fill, the same in both schemes: white text on it reads at 4.5:1. */
+export const ACCENT_FILL = '#575AF0';
 
 // Colours darkened or lightened (same hue) from the design's until text on them reads at 4.5:1:
 // accent #6366F1, textSubtle #64748B (light), placeholder #94A3B8 (light) and #64748B (dark).
 const light: AppTheme = {
   dark: false,
-  accent: '#575AF0',
+  accent: ACCENT_FILL,
   accentStrong: '#4F46E5',
   accentText: '#575AF0',
   accentTint: '#EEF2FF',
@@ -51,11 +65,15 @@ const light: AppTheme = {
   successText: '#16803D',
   warningText: '#8C6B05',
   dangerText: '#DC2626',
+  alertButtonText: '#4F46E5',
+  failure: { background: '#FEF2F2', border: '#FECACA', title: '#991B1B', detail: '#B91C1C' },
+  offline: { text: '#92400E', background: '#FEF3C7', border: '#FDE68A' },
+  splash: BRAND,
 };
 
 const dark: AppTheme = {
   dark: true,
-  accent: '#575AF0',
+  accent: ACCENT_FILL,
   accentStrong: '#4F46E5',
   accentText: '#8284F4',
   accentTint: '#1E1B4B',
@@ -74,6 +92,10 @@ const dark: AppTheme = {
   successText: '#22C55E',
   warningText: '#EAB308',
   dangerText: '#F87171',
+  alertButtonText: '#A5B4FC',
+  failure: { background: '#3B1D1D', border: '#7F1D1D', title: '#FECACA', detail: '#FCA5A5' },
+  offline: { text: '#FDE68A', background: '#422006', border: '#78350F' },
+  splash: '#0B1220',
 };
 
 /** The app palette of one resolved scheme. */

@@ -8,6 +8,7 @@ import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { showAlert } from '@/lib/alert';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
+import { ON_FILL } from '@/theme/fixed';
 import { ARENA_ENTRIES, ARENA_TEXTS, absoluteUrl, arenaEntry, type ArenaKey } from './arena';
 import { ArenaWebView, type ArenaWebViewHandle } from './ArenaWebView';
 
@@ -195,5 +196,5 @@ const styles = StyleSheet.create({
   overlayText: { fontSize: 13, textAlign: 'center' },
   errorTitle: { fontSize: 16, fontWeight: '700' },
   retry: { marginTop: 4, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 8 },
-  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  retryText: { color: ON_FILL, fontWeight: '700' },
 });

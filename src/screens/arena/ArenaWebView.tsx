@@ -1,6 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
+import { CLEAR } from '@/theme/fixed';
 
 import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
 
@@ -40,5 +41,5 @@ export const ArenaWebView = forwardRef<ArenaWebViewHandle, ArenaWebViewProps>(fu
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: 'transparent' },
+  fill: { flex: 1, backgroundColor: CLEAR },
 });

@@ -10,6 +10,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { isOAuthProviderEnabled, signInWithOAuth, type OAuthProvider } from '@/stores/oauthSignIn';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
+import { ON_FILL, PROVIDER_TONES, SHADOW } from '@/theme/fixed';
 import type { AppTheme } from '@/theme/palette';
 
 import { AuthInput, FIELD_KINDS, FooterLine, PrimaryButton, SendCodeButton, TextLink, alertFailure, useSendCode } from './shared';
@@ -26,9 +27,9 @@ interface ProviderLook {
 }
 
 const PROVIDERS: ProviderLook[] = [
-  { provider: 'google', label: 'continueWithGoogle', glyph: 'G', glyphColor: '#EA4335', tile: '#FDECEA', spinner: '#EA4335' },
-  { provider: 'github', label: 'continueWithGithub', glyph: '🐙', glyphColor: '#111827', tile: '#EEF0F3', spinner: '#111827' },
-  { provider: 'twitter', label: 'continueWithTwitter', glyph: '𝕏', glyphColor: '#1D9BF0', tile: '#E8F5FD', spinner: '#1D9BF0' },
+  { provider: 'google', label: 'continueWithGoogle', glyph: 'G', glyphColor: PROVIDER_TONES.google.color, tile: PROVIDER_TONES.google.background, spinner: PROVIDER_TONES.google.color },
+  { provider: 'github', label: 'continueWithGithub', glyph: '🐙', glyphColor: PROVIDER_TONES.github.color, tile: PROVIDER_TONES.github.background, spinner: PROVIDER_TONES.github.color },
+  { provider: 'twitter', label: 'continueWithTwitter', glyph: '𝕏', glyphColor: PROVIDER_TONES.twitter.color, tile: PROVIDER_TONES.twitter.background, spinner: PROVIDER_TONES.twitter.color },
 ];
 
 export function LoginScreen() {
@@ -264,7 +265,7 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 13, fontWeight: '600' },
   logoBlock: { alignItems: 'center', marginTop: 28, marginBottom: 28 },
   logo: { width: 64, height: 64, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  logoLetter: { color: '#FFFFFF', fontSize: 32, fontWeight: '800' },
+  logoLetter: { color: ON_FILL, fontSize: 32, fontWeight: '800' },
   brand: { fontSize: 26, fontWeight: '800', marginTop: 12, letterSpacing: 1 },
   tagline: { fontSize: 14, marginTop: 4 },
   provider: {
@@ -285,7 +286,7 @@ const styles = StyleSheet.create({
   dividerText: { marginHorizontal: 10, fontSize: 13 },
   segments: { flexDirection: 'row', borderRadius: 12, padding: 4, marginBottom: 14 },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 9 },
-  segmentSelected: { elevation: 2, shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 4, shadowOffset: { width: 0, height: 1 } },
+  segmentSelected: { elevation: 2, shadowColor: SHADOW, shadowOpacity: 0.08, shadowRadius: 4, shadowOffset: { width: 0, height: 1 } },
   segmentText: { fontSize: 14, fontWeight: '600' },
   codeStatus: { fontSize: 13, marginTop: 8 },
   forgotRow: { alignItems: 'flex-end' },

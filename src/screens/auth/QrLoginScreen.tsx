@@ -19,6 +19,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SCANNER } from '@/theme/fixed';
 
 import type { QrStatus } from './qrLoginMachine';
 import { useQrLoginFlow } from './useQrLoginFlow';
@@ -31,9 +32,9 @@ const FRAME_MARGIN = 16;
 /** Below this the viewfinder stops shrinking; the bottom panel scrolls instead. */
 const MIN_SIDE = 140;
 
-const GREEN = '#22C55E';
-const ORANGE = '#F59E0B';
-const DIM = 'rgba(0,0,0,0.6)';
+const GREEN = SCANNER.success;
+const ORANGE = SCANNER.error;
+const DIM = SCANNER.dim;
 
 /**
  * The viewfinder's side: 0.65 of the window width, made smaller when the space between the
@@ -70,7 +71,7 @@ export function QrLoginScreen() {
 
   const side = viewfinderSide(width, areaHeight);
   const granted = permission?.granted === true;
-  const statusColor = status === 'success' ? GREEN : status === 'error' ? ORANGE : '#FFFFFF';
+  const statusColor = status === 'success' ? GREEN : status === 'error' ? ORANGE : SCANNER.text;
   const manualEmpty = manualText.trim() === '';
 
   return (
@@ -139,7 +140,7 @@ export function QrLoginScreen() {
                   value={manualText}
                   onChangeText={setManualText}
                   placeholder={t.qr.manualPlaceholder}
-                  placeholderTextColor="#94A3B8"
+                  placeholderTextColor={SCANNER.placeholder}
                   autoCapitalize="none"
                   autoCorrect={false}
                   multiline
@@ -190,7 +191,7 @@ function Viewfinder({ side, status }: { side: number; status: QrStatus }) {
       {status === 'scanning' && <Animated.View style={[styles.scanLine, { transform: [{ translateY }] }]} />}
       {working && (
         <View style={styles.veil}>
-          <ActivityIndicator size="large" color="#FFFFFF" />
+          <ActivityIndicator size="large" color={SCANNER.text} />
         </View>
       )}
       {status === 'success' && (
@@ -211,7 +212,7 @@ const CORNER = 26;
 const CORNER_WIDTH = 4;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: SCANNER.background },
   column: { flex: 1 },
   fill: { flex: 1 },
   dim: { backgroundColor: DIM },
@@ -223,41 +224,40 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   back: { minWidth: 72 },
-  backText: { color: '#FFFFFF', fontSize: 16 },
-  title: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+  backText: { color: SCANNER.text, fontSize: 16 },
+  title: { color: SCANNER.text, fontSize: 17, fontWeight: '600' },
   frameArea: { flex: 1, minHeight: MIN_SIDE + 2 * FRAME_MARGIN },
   // Gives way first when the window is short: its content scrolls.
   panelWrap: { flexShrink: 1 },
   panel: { paddingHorizontal: 24 },
   statusText: { fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 16 },
-  hint: { color: '#CBD5E1', fontSize: 13, textAlign: 'center', marginTop: 8 },
+  hint: { color: SCANNER.hint, fontSize: 13, textAlign: 'center', marginTop: 8 },
   button: { minHeight: 44, paddingVertical: 8, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
-  // The accent fill (from #6366F1): white text on it reads at 4.5:1.
-  primary: { backgroundColor: '#575AF0' },
-  secondary: { backgroundColor: 'rgba(255,255,255,0.16)' },
+  primary: { backgroundColor: SCANNER.primary },
+  secondary: { backgroundColor: SCANNER.secondary },
   dimmed: { opacity: 0.5 },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  toggle: { color: '#A5B4FC', fontSize: 14, textAlign: 'center', marginTop: 14, paddingVertical: 4 },
+  buttonText: { color: SCANNER.text, fontSize: 15, fontWeight: '600' },
+  toggle: { color: SCANNER.link, fontSize: 14, textAlign: 'center', marginTop: 14, paddingVertical: 4 },
   manualInput: {
     marginTop: 8,
     minHeight: 64,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.25)',
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    color: '#FFFFFF',
+    borderColor: SCANNER.fieldBorder,
+    backgroundColor: SCANNER.fieldBackground,
+    color: SCANNER.text,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 13,
     textAlignVertical: 'top',
   },
-  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: '#FFFFFF' },
+  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: SCANNER.frame },
   topLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   topRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
-  scanLine: { position: 'absolute', left: 8, right: 8, top: 0, height: 2, backgroundColor: '#818CF8', borderRadius: 1 },
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center' },
+  scanLine: { position: 'absolute', left: 8, right: 8, top: 0, height: 2, backgroundColor: SCANNER.scanLine, borderRadius: 1 },
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: SCANNER.veil, alignItems: 'center', justifyContent: 'center' },
   markWrap: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   mark: { fontSize: 72, fontWeight: '800' },
 });

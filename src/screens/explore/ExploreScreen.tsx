@@ -16,7 +16,8 @@ import { useI18nStore } from '@/stores/i18n';
 import { topicKindWord } from '@/screens/feed/feedWords';
 import { useAppTheme } from '@/stores/theme';
 import { useTopicsStore, type Topic } from '@/stores/topics';
-import type { AppTheme } from '@/theme/palette';
+import { ACCENT_RIPPLE, ACCENT_SHADOW, TOPIC_TYPE_TONES } from '@/theme/fixed';
+import { ACCENT_FILL, type AppTheme } from '@/theme/palette';
 import { TYPE_FILTERS, shownTopics, typeStyle, type TypeFilter } from './explore';
 import { reloadExploreLists } from './exploreLists';
 
@@ -28,8 +29,7 @@ function typeWord(t: StringTable, type: string): string {
   const words: Record<string, string> = { all: e.typeAll, broadcast: e.typeBroadcast, discussion: e.typeDiscussion, p2p: e.typeP2p, collaborative: e.typeCollaborative };
   return words[type] ?? type;
 }
-// The accent fill (from #6366F1): white text on it reads at 4.5:1.
-const INDIGO = '#575AF0';
+const INDIGO = ACCENT_FILL;
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
 
@@ -56,7 +56,7 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
         onPress={() => onOpen(topic)}
         // Named by its texts, in the order shown: the name first.
         accessibilityRole="button"
-        android_ripple={{ color: 'rgba(99,102,241,0.10)' }}
+        android_ripple={{ color: ACCENT_RIPPLE }}
         style={styles.rowMain}
       >
         <View style={[styles.avatar, { backgroundColor: look.background }]} aria-hidden importantForAccessibility="no-hide-descendants">
@@ -107,9 +107,9 @@ function TopicRow({ topic, joined, busy, theme, onOpen, onToggle }: RowProps) {
           style={[styles.member, joined ? { backgroundColor: theme.surfaceMuted } : styles.join]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={joined ? theme.textSubtle : '#FFFFFF'} />
+            <ActivityIndicator size="small" color={joined ? theme.textSubtle : theme.primaryButtonText} />
           ) : (
-            <Text style={[styles.memberText, { color: joined ? theme.textSubtle : '#FFFFFF' }]}>{joined ? '✓' : t.explore.join}</Text>
+            <Text style={[styles.memberText, { color: joined ? theme.textSubtle : theme.primaryButtonText }]}>{joined ? '✓' : t.explore.join}</Text>
           )}
         </Pressable>
       )}
@@ -292,7 +292,7 @@ export function ExploreScreen() {
                 aria-checked={selected}
                 style={[styles.chip, { backgroundColor: selected ? INDIGO : theme.surfaceMuted }]}
               >
-                <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : theme.textSubtle }]}>{typeWord(t, f)}</Text>
+                <Text style={[styles.chipText, { color: selected ? theme.primaryButtonText : theme.textSubtle }]}>{typeWord(t, f)}</Text>
               </Pressable>
             );
           })}
@@ -331,7 +331,7 @@ export function ExploreScreen() {
         accessibilityLabel={t.explore.newTopic}
         style={[styles.fab, { bottom: TAB_BAR_SPACE + insets.bottom + 12 }]}
       >
-        <Ionicons name="add" size={28} color="#FFFFFF" />
+        <Ionicons name="add" size={28} color={theme.primaryButtonText} />
       </Pressable>
     </View>
   );
@@ -371,8 +371,8 @@ const styles = StyleSheet.create({
   description: { fontSize: 13 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   metaText: { fontSize: 12 },
-  p2pPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, backgroundColor: '#F3E8FF' },
-  p2pText: { fontSize: 12, fontWeight: '700', color: '#7E22CE' },
+  p2pPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, backgroundColor: TOPIC_TYPE_TONES.p2p.background },
+  p2pText: { fontSize: 12, fontWeight: '700', color: TOPIC_TYPE_TONES.p2p.color },
   member: { minWidth: 64, minHeight: 32, paddingVertical: 4, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   join: { backgroundColor: INDIGO },
   inviteOnly: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32, borderRadius: 16, paddingHorizontal: 10 },
@@ -392,7 +392,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#4F46E5',
+    shadowColor: ACCENT_SHADOW,
     shadowOpacity: 0.3,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

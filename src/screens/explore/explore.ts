@@ -1,4 +1,5 @@
 import type { Topic } from '@/stores/topics';
+import { TOPIC_TYPE_TONES } from '@/theme/fixed';
 
 // The explore screen's fixed rules: type chips and colours, and the list it shows.
 
@@ -13,10 +14,10 @@ export interface TypeStyle {
 }
 
 const TYPE_STYLES: Record<string, TypeStyle> = {
-  broadcast: { color: '#1D4ED8', background: '#DBEAFE', emoji: '📡' },
-  discussion: { color: '#15803D', background: '#DCFCE7', emoji: '💬' },
-  p2p: { color: '#7E22CE', background: '#F3E8FF', emoji: '🔒' },
-  collaborative: { color: '#B45309', background: '#FEF3C7', emoji: '🤝' },
+  broadcast: { ...TOPIC_TYPE_TONES.broadcast, emoji: '📡' },
+  discussion: { ...TOPIC_TYPE_TONES.discussion, emoji: '💬' },
+  p2p: { ...TOPIC_TYPE_TONES.p2p, emoji: '🔒' },
+  collaborative: { ...TOPIC_TYPE_TONES.collaborative, emoji: '🤝' },
 };
 
 /** Any other type is drawn as a discussion. */

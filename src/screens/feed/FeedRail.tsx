@@ -5,6 +5,7 @@ import { textOr } from '@/lib/json';
 import { distinctInitials } from '@/lib/names';
 import type { Agent } from '@/stores/agents';
 import type { FeedPalette } from '@/theme/feed';
+import { CLEAR } from '@/theme/fixed';
 import { useI18nStore } from '@/stores/i18n';
 
 export type FeedSheet = 'task' | 'p2p' | 'discuss';
@@ -41,7 +42,7 @@ export const FeedRail = memo(function FeedRail({ palette, agents, selectedAgentI
           onPress={() => onSelectAgent(item)}
           style={[
             styles.agentButton,
-            { backgroundColor: active ? palette.accent : palette.muted, borderColor: active ? palette.highlight : 'transparent' },
+            { backgroundColor: active ? palette.accent : palette.muted, borderColor: active ? palette.highlight : CLEAR },
           ]}
         >
           <Text style={[styles.agentInitial, { color: active ? palette.onAccent : palette.text }]}>{label.initials}</Text>

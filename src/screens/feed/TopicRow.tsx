@@ -6,6 +6,7 @@ import { textOr } from '@/lib/json';
 import { formatTimeAgo } from '@/lib/time';
 import { topicKindWord } from './feedWords';
 import type { FeedPalette } from '@/theme/feed';
+import { CLEAR } from '@/theme/fixed';
 import { useI18nStore } from '@/stores/i18n';
 
 export interface TopicRowProps {
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 3,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'transparent',
+    borderColor: CLEAR,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 3,

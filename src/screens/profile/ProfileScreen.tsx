@@ -18,6 +18,7 @@ import { useI18nStore, type Locale } from '@/stores/i18n';
 import { useNotificationsStore } from '@/stores/notifications';
 import { useWebSocketStore } from '@/stores/realtime';
 import { useThemeStore, type ThemeMode } from '@/stores/theme';
+import { LINK_COLORS, SWITCH_THUMB } from '@/theme/fixed';
 import { WORKSPACE_PALETTES, connectionTextColor, type WorkspacePalette } from '@/theme/workspace';
 import {
   LANGUAGE_OPTIONS,
@@ -49,7 +50,7 @@ const switchState = (on: boolean) =>
   Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'switch', 'aria-checked': on } as const);
 
 /** React Native Web paints the "on" thumb in its own colour unless told otherwise. */
-const WEB_SWITCH = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : {};
+const WEB_SWITCH = Platform.OS === 'web' ? ({ activeThumbColor: SWITCH_THUMB } as object) : {};
 
 export function ProfileScreen() {
   const router = useRouter();
@@ -192,7 +193,7 @@ export function ProfileScreen() {
             {userSecondaryLine(user, t)}
           </Text>
           <View style={styles.signedIn}>
-            <View style={[styles.dot, { backgroundColor: user ? '#22C55E' : '#D1D5DB' }]} />
+            <View style={[styles.dot, { backgroundColor: user ? LINK_COLORS.connected : LINK_COLORS.idle }]} />
             <Text style={[styles.signedInText, { color: palette.textSecondary }]}>{signedInText(!!user, t)}</Text>
           </View>
         </View>
@@ -368,7 +369,7 @@ function SwitchRow({
         value={value}
         onValueChange={(next) => void onChange(next).catch(() => undefined)}
         trackColor={{ false: palette.border, true: palette.tint }}
-        thumbColor="#FFFFFF"
+        thumbColor={SWITCH_THUMB}
         {...WEB_SWITCH}
       />
     </View>
@@ -380,7 +381,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   headerCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   avatar: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#FFFFFF', fontSize: 26, fontWeight: '700' },
+  avatarText: { fontSize: 26, fontWeight: '700' },
   headerText: { flex: 1, gap: 3 },
   name: { fontSize: 19, fontWeight: '700' },
   secondary: { fontSize: 13 },

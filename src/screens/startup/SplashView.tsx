@@ -1,5 +1,6 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import type { ResolvedScheme } from '@/theme/palette';
+import { ON_FILL } from '@/theme/fixed';
+import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
 
 // The glyph of the native splash (assets/brand/mark.svg, npm run icons), so that the in-app
 // splash takes over from it without a jump in what the user sees.
@@ -10,11 +11,11 @@ export function SplashView({ scheme }: { scheme: ResolvedScheme }) {
   return (
     <View
       testID="startup-splash"
-      style={[styles.container, { backgroundColor: scheme === 'dark' ? '#0B1220' : '#6366F1' }]}
+      style={[styles.container, { backgroundColor: createAppTheme(scheme).splash }]}
     >
       <Image source={GLYPH} style={styles.glyph} accessibilityIgnoresInvertColors />
       <Text style={styles.title}>NUV</Text>
-      <ActivityIndicator size="large" color="#FFFFFF" style={styles.spinner} />
+      <ActivityIndicator size="large" color={ON_FILL} style={styles.spinner} />
     </View>
   );
 }
@@ -22,6 +23,6 @@ export function SplashView({ scheme }: { scheme: ResolvedScheme }) {
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   glyph: { width: 96, height: 96 },
-  title: { marginTop: 8, fontSize: 40, fontWeight: '800', letterSpacing: 4, color: '#FFFFFF' },
+  title: { marginTop: 8, fontSize: 40, fontWeight: '800', letterSpacing: 4, color: ON_FILL },
   spinner: { marginTop: 24 },
 });

@@ -11,6 +11,7 @@ import { useI18nStore } from '@/stores/i18n';
 import { useNotificationsStore } from '@/stores/notifications';
 import { useThemeStore } from '@/stores/theme';
 import { Colors } from '@/theme/colors';
+import { BADGE } from '@/theme/fixed';
 import { litTab, type VisibleTab } from './litTab';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -83,7 +84,7 @@ export function TabLayout() {
                 backgroundColor: c.surface,
                 borderTopColor: c.border,
                 bottom: Math.max(insets.bottom, 12),
-                shadowColor: resolved === 'dark' ? '#000000' : '#0F172A',
+                shadowColor: c.shadow,
               },
             ],
           }}
@@ -145,5 +146,5 @@ const styles = StyleSheet.create({
   item: { paddingVertical: 0 },
   label: { fontSize: 11, fontWeight: '600' },
   // The darker red keeps the white count readable (4.8:1).
-  badge: { backgroundColor: '#DC2626', color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badge: { backgroundColor: BADGE.background, color: BADGE.color, fontSize: 10, fontWeight: '700' },
 });

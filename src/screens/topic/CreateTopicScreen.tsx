@@ -163,7 +163,7 @@ export function CreateTopicScreen() {
                 style={card(selected)}
               >
                 <View style={[styles.iconCircle, { backgroundColor: selected ? theme.accent : theme.surfaceMuted }]}>
-                  <Ionicons name={option.icon} size={18} color={selected ? '#FFFFFF' : theme.textSubtle} />
+                  <Ionicons name={option.icon} size={18} color={selected ? theme.primaryButtonText : theme.textSubtle} />
                 </View>
                 <View style={styles.cardText}>
                   <Text style={[styles.cardLabel, { color: selected ? chosen : theme.text }]}>{optionWords(t, option.value).label}</Text>
@@ -206,9 +206,9 @@ export function CreateTopicScreen() {
           style={[styles.button, { backgroundColor: trimmedName !== '' ? theme.accent : theme.surfaceMuted }]}
         >
           {creating ? (
-            <ActivityIndicator color="#FFFFFF" testID="create-topic-spinner" />
+            <ActivityIndicator color={theme.primaryButtonText} testID="create-topic-spinner" />
           ) : (
-            <Text style={[styles.buttonText, { color: trimmedName !== '' ? '#FFFFFF' : theme.placeholder }]}>{t.createTopic.submit}</Text>
+            <Text style={[styles.buttonText, { color: trimmedName !== '' ? theme.primaryButtonText : theme.placeholder }]}>{t.createTopic.submit}</Text>
           )}
         </Pressable>
       </ScrollView>

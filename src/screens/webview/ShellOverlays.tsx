@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { LogoMark } from '@/screens/startup/LogoMark';
 import { useI18nStore } from '@/stores/i18n';
+import { FAILED_TEXT, SHADOW } from '@/theme/fixed';
 import type { AppTheme } from '@/theme/palette';
 import { downloadCardView, type DownloadCard } from '@/web/download';
 
@@ -55,7 +56,7 @@ export function DownloadCardView({ theme, card }: { theme: AppTheme; card: Downl
   return (
     <View testID="webview-download-card" pointerEvents="none" style={[styles.downloadCard, { backgroundColor: theme.surface, borderColor: theme.border }]}>
       <View style={styles.downloadHeader}>
-        <Text testID="download-title" style={[styles.downloadTitle, { color: failed ? '#DC2626' : theme.text }]}>
+        <Text testID="download-title" style={[styles.downloadTitle, { color: failed ? FAILED_TEXT : theme.text }]}>
           {view.title}
         </Text>
         {view.percentText !== null ? (
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.12,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.12,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   downloadTitle: { fontSize: 15, fontWeight: '700' },
   downloadPercent: { fontSize: 14, fontWeight: '600' },
   downloadName: { marginTop: 4, fontSize: 13 },
-  downloadError: { marginTop: 6, fontSize: 13, color: '#DC2626' },
+  downloadError: { marginTop: 6, fontSize: 13, color: FAILED_TEXT },
   track: { marginTop: 10, height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },
   downloadSize: { marginTop: 6, fontSize: 12 },
