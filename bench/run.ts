@@ -303,7 +303,7 @@ async function main(): Promise<void> {
       web[0],
       ...measured.slice(0, 3),
       rowFrom(jest, 'burst of', 'burst of 50 pushed events', '≤ 2 reloads, lists fresh'),
-      rowFrom(jest, 'one task status change', 'one task status change on a board of 375 cards', '≤ 5 ms, no list request'),
+      rowFrom(jest, 'one task status change', 'one task status change on a board of 1,000 tasks', '≤ 5 ms, no list request'),
       web[1],
       web[2],
       ...cacheRows(),
