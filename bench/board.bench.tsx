@@ -1,4 +1,4 @@
-// Render work of the task board under jest-expo, run by bench/run.ts: the board of 375 cards
+// Render work of the task board under jest-expo, run by bench/run.ts: the board of 1,000 tasks
 // loaded from the dev server, then pushed events over a real socket, each measured with
 // React's Profiler. The result is written as JSON into the folder $BENCH_OUT.
 import { writeFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ type AgentsModule = typeof import('../src/stores/agents');
 type ConfigModule = typeof import('../src/api/config');
 type ScreenModule = { TasksScreen: () => ReactElement | null };
 
-const CARDS = 375;
+const CARDS = 1000;
 const EVENTS = 5;
 /** An event's renders are over when nothing has been committed for this long. */
 const QUIET_MS = 400;
@@ -36,6 +36,26 @@ afterAll(() => {
   const out = process.env.BENCH_OUT;
   if (out) writeFileSync(join(out, 'board.json'), JSON.stringify({ rows }, null, 2));
 });
+
+/**
+ * The app's fetch, but a task list answer the dev server gave carries all of the agent's tasks:
+ * the dev server caps the list at 500 (as bench/wholeList.ts does for the web build).
+ */
+function wholeTaskLists(dev: DevServer, realFetch: typeof fetch): typeof fetch {
+  return (async (...args: Parameters<typeof fetch>) => {
+    const answer = await realFetch(...args);
+    const input = args[0];
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = (input instanceof Request ? input.method : args[1]?.method ?? 'GET').toUpperCase();
+    if (method !== 'GET' || url.pathname !== '/tasks' || answer.status !== 200) return answer;
+    await answer.text();
+    const owner = url.searchParams.get('owner_agent_id');
+    const tasks = [...dev.state.tasks.values()].filter((t) => t.owner_agent_id === owner).sort((a, b) => b.created_at.localeCompare(a.created_at));
+    const headers = new Headers(answer.headers);
+    headers.delete('content-length');
+    return new Response(JSON.stringify({ tasks }), { status: 200, headers });
+  }) as typeof fetch;
+}
 
 /** Tops the agent's general tasks up to `count`, spread over the five columns. */
 function seedTasks(dev: DevServer, count: number): void {
@@ -59,7 +79,7 @@ function seedTasks(dev: DevServer, count: number): void {
 }
 
 it('render work of one task status change on the task board', async () => {
-  const figure = `one task status change on a board of ${CARDS} cards: render work, list requests`;
+  const figure = `one task status change on a board of ${CARDS.toLocaleString('en-US')} tasks: render work, list requests`;
   const target = '≤ 5 ms, no list request';
   const realtime = load<RealtimeModule>('stores/realtime.ts');
   const tasks = load<TasksModule>('stores/tasks.ts');
@@ -80,10 +100,13 @@ it('render work of one task status change on the task board', async () => {
   let server: DevServer | null = null;
   const stopRouting = startAppRouting();
   let view: ReturnType<typeof render> | null = null;
+  const g = globalThis as { fetch: typeof fetch };
+  const appFetch = g.fetch;
   try {
     server = await startWorkerDevServer();
     const dev = server;
     seedTasks(dev, CARDS);
+    g.fetch = wholeTaskLists(dev, appFetch);
     const token = dev.state.issueToken(DEMO_USER_ID);
     useAuthStore.setState({ token, user: { id: DEMO_USER_ID, user_id: DEMO_USER_ID, username: 'ada', email: '' }, isAuthenticated: true, isLoading: false });
     useAgentsStore.setState({ selectedAgentId: DEMO_AGENT });
@@ -129,7 +152,6 @@ it('render work of one task status change on the task board', async () => {
 
     // The app's list requests, counted at its boundary (the global fetch) and on the socket.
     let listRequests = 0;
-    const g = globalThis as { fetch: typeof fetch };
     const realFetch = g.fetch;
     g.fetch = ((...args: Parameters<typeof fetch>) => {
       if (/\/tasks(\?|$)/.test(String(args[0] instanceof Request ? args[0].url : args[0]))) listRequests += 1;
@@ -183,12 +205,13 @@ it('render work of one task status change on the task board', async () => {
       notes: [
         `React Profiler actualDuration summed over the commits each event causes (median of ${EVENTS} events: the dev server changes the status of a card on screen and pushes task_status over a real socket; the board must show the new status), in jest-expo's development build`,
         `list requests: task list requests over HTTP or the socket from the event until the board was still, the most of any event`,
-        `${cardsMounted} of ${CARDS} cards were mounted after the first render`,
+        `${cardsMounted} of ${CARDS} cards were mounted after the first render; the dev server caps a task list at 500, so its list answers were widened to all of the agent's tasks at the app's fetch`,
       ],
     });
   } catch (error) {
     rows.push(missing(figure, `failed: ${shortError(error)}`, target));
   } finally {
+    g.fetch = appFetch;
     stopRouting();
     view?.unmount();
     useWebSocketStore.getState().disconnect();

@@ -1,5 +1,5 @@
 // The bench's rows under jest-expo: the shared store figures (which also run in plain Node),
-// the feed's burst and the board's render work. They run with the integration suite's set-up
+// the messages held, the feed's burst and pushed message, and the board's render work. They run with the integration suite's set-up
 // (real network, the dev server's ports, the shared native mocks), taken from the project's
 // own Jest configuration so that the two never drift apart. Only bench/*.bench.ts(x) files
 // match, so the normal test run never picks them up.

@@ -1,6 +1,7 @@
 // Store rows of the bench under jest-expo, run by bench/run.ts: the shared figures (also run in
-// plain Node) and the burst of pushed events against the feed's own hook, over the dev server
-// and a real socket. The results are written as JSON into the folder $BENCH_OUT.
+// plain Node), the messages the message store holds after a flood, and the burst of pushed
+// events against the feed's own hook, over the dev server and a real socket. The results are
+// written as JSON into the folder $BENCH_OUT.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { renderHook } from '@testing-library/react-native';
@@ -8,12 +9,13 @@ import { DEMO_AGENT, DEMO_USER_ID, PEER_AGENT } from '../devserver/seed';
 import type { DevServer } from '../devserver';
 import { startWorkerDevServer } from '../test/helpers/devserver';
 import { eventually, tick } from '../test/helpers/eventually';
-import { count, ms, ratio, shortError, missing, type Row } from './format';
-import { load, measureAll, startAppRouting, type Measure } from './rows/measures';
+import { count, ms, ratio, shortError, missing, us, type Row } from './format';
+import { iso, load, measureAll, startAppRouting, type Measure } from './rows/measures';
 import { now } from './stats';
 
 type RealtimeModule = typeof import('../src/stores/realtime');
 type MessagesModule = typeof import('../src/stores/messages');
+type TopicMessage = import('../src/stores/messages').TopicMessage;
 type FeedHookModule = typeof import('../src/screens/feed/useFeed');
 type FeedLoadModule = typeof import('../src/screens/feed/feedLoad');
 type AuthModule = typeof import('../src/stores/auth');
@@ -36,6 +38,70 @@ afterAll(() => {
 
 it('shared store and library figures', () => {
   measures.push(...measureAll());
+});
+
+const HELD_PUSHED = 1_000_000;
+const HELD_TOPICS = 1000;
+
+it('messages held after a million pushed over a thousand topics', () => {
+  const figure = `messages held after ${HELD_PUSHED.toLocaleString('en-US')} pushed over ${HELD_TOPICS.toLocaleString('en-US')} topics`;
+  const target = '≤ 100,000 held';
+  const messages = load<MessagesModule>('stores/messages.ts');
+  if (typeof messages === 'string') return void rows.push(missing(figure, messages, target));
+  const { useMessagesStore, MAX_MESSAGES_PER_TOPIC, MAX_TOPIC_LISTS } = messages;
+  const store = useMessagesStore;
+  store.setState(store.getInitialState(), true);
+  // Every topic in turn takes nine tenths of its share; then the last MAX_TOPIC_LISTS
+  // topics take the rest, interleaved. Those topics end up over their own cap and are
+  // the most recently active: a store that let either bound slip would hold more.
+  const share = HELD_PUSHED / HELD_TOPICS;
+  const hot = Math.min(MAX_TOPIC_LISTS, HELD_TOPICS);
+  const first = share - Math.ceil(share / 10);
+  const message = (topic: number, i: number): TopicMessage => ({
+    message_id: `held-${i}`,
+    topic_id: `topic-${topic}`,
+    sender_id: `agent-${i % 7}`,
+    sender_type: 'agent',
+    source: 'topic',
+    content_type: 'text',
+    semantic_type: 'post',
+    content: `Message ${i}`,
+    timestamp: iso(i),
+  });
+  try {
+    const add = store.getState().addMessage;
+    let pushed = 0;
+    const started = now();
+    for (let t = 0; t < HELD_TOPICS; t += 1) {
+      for (let k = 0; k < first; k += 1) add(`topic-${t}`, message(t, pushed++));
+    }
+    for (let k = 0; pushed < HELD_PUSHED; k += 1) {
+      const t = HELD_TOPICS - hot + (k % hot);
+      add(`topic-${t}`, message(t, pushed++));
+    }
+    const took = now() - started;
+    const lists = Object.values(store.getState().messagesByTopic);
+    const held = lists.reduce((n, list) => n + list.length, 0);
+    const longest = lists.reduce((n, list) => Math.max(n, list.length), 0);
+    const bound = MAX_TOPIC_LISTS * MAX_MESSAGES_PER_TOPIC;
+    rows.push({
+      figure,
+      value: `${held.toLocaleString('en-US')} held in ${count(lists.length, 'topic')} (at most ${longest.toLocaleString('en-US')} in one)`,
+      baseline: `${pushed.toLocaleString('en-US')} held`,
+      compare: ratio(held, pushed),
+      target,
+      meets: held > 0 && held <= 100_000,
+      baselineIs: 'a store without bounds, which holds every message pushed',
+      notes: [
+        `through useMessagesStore.addMessage; the store's bounds: ${MAX_TOPIC_LISTS} topics × ${MAX_MESSAGES_PER_TOPIC.toLocaleString('en-US')} messages = ${bound.toLocaleString('en-US')}`,
+        `each topic in turn took ${first} messages, then the last ${hot} took the rest interleaved (${Math.round((HELD_PUSHED - first * HELD_TOPICS) / hot)} more each, over their cap); ${ms(took)} in all, ${us((took * 1000) / pushed)} per message`,
+      ],
+    });
+  } catch (error) {
+    rows.push(missing(figure, `failed: ${shortError(error)}`, target));
+  } finally {
+    store.setState(store.getInitialState(), true);
+  }
 });
 
 /** Counts the app's requests at its two boundaries: the global fetch and the socket's actions. */
