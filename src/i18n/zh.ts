@@ -350,7 +350,7 @@ export const zh: StringTable = {
     retry: '重试',
     cannotOpen: '无法打开链接',
     openInBrowser: '在浏览器中打开',
-    loadFailed: 'Arena 加载失败',
+    loadFailed: '无法加载 Arena',
   },
   notify: {
     newMessage: '新消息',

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '@devserver/index';
-import { SCREENSHOTS, consentedPhonePage, goInApp, startWebApp, useChromium, untilAnimationsDone, type WebApp } from '../helpers/browser';
+import { SCREENSHOTS, consentedPhonePage, goInApp, startWebApp, submitDemoSignIn, useChromium, untilAnimationsDone, type WebApp } from '../helpers/browser';
 
 // The web shell's and the arena's failure states in the web build, in both schemes and both
 // languages, with screenshots: the loading cover, the error card that comes back by itself
@@ -67,6 +67,9 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
   it('shows the arena’s failure overlay when its page cannot load', async () => {
     web = await startWebApp();
     page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
+    // The arena is for a signed-in user.
+    await page.goto(`${web.appUrl}/login`);
+    await submitDemoSignIn(page);
     await page.goto(`${web.appUrl}/arena`);
     await page.frameLocator('iframe[title="NUV Arena"]').getByText('Arena Hub').first().waitFor();
     await web.dev.close();
