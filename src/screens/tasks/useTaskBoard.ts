@@ -51,7 +51,9 @@ export function useTaskBoard(sheetOpen: boolean, selectedId: string | null): Tas
   const locale = useI18nStore((s) => s.locale);
 
   const general = useMemo(() => tasks.filter(isGeneralTask), [tasks]);
-  const columns = useMemo(() => groupByStatus(general), [general]);
+  // The last columns: a change keeps the arrays of the columns it does not touch.
+  const lastColumns = useRef<BoardColumns | undefined>(undefined);
+  const columns = useMemo(() => (lastColumns.current = groupByStatus(general, lastColumns.current)), [general]);
   const selected = useMemo(() => (selectedId === null ? undefined : general.find((t) => t.id === selectedId)), [general, selectedId]);
 
   const [refreshing, setRefreshing] = useState(false);
