@@ -7,10 +7,10 @@ import { BOARD } from '@/theme/board';
 import { TaskCard } from './TaskCard';
 import { useI18nStore } from '@/stores/i18n';
 import { statusWord } from './boardWords';
+import { useBoardColumn } from './useTaskBoard';
 
 export interface BoardColumnProps {
   meta: StatusMeta;
-  tasks: Task[];
   width: number;
   /** Room kept free under the cards (the add button and the floating tab bar). */
   bottomSpace: number;
@@ -22,12 +22,14 @@ export interface BoardColumnProps {
 const keyOf = (task: Task): string => task.id;
 
 /**
- * One status column: its header and its cards, which scroll on their own. Only the cards near
+ * One status column: its header and its cards (read from the store here, so a change in
+ * another column does not redraw this one), which scroll on their own. Only the cards near
  * the visible part are drawn, so a column of thousands costs what a screenful does.
  */
 
-export const BoardColumn = memo(function BoardColumn({ meta, tasks, width, bottomSpace, refreshing, onRefresh, onOpen }: BoardColumnProps) {
+export const BoardColumn = memo(function BoardColumn({ meta, width, bottomSpace, refreshing, onRefresh, onOpen }: BoardColumnProps) {
   const t = useI18nStore((s) => s.t);
+  const tasks = useBoardColumn(meta.status);
   const renderItem = useCallback<ListRenderItem<Task>>(({ item }) => <TaskCard task={item} onPress={onOpen} />, [onOpen]);
   const pull = usePullToRefresh({ refreshing, onRefresh, tint: BOARD.accent, surface: BOARD.card, textColor: BOARD.textSubtle });
   return (

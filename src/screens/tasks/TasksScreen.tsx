@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,7 +43,7 @@ export function TasksScreen() {
     setDetailOpen(true);
     setChatText('');
   }, []);
-  useNotificationTask(board.general, openTask, detailOpen && selected ? selected.id : null);
+  useNotificationTask(openTask, detailOpen && selected ? selected.id : null);
   const closeDetail = useCallback(() => {
     setDetailOpen(false);
     setSelectedId(null);
@@ -88,15 +88,6 @@ export function TasksScreen() {
 
   const columnWidth = Math.min(300, Math.max(240, windowWidth * 0.74));
   const bottomSpace = TAB_BAR_SPACE + insets.bottom + 40;
-  const columns = useMemo(
-    () =>
-      STATUS_COLUMNS.map((meta) => ({
-        meta,
-        tasks: board.columns[meta.status],
-      })),
-    [board.columns],
-  );
-
   if (!signedIn) return <SignedOutState testID="tasks-signed-out" />;
 
   if (!agentId) {
@@ -108,7 +99,7 @@ export function TasksScreen() {
     );
   }
 
-  if (board.isLoading && board.general.length === 0 && board.listFailure === null) {
+  if (board.isLoading && board.count === 0 && board.listFailure === null) {
     return (
       <View style={[styles.center, { paddingTop: insets.top }]}>
         <ActivityIndicator size="large" color={BOARD.accent} testID="tasks-loading" />
@@ -125,7 +116,7 @@ export function TasksScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           {t.tasks.title}
         </Text>
-        <Text style={styles.count}>{t.tasks.count.replace('{count}', String(board.general.length))}</Text>
+        <Text style={styles.count}>{t.tasks.count.replace('{count}', String(board.count))}</Text>
       </View>
       <LoadFailureLine testID="tasks-load-failure" scheme="light" error={board.listFailure} onRetry={() => void reloadList()} />
       <ScrollView
@@ -135,11 +126,10 @@ export function TasksScreen() {
         contentContainerStyle={[styles.columns, { minHeight: windowHeight * 0.5 }]}
         testID="tasks-board"
       >
-        {columns.map(({ meta, tasks }) => (
+        {STATUS_COLUMNS.map((meta) => (
           <BoardColumn
             key={meta.status}
             meta={meta}
-            tasks={tasks}
             width={columnWidth}
             bottomSpace={bottomSpace}
             refreshing={board.refreshing}

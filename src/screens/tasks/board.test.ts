@@ -17,6 +17,28 @@ describe('groupByStatus', () => {
     const ids = Object.fromEntries(Object.entries(columns).map(([status, list]) => [status, list.map((t) => t.id)]));
     expect(ids).toEqual({ todo: ['a', 'c'], doing: [], review: [], done: ['b'], blocked: ['g'] });
   });
+
+  describe('given the last columns', () => {
+    const list = [task('a', 'todo'), task('b', 'doing'), task('c', 'todo'), task('d', 'done')];
+    const previous = groupByStatus(list);
+    const changedAt = (next: Task[]) => {
+      const columns = groupByStatus(next, previous);
+      return Object.keys(columns).filter((status) => columns[status as keyof typeof columns] !== previous[status as keyof typeof previous]);
+    };
+
+    it('gives back the same columns for a list of the same records', () => {
+      expect(groupByStatus([...list], previous)).toBe(previous);
+    });
+
+    it.each<[string, Task[], string[]]>([
+      ['a card that moved: its old and new column', [list[0], { ...list[1], status: 'review' }, list[2], list[3]], ['doing', 'review']],
+      ['a card changed in place: its column only', [list[0], list[1], { ...list[2], title: 'new' }, list[3]], ['todo']],
+      ['a card removed', [list[0], list[1], list[2]], ['done']],
+      ['two cards that swapped places', [list[2], list[1], list[0], list[3]], ['todo']],
+    ])('%s gets new arrays', (_name, next, changed) => {
+      expect(changedAt(next)).toEqual(changed);
+    });
+  });
 });
 
 describe('sameTaskRecord', () => {

@@ -89,14 +89,26 @@ export const priorityText = (task: Task): string => textOf(task.priority) || 'P2
 
 export type BoardColumns = Record<TaskStatus, Task[]>;
 
-/** The tasks of every column in one pass, each in list order; unknown statuses have no column. */
-export function groupByStatus(tasks: readonly Task[]): BoardColumns {
+const sameItems = (a: readonly Task[], b: readonly Task[]): boolean => a.length === b.length && a.every((task, i) => task === b[i]);
+
+/**
+ * The tasks of every column in one pass, each in list order; unknown statuses have no column.
+ * Given the last columns, a column whose cards are the same records keeps its array (and all
+ * of them unchanged give back `previous`), so a pushed change redraws only the columns it touches.
+ */
+export function groupByStatus(tasks: readonly Task[], previous?: BoardColumns): BoardColumns {
   const columns: BoardColumns = { todo: [], doing: [], review: [], done: [], blocked: [] };
   for (const task of tasks) {
     const status = textOf(task.status);
     if (Object.prototype.hasOwnProperty.call(columns, status)) columns[status as TaskStatus].push(task);
   }
-  return columns;
+  if (!previous) return columns;
+  let changed = false;
+  for (const { status } of STATUS_COLUMNS) {
+    if (sameItems(columns[status], previous[status])) columns[status] = previous[status];
+    else changed = true;
+  }
+  return changed ? columns : previous;
 }
 
 /** Whether two records of a task hold the same values (a reload sends new objects for unchanged tasks). */

@@ -7,7 +7,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useWebSocketStore } from '@/stores/realtime';
 import { isGeneralTask, useTasksStore, type Task } from '@/stores/tasks';
-import { groupByStatus, sameTaskRecord, type BoardColumns } from './board';
+import { groupByStatus, sameTaskRecord, type BoardColumns, type TaskStatus } from './board';
 
 // When the board and an open detail sheet reload. The list loads when the session or the
 // agent changes, on a pull and after a failure's Retry, at once. Pushed task changes reach the
@@ -15,10 +15,30 @@ import { groupByStatus, sameTaskRecord, type BoardColumns } from './board';
 // board never reloads on events itself. While the detail sheet is open on a task, pushed events
 // with news reload its timeline once per burst (after a quiet window).
 
-export interface TaskBoard {
+export interface BoardView {
   /** The general tasks, in list order. */
   general: Task[];
   columns: BoardColumns;
+}
+
+// The board of the store's newest list, worked out once per list for every reader.
+let lastBoard: { tasks: Task[] | null; view: BoardView } = { tasks: null, view: { general: [], columns: groupByStatus([]) } };
+
+/** The board of a task list; a change keeps the arrays of the columns it does not touch. */
+export function boardOf(tasks: Task[]): BoardView {
+  if (lastBoard.tasks !== tasks) {
+    const general = tasks.filter(isGeneralTask);
+    lastBoard = { tasks, view: { general, columns: groupByStatus(general, lastBoard.view.columns) } };
+  }
+  return lastBoard.view;
+}
+
+/** One column's cards: a change elsewhere on the board does not redraw it. */
+export const useBoardColumn = (status: TaskStatus): Task[] => useTasksStore((s) => boardOf(s.tasks).columns[status]);
+
+export interface TaskBoard {
+  /** How many general tasks the board holds. */
+  count: number;
   /** A list load is running (the store's flag). */
   isLoading: boolean;
   /** The store's last error text (list, delete or another operation). */
@@ -44,15 +64,14 @@ function listInputs() {
 export function useTaskBoard(sheetOpen: boolean, selectedId: string | null): TaskBoard & { selected: Task | undefined } {
   const token = useAuthStore((s) => s.token);
   const agentId = useAgentsStore((s) => s.selectedAgentId);
-  const tasks = useTasksStore((s) => s.tasks);
+  // Read through selectors: a pushed change of one task redraws its columns, not the screen.
+  const count = useTasksStore((s) => boardOf(s.tasks).general.length);
+  const selected = useTasksStore((s) => (selectedId === null ? undefined : boardOf(s.tasks).general.find((t) => t.id === selectedId)));
   const isLoading = useTasksStore((s) => s.isLoading);
   const error = useTasksStore((s) => s.error);
   const failure = useTasksStore((s) => s.failure);
   const locale = useI18nStore((s) => s.locale);
 
-  const general = useMemo(() => tasks.filter(isGeneralTask), [tasks]);
-  const columns = useMemo(() => groupByStatus(general), [general]);
-  const selected = useMemo(() => (selectedId === null ? undefined : general.find((t) => t.id === selectedId)), [general, selectedId]);
 
   const [refreshing, setRefreshing] = useState(false);
   const [listLoad, setListLoad] = useState<{ failure: unknown; text: string } | null>(null);
@@ -149,5 +168,5 @@ export function useTaskBoard(sheetOpen: boolean, selectedId: string | null): Tas
     });
   }, [sheetActive]);
 
-  return { general, columns, isLoading, error, listFailure, otherError, refreshing, refresh, reloadList, reloadTimeline, selected };
+  return { count, isLoading, error, listFailure, otherError, refreshing, refresh, reloadList, reloadTimeline, selected };
 }
