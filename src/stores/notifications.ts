@@ -75,6 +75,9 @@ interface NotificationsState {
 const groups = new Map<string, TopicGroup>();
 const seenMessages = new Set<string>();
 const knownStatuses = new Map<string, string>();
+// Task records of earlier lists: a list keeps the records of tasks that did not change, so only
+// new records need a look, and a pushed change is not undone by the list's older record.
+let notedRecords = new WeakSet<object>();
 let permission: PermissionState | null = null;
 
 function rememberMessage(id: string): void {
@@ -227,7 +230,11 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
     },
 
     handleTaskList: (tasks) => {
-      for (const task of tasks) noteTask(task, false);
+      for (const task of tasks) {
+        if (notedRecords.has(task)) continue;
+        notedRecords.add(task);
+        noteTask(task, false);
+      }
     },
 
     refreshPermission: async () => {
@@ -269,6 +276,7 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       groups.clear();
       seenMessages.clear();
       knownStatuses.clear();
+      notedRecords = new WeakSet<object>();
       permission = null;
       set({ feedRows: [], unreadTotal: 0, lastLeftTask: null, refusals: 0 });
       void notifier.dismissAll();
