@@ -12,8 +12,8 @@ import { CARD_TITLE, phoneContext, timeBoard, timeFirstText, type BoardRender, t
 // The rows measured in the web builds in Chromium: the first real screen of the app against
 // the blank app's first text, and the first render of a board of 10,000 tasks.
 
-/** The consent screen's opening line: the first screen a new user can read. */
-export const CONSENT_TEXT = '欢迎使用 NUV';
+/** The consent screen's opening line: the first screen a new user can read (the context is en-US). */
+export const CONSENT_TEXT = 'Welcome to NUV';
 export const BLANK_TEXT = 'Blank';
 
 const SCREEN_RUNS = 15;

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { resolveAlert, subscribeAlerts, type AlertRequest } from '@/lib/alert';
 import { useAppTheme } from '@/stores/theme';
 import { SCRIM } from '@/theme/fixed';
+import { lazyStyles } from './lazyStyles';
 
 /** Renders `showAlert` dialogs on web, and those with more buttons than Android's alert can show. */
 export function AlertHost() {
@@ -42,7 +43,7 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   backdrop: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 360, borderRadius: 16, padding: 20 },
   title: { fontSize: 17, fontWeight: '700' },

@@ -5,6 +5,7 @@ import { useAppTheme } from '@/stores/theme';
 import { SCRIM } from '@/theme/fixed';
 import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from './lazyStyles';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -65,7 +66,7 @@ export function BottomSheet({ visible, title, subtitle, onClose, children, foote
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: SCRIM },
   sheet: {

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { userErrorText } from '@/lib/errors';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
+import { lazyStyles } from './lazyStyles';
 
 interface Props {
   children?: ReactNode;
@@ -65,7 +66,7 @@ function ErrorView({ error, message, onRetry }: { error: unknown; message?: stri
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { marginTop: 12, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   detail: { marginTop: 8, fontSize: 13, textAlign: 'center' },

@@ -4,6 +4,7 @@ import { userErrorText } from '@/lib/errors';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
+import { lazyStyles } from './lazyStyles';
 
 // The line a screen shows above its (last good) lists when a load failed: never an empty
 // state, always with a way to try again. It goes by itself once a load succeeds.
@@ -54,7 +55,7 @@ export function LoadFailureLine({ error, onRetry, testID = 'load-failure', style
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   line: {
     flexDirection: 'row',
     alignItems: 'center',

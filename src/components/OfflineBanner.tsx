@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { useConnectivityStore } from '@/stores/connectivity';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
+import { lazyStyles } from './lazyStyles';
 
 // Says that the app is offline and that what shows is what was saved. It shows while the
 // device has no network or the back end gives no answer, and goes by itself when it answers.
@@ -35,7 +36,7 @@ export function OfflineBanner({ insetTop = 0, style }: OfflineBannerProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
+import { lazyStyles } from './lazyStyles';
 
 /** Room the floating tab bar takes at the bottom of a workspace screen. */
 const TAB_BAR_SPACE = 96;
@@ -65,7 +66,7 @@ export function SignedOutState({ testID = 'signed-out', children, underTabBar = 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   content: { paddingHorizontal: 16, gap: 32 },
   prompt: { alignItems: 'center', gap: 16 },

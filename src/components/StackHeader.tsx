@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { useI18nStore } from '@/stores/i18n';
 import { useThemeStore } from '@/stores/theme';
 import { Colors } from '@/theme/colors';
+import { lazyStyles } from './lazyStyles';
 
 /**
  * Header options for a stack screen that shows the navigator's header: the tab palette's
@@ -37,6 +38,6 @@ export function useStackHeaderOptions() {
   }, [resolved, backLabel, router]);
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   back: { paddingHorizontal: 8, paddingVertical: 4 },
 });

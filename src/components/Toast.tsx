@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TOAST } from '@/theme/fixed';
+import { lazyStyles } from './lazyStyles';
 
 /** How long a toast stays up. */
 export const TOAST_MS = 2500;
@@ -36,7 +37,7 @@ export function useToast(bottom: number): { show(text: string): void; toast: Rea
   return { show, toast };
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   // A light rim and a shadow keep it apart from a dark screen, where the pill alone melts in.
   toast: {

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useConnectivityStore } from '@/stores/connectivity';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SCREEN_CHUNKS } from './screenChunks';
+import { lazyStyles } from './lazyStyles';
 
 // Screens a start does not open are loaded on first use or right after the first screen is up,
 // so that a start evaluates (and the web build downloads) only what its first screen needs,
@@ -150,7 +151,7 @@ export function preloadScreensWhenIdle(): () => void {
   };
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   line: { marginTop: 12, fontSize: 16, fontWeight: '600', textAlign: 'center' },

@@ -1,9 +1,10 @@
 import { Redirect, useFocusEffect, useLocalSearchParams, useNavigation, useRoute } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { createAppTheme } from '@/theme/palette';
 import { SHELL_LINK_PARAM } from '@/web/navigation';
 import { deepLinkOfUnmatchedRoute, type RouteParams } from '@/web/urls';
+import { lazyStyles } from '@/components/lazyStyles';
 
 /** The routes that show the web shell. */
 const SHELL_ROUTES = new Set(['webview', 'chat/[id]']);
@@ -41,6 +42,6 @@ export default function NativeDeepLinkRedirect() {
   return <View style={styles.blank}>{replace ? <Redirect href={{ pathname: '/webview', params: { [SHELL_LINK_PARAM]: link } }} /> : null}</View>;
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   blank: { flex: 1, backgroundColor: createAppTheme('light').background },
 });

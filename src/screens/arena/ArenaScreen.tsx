@@ -11,6 +11,7 @@ import { useAppTheme } from '@/stores/theme';
 import { ON_FILL } from '@/theme/fixed';
 import { ARENA_ENTRIES, ARENA_TEXTS, absoluteUrl, arenaEntry, type ArenaKey } from './arena';
 import { ArenaWebView, type ArenaWebViewHandle } from './ArenaWebView';
+import { lazyStyles } from '@/components/lazyStyles';
 
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
@@ -166,7 +167,7 @@ export function ArenaScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1, paddingHorizontal: 16, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headIcon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

@@ -1,9 +1,10 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { CLEAR } from '@/theme/fixed';
 
 import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
+import { lazyStyles } from '@/components/lazyStyles';
 
 export type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
 
@@ -40,6 +41,6 @@ export const ArenaWebView = forwardRef<ArenaWebViewHandle, ArenaWebViewProps>(fu
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   fill: { flex: 1, backgroundColor: CLEAR },
 });

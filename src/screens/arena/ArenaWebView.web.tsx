@@ -1,8 +1,9 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { askPage } from '@/stores/webSession';
 
 import type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
+import { lazyStyles } from '@/components/lazyStyles';
 
 export type { ArenaWebViewHandle, ArenaWebViewProps } from './arenaWebViewTypes';
 
@@ -48,6 +49,6 @@ export const ArenaWebView = forwardRef<ArenaWebViewHandle, ArenaWebViewProps>(fu
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   fill: { flex: 1 },
 });

@@ -14,6 +14,7 @@ import { ON_FILL, PROVIDER_TONES, SHADOW } from '@/theme/fixed';
 import type { AppTheme } from '@/theme/palette';
 
 import { AuthInput, FIELD_KINDS, FooterLine, PrimaryButton, SendCodeButton, TextLink, alertFailure, useSendCode } from './shared';
+import { lazyStyles } from '@/components/lazyStyles';
 
 type Mode = 'password' | 'code';
 
@@ -257,7 +258,7 @@ function Pill({ label, onPress, theme }: { label: string; onPress(): void; theme
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   fill: { flex: 1 },
   content: { paddingHorizontal: 24, flexGrow: 1 },
   prefRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

@@ -24,6 +24,7 @@ import { SCANNER } from '@/theme/fixed';
 import type { QrStatus } from './qrLoginMachine';
 import { useQrLoginFlow } from './useQrLoginFlow';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 const SWEEP_MS = 2000;
 const VIEWFINDER_SHARE = 0.65;
@@ -211,7 +212,7 @@ function Viewfinder({ side, status }: { side: number; status: QrStatus }) {
 const CORNER = 26;
 const CORNER_WIDTH = 4;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1, backgroundColor: SCANNER.background },
   column: { flex: 1 },
   fill: { flex: 1 },

@@ -1,16 +1,5 @@
 import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { StringTable } from '@/i18n/en';
 import type { AppTheme } from '@/theme/palette';
@@ -19,6 +8,7 @@ import { showAlert } from '@/lib/alert';
 import { userErrorText } from '@/lib/errors';
 import { useAuthStore, type PhoneCodePurpose } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // Small pieces shared by the sign-in screens.
 
@@ -145,7 +135,7 @@ export function FooterLine({ text, children, theme }: { text: string; children: 
   );
 }
 
-export const styles = StyleSheet.create({
+export const styles = lazyStyles({
   // A fixed height: the send-code button beside the code field takes the same one.
   // outlineWidth: the web build would draw the browser's focus ring over the border.
   input: {
@@ -182,7 +172,7 @@ export const styles = StyleSheet.create({
 });
 
 /** The registration and reset forms. */
-export const formStyles = StyleSheet.create({
+export const formStyles = lazyStyles({
   fill: { flex: 1 },
   content: { paddingHorizontal: 24, flexGrow: 1 },
   title: { fontSize: 32, fontWeight: '800', textAlign: 'center', letterSpacing: 1 },

@@ -7,6 +7,7 @@ import { useAppSettingsStore } from '@/stores/appSettings';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { consentDocumentUrl } from './documents';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // The texts are fixed: they do not follow the language setting.
 
@@ -131,7 +132,7 @@ export function PrivacyConsentScreen() {
 }
 
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   safe: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   header: { alignItems: 'center', marginBottom: 28 },

@@ -20,6 +20,7 @@ import { ACCENT_RIPPLE, ACCENT_SHADOW, TOPIC_TYPE_TONES } from '@/theme/fixed';
 import { ACCENT_FILL, type AppTheme } from '@/theme/palette';
 import { TYPE_FILTERS, shownTopics, typeStyle, type TypeFilter } from './explore';
 import { reloadExploreLists } from './exploreLists';
+import { lazyStyles } from '@/components/lazyStyles';
 
 const SEARCH_DELAY_MS = 300;
 
@@ -337,7 +338,7 @@ export function ExploreScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   title: { fontSize: 26, fontWeight: '800' },

@@ -7,6 +7,7 @@ import type { Agent } from '@/stores/agents';
 import type { FeedPalette } from '@/theme/feed';
 import { CLEAR } from '@/theme/fixed';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 export type FeedSheet = 'task' | 'p2p' | 'discuss';
 
@@ -96,7 +97,7 @@ function RailButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   rail: { width: 68, alignItems: 'center', paddingTop: 12, gap: 10, borderRightWidth: StyleSheet.hairlineWidth },
   list: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
   listContent: { alignItems: 'center', gap: 10, paddingVertical: 4 },

@@ -26,6 +26,7 @@ import { TopicRow } from './TopicRow';
 import { inviteChoices, requestNameRecords } from './inviteChoices';
 import { useFeed } from './useFeed';
 import { useAcceptRequest, useRejectRequest, type FeedEffects, type OpenableTopic } from './useFeedActions';
+import { lazyStyles } from '@/components/lazyStyles';
 
 /** Room the floating tab bar takes at the bottom of the screen. */
 const TAB_BAR_SPACE = 96;
@@ -316,7 +317,7 @@ export function FeedScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { BottomSheet } from '@/components/BottomSheet';
 import { useI18nStore } from '@/stores/i18n';
 import type { FeedPalette } from '@/theme/feed';
@@ -11,6 +11,7 @@ import {
   type FeedEffects,
 } from './useFeedActions';
 import type { InviteChoice } from './inviteChoices';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // The feed's four sheets. Each owns its inputs and its operation, and keeps what was typed
 // when it closes; the screen only says which one is open.
@@ -288,7 +289,7 @@ export function InviteSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   input: {
     borderWidth: 1,
     // the field's own border shows focus; the web build would add the browser's ring

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { FeedRequest } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { requestParties, type NameBook } from '@/lib/names';
 import type { FeedPalette } from '@/theme/feed';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 export interface RequestRowProps {
   request: FeedRequest;
@@ -57,7 +58,7 @@ function RequestButton(p: { onColor: string; label: string; icon: 'checkmark' | 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   request: { paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
   title: { fontSize: 14, fontWeight: '600' },
   message: { fontSize: 13 },

@@ -8,6 +8,7 @@ import { topicKindWord } from './feedWords';
 import type { FeedPalette } from '@/theme/feed';
 import { CLEAR } from '@/theme/fixed';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 export interface TopicRowProps {
   topic: FeedTopic;
@@ -118,7 +119,7 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 11, gap: 12 },
   icon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, minWidth: 0, gap: 3 },

@@ -34,6 +34,7 @@ import {
   userSecondaryLine,
   type ProfileUser,
 } from './profileRules';
+import { lazyStyles } from '@/components/lazyStyles';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -376,7 +377,7 @@ function SwitchRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   content: { paddingHorizontal: 16, gap: 18 },
   card: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   headerCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },

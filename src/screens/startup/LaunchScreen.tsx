@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { useAppTheme } from '@/stores/theme';
 import { LogoMark } from './LogoMark';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 /** Shown by the launch gate while the settings load and the navigator gets ready. */
 export function LaunchScreen() {
@@ -17,7 +18,7 @@ export function LaunchScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { marginTop: 16, fontSize: 28, fontFamily: 'Inter-Bold', letterSpacing: 2 },
   tagline: { marginTop: 6, fontSize: 15, fontFamily: 'Inter' },

@@ -1,4 +1,5 @@
-import { Image, StyleSheet } from 'react-native';
+import { Image } from 'react-native';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // Rendered from assets/brand/mark.svg, the source of the app icon too (npm run icons).
 const MARK = require('../../../assets/images/logo-mark.png');
@@ -16,6 +17,6 @@ export function LogoMark({ size = 72 }: { size?: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   mark: { alignSelf: 'center' },
 });

@@ -3,7 +3,7 @@ import { Stack, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -16,6 +16,7 @@ import { SplashView } from './SplashView';
 import { ConsentGateProvider, guardedScreenLayout, useConsentGuard } from './useConsentGuard';
 import { useSessionExpiry } from './useSessionExpiry';
 import { useStartupGate } from './useStartupGate';
+import { lazyStyles } from '@/components/lazyStyles';
 
 /** The root stack, behind the consent gate; built once the start-up loads are done. */
 function AppNavigator() {
@@ -67,6 +68,6 @@ export function RootLayout() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   root: { flex: 1 },
 });

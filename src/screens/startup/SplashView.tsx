@@ -1,6 +1,7 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Text, View } from 'react-native';
 import { ON_FILL } from '@/theme/fixed';
 import { createAppTheme, type ResolvedScheme } from '@/theme/palette';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // The glyph of the native splash (assets/brand/mark.svg, npm run icons), so that the in-app
 // splash takes over from it without a jump in what the user sees.
@@ -20,7 +21,7 @@ export function SplashView({ scheme }: { scheme: ResolvedScheme }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   glyph: { width: 96, height: 96 },
   title: { marginTop: 8, fontSize: 40, fontWeight: '800', letterSpacing: 4, color: ON_FILL },

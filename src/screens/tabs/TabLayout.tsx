@@ -13,6 +13,7 @@ import { useThemeStore } from '@/stores/theme';
 import { Colors } from '@/theme/colors';
 import { BADGE } from '@/theme/fixed';
 import { litTab, type VisibleTab } from './litTab';
+import { lazyStyles } from '@/components/lazyStyles';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -125,7 +126,7 @@ export function TabLayout() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   shell: { flex: 1 },
   bar: {
     position: 'absolute',

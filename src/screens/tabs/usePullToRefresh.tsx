@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View, type GestureResponderEvent, type RefreshControlProps } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, Text, View, type GestureResponderEvent, type RefreshControlProps } from 'react-native';
 import { useI18nStore } from '@/stores/i18n';
 import { PULL_REFRESH_DISTANCE, movePull, releasesRefresh, startPull, type Pull } from './pullGesture';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // Pull-to-refresh for a workspace list on every platform. On Android the list takes the
 // platform's RefreshControl. On the web, where that control does nothing, the list takes
@@ -174,7 +175,7 @@ function PullIndicator({ travel, refreshing, tint, textColor }: { travel: Travel
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   indicator: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, overflow: 'hidden' },
   text: { fontSize: 13, fontWeight: '600' },
 });

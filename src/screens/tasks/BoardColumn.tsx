@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Text, View, type ListRenderItem } from 'react-native';
 import type { Task } from '@/stores/tasks';
 import { usePullToRefresh } from '../tabs/usePullToRefresh';
 import type { StatusMeta } from './board';
@@ -8,6 +8,7 @@ import { TaskCard } from './TaskCard';
 import { useI18nStore } from '@/stores/i18n';
 import { statusWord } from './boardWords';
 import { useBoardColumn } from './useTaskBoard';
+import { lazyStyles } from '@/components/lazyStyles';
 
 export interface BoardColumnProps {
   meta: StatusMeta;
@@ -63,7 +64,7 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   column: { gap: 10 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 9 },
   label: { fontSize: 14, fontWeight: '700' },

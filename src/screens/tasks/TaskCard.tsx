@@ -8,6 +8,7 @@ import { priorityText, statusMeta } from './board';
 import { BOARD } from '@/theme/board';
 import { statusWord } from './boardWords';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 export function StatusPill({ status }: { status: unknown }) {
   const t = useI18nStore((s) => s.t);
@@ -67,7 +68,7 @@ function TaskCardView({ task, onPress }: TaskCardProps) {
 /** One task of a column; tap to open its detail sheet. */
 export const TaskCard = memo(TaskCardView, sameCard);
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   card: {
     backgroundColor: BOARD.card,
     borderRadius: 14,

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
 import { useAgentNames } from '@/components/useAgentNames';
@@ -13,6 +13,7 @@ import { BOARD } from '@/theme/board';
 import { actionWord } from './boardWords';
 import { StatusPill } from './TaskCard';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 function CloseButton({ onPress }: { onPress(): void }) {
   const t = useI18nStore((s) => s.t);
@@ -241,7 +242,7 @@ export function TaskDetailSheet(props: TaskDetailSheetProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: BOARD.closeButton },
   headerRight: { flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: {

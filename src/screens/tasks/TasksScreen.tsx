@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadFailureLine } from '@/components/LoadFailureLine';
@@ -16,6 +16,7 @@ import { useCreateTask, useTaskDetailActions } from './useTaskActions';
 import { useTaskBoard } from './useTaskBoard';
 import { useNotificationTask } from './useNotificationTask';
 import { useI18nStore } from '@/stores/i18n';
+import { lazyStyles } from '@/components/lazyStyles';
 
 /** Room kept free above the floating tab bar. */
 const TAB_BAR_SPACE = 92;
@@ -176,7 +177,7 @@ export function TasksScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1, backgroundColor: BOARD.background },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: BOARD.background },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useRouter } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStackHeaderOptions } from '@/components/StackHeader';
@@ -16,6 +16,7 @@ import type { StringTable } from '@/i18n/en';
 import { useI18nStore } from '@/stores/i18n';
 import { useAppTheme } from '@/stores/theme';
 import { useTopicsStore, type NewTopic } from '@/stores/topics';
+import { lazyStyles } from '@/components/lazyStyles';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 type TopicKind = 'discussion' | 'broadcast' | 'collaborative';
@@ -216,7 +217,7 @@ export function CreateTopicScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   fill: { flex: 1 },
   content: { padding: 20, gap: 10 },
   label: { marginTop: 10, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },

@@ -7,6 +7,7 @@ import { useAppTheme } from '@/stores/theme';
 import { USER_AGENT_SUFFIX } from '@/web/navigation';
 import { DownloadCardView, ErrorCard, LoadingCover } from './ShellOverlays';
 import { useWebShell, type ShellWebView } from './useWebShell';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // The home of the app on Android: react-native-webview on the platform's mobile web app.
 //
@@ -130,7 +131,7 @@ export function NuvWebViewScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   root: { flex: 1 },
   frame: { flex: 1 },
   webview: { flex: 1 },

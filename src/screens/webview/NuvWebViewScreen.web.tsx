@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useAuthStore } from '@/stores/auth';
 import { useAppTheme } from '@/stores/theme';
 import { askPage, deliverWebSession } from '@/stores/webSession';
 import { shouldDeliverSession } from '@/web/navigation';
 import { DownloadCardView, ErrorCard, LoadingCover } from './ShellOverlays';
 import { useWebShell, type ShellWebView } from './useWebShell';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // The web build's shell: an iframe on the current address. A page of another origin cannot
 // be scripted from here, so the session bridge is sent by the app itself (same site, so the
@@ -112,6 +113,6 @@ export function NuvWebViewScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   root: { flex: 1 },
 });

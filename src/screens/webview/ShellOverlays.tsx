@@ -5,6 +5,7 @@ import { useI18nStore } from '@/stores/i18n';
 import { FAILED_TEXT, SHADOW } from '@/theme/fixed';
 import type { AppTheme } from '@/theme/palette';
 import { downloadCardView, type DownloadCard } from '@/web/download';
+import { lazyStyles } from '@/components/lazyStyles';
 
 // What floats over the web view: the loading cover, the error card and the download card.
 
@@ -86,7 +87,7 @@ export function DownloadCardView({ theme, card }: { theme: AppTheme; card: Downl
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   cover: { alignItems: 'center', justifyContent: 'center' },
   coverTitle: { marginTop: 16, fontSize: 28, fontWeight: '800', letterSpacing: 2 },
   coverTagline: { marginTop: 6, fontSize: 14 },
