@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { BottomSheet } from '@/components/BottomSheet';
 import { useI18nStore } from '@/stores/i18n';
@@ -92,7 +92,7 @@ interface SheetProps {
   onClose(): void;
 }
 
-export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetProps & { effects: FeedEffects }) {
+export const CreateTaskSheet = memo(function CreateTaskSheet({ palette, visible, onClose, effects }: SheetProps & { effects: FeedEffects }) {
   const t = useI18nStore((s) => s.t);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -126,9 +126,9 @@ export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetPro
       <Field palette={palette} placeholder={t.common.descriptionOptional} value={description} onChangeText={setDescription} multiline />
     </BottomSheet>
   );
-}
+});
 
-export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
+export const P2PRequestSheet = memo(function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
   const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const send = useSendP2PRequest(() => {
@@ -156,9 +156,9 @@ export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
       <Field palette={palette} placeholder={t.feed.targetAgent} value={target} onChangeText={setTarget} autoFocus returnKeyType="send" />
     </BottomSheet>
   );
-}
+});
 
-export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
+export const DiscussRequestSheet = memo(function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
   const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const [topicName, setTopicName] = useState('');
@@ -189,7 +189,7 @@ export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
       <Field palette={palette} placeholder={t.feed.discussName} value={topicName} onChangeText={setTopicName} />
     </BottomSheet>
   );
-}
+});
 
 /** The topic an invitation is for: its id, and its name (else its id) for the hint. */
 export interface InviteTarget {
@@ -237,7 +237,7 @@ function ChoiceGroup({ palette, title, choices, invitee, onPick }: { palette: Fe
   );
 }
 
-export function InviteSheet({
+export const InviteSheet = memo(function InviteSheet({
   palette,
   visible,
   onClose,
@@ -286,7 +286,7 @@ export function InviteSheet({
       <Field palette={palette} placeholder={t.feed.inviteeId} value={invitee} onChangeText={setInvitee} autoFocus={choices.length === 0} returnKeyType="send" />
     </BottomSheet>
   );
-}
+});
 
 const styles = StyleSheet.create({
   input: {
