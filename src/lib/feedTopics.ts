@@ -178,6 +178,18 @@ export const SECTION_TEXTS: Record<FeedSectionKey, { title: string; emptyText: s
   subscriber: { title: 'Subscriber', emptyText: 'No subscriber topics' },
 };
 
+const withoutTask = (t: JsonObject) => isEmpty(t.task_id);
+
+/** The list each section after "recent" shows rows of, and which of them. */
+export const SECTION_ROWS: Record<Exclude<FeedSectionKey, 'recent'>, { list: 'subscribed' | 'groups'; keep: (topic: FeedTopic) => boolean }> = {
+  generalTasks: { list: 'subscribed', keep: isGeneralTaskTopic },
+  p2p: { list: 'subscribed', keep: (t) => topicKind(t) === 'p2p' && withoutTask(t) },
+  groups: { list: 'groups', keep: isUserGroupTopic },
+  subscriber: { list: 'subscribed', keep: (t) => topicKind(t) === 'broadcast' && withoutTask(t) },
+};
+
+export const SECTION_ORDER: readonly FeedSectionKey[] = ['recent', 'generalTasks', 'p2p', 'groups', 'subscriber'];
+
 /** The five sections of the feed, in order, for a search text. */
 export function buildFeedSections(lists: FeedLists, search: string): FeedSections {
   const q = search.trim().toLowerCase();
@@ -187,16 +199,14 @@ export function buildFeedSections(lists: FeedLists, search: string): FeedSection
     0,
     RECENT_LIMIT,
   );
-  const withoutTask = (t: JsonObject) => isEmpty(t.task_id);
   const topics: Record<FeedSectionKey, FeedTopic[]> = {
     recent,
-    generalTasks: subscribed.filter(isGeneralTaskTopic),
-    p2p: subscribed.filter((t) => topicKind(t) === 'p2p' && withoutTask(t)),
-    groups: groups.filter(isUserGroupTopic),
-    subscriber: subscribed.filter((t) => topicKind(t) === 'broadcast' && withoutTask(t)),
+    generalTasks: subscribed.filter(SECTION_ROWS.generalTasks.keep),
+    p2p: subscribed.filter(SECTION_ROWS.p2p.keep),
+    groups: groups.filter(SECTION_ROWS.groups.keep),
+    subscriber: subscribed.filter(SECTION_ROWS.subscriber.keep),
   };
-  const order: FeedSectionKey[] = ['recent', 'generalTasks', 'p2p', 'groups', 'subscriber'];
-  const sections = order.map((key) => ({ key, ...SECTION_TEXTS[key], topics: topics[key] }));
+  const sections = SECTION_ORDER.map((key) => ({ key, ...SECTION_TEXTS[key], topics: topics[key] }));
   return { sections, total: sections.reduce((sum, s) => sum + s.topics.length, 0), query: q };
 }
 

@@ -14,7 +14,7 @@ import { useNotificationsStore } from './notifications';
 import { useWebSocketStore, wsMessageToMessage } from './realtime';
 import type { RealtimeConnection } from './socketThenRest';
 import { loadSubscriptions, useTopicsStore } from './topics';
-import { placePushedMessage, type PushedMessage } from './feedRows';
+import { placePushedMessage, type PushedMessage, type RowLists } from './feedRows';
 
 // The feed's lists, for the signed-in user and the selected agent: the subscribed rows (from
 // the topic store, the one load of the subscriptions), the group chats, the recent
@@ -107,6 +107,9 @@ function savedFeed(): CachedFeed | null {
   const { agentId } = feedOwner();
   return agentId ? readCached(FEED_CACHE, agentId) : null;
 }
+
+/** The lists before and after the pushed message being placed now, and its topic. */
+let placing: { topicId: string; before: RowLists; after: RowLists } | null = null;
 
 /** Message ids already counted, so that a frame delivered twice is counted once. */
 const SEEN_MESSAGE_IDS = 2000;
@@ -203,11 +206,17 @@ export const useFeedStore = create<FeedState>()((set, get) => {
         get().reloadSoon();
         return;
       }
-      if (placed.subscribed !== subscribed) topics.setSubscribedRows(owner.agentId, placed.subscribed);
-      const patch: Partial<FeedState> = {};
-      if (placed.groups !== groups) patch.groups = { ...feed.groups, items: placed.groups };
-      if (placed.recent !== recent) patch.recent = { ...feed.recent, items: placed.recent };
-      if (Object.keys(patch).length > 0) set(patch);
+      // The badge hears that only this topic's rows changed (see tellRows).
+      placing = { topicId: message.topic_id, before: { subscribed, groups, recent }, after: placed };
+      try {
+        if (placed.subscribed !== subscribed) topics.setSubscribedRows(owner.agentId, placed.subscribed);
+        const patch: Partial<FeedState> = {};
+        if (placed.groups !== groups) patch.groups = { ...feed.groups, items: placed.groups };
+        if (placed.recent !== recent) patch.recent = { ...feed.recent, items: placed.recent };
+        if (Object.keys(patch).length > 0) set(patch);
+      } finally {
+        placing = null;
+      }
     },
 
     reset() {
@@ -255,7 +264,7 @@ function startListening(): () => void {
     seenOwner = now;
     if (!feedOwner().token) {
       feed().reset();
-      useNotificationsStore.getState().setFeedRows([]);
+      useNotificationsStore.getState().setFeedLists([]);
       return;
     }
     void feed().restart();
@@ -276,8 +285,16 @@ function startListening(): () => void {
     if (!learned) return;
     const rows = feedRowsFor(owner);
     if (lastRows && rows.subscribed === lastRows.subscribed && rows.groups === lastRows.groups && rows.recent === lastRows.recent) return;
+    // Each list is as last told, or is what the message being placed made of it: only its topic changed.
+    const keys = ['subscribed', 'groups', 'recent'] as const;
+    const was = lastRows;
+    const told = useNotificationsStore.getState().feedRows;
+    const only =
+      placing !== null && was !== null && keys.every((k, i) => told[i] === was[k]) && keys.every((k) => rows[k] === was[k] || (rows[k] === placing?.after[k] && was[k] === placing.before[k]))
+        ? placing.topicId
+        : undefined;
     lastRows = rows;
-    useNotificationsStore.getState().setFeedRows([...rows.subscribed, ...rows.groups, ...rows.recent]);
+    useNotificationsStore.getState().setFeedLists([rows.subscribed, rows.groups, rows.recent], only);
   };
 
   const stops = [

@@ -43,6 +43,22 @@ export function rowAfterMessage(row: FeedTopic, message: PushedMessage, context:
   return { ...row, last_activity_at: message.timestamp, last_message_at: message.timestamp, last_message_preview: message.content, unread_count: unread };
 }
 
+/** How a list came from the one before it: `row` put at `at`, in place of `removed` (if any). */
+export interface Placement {
+  from: readonly FeedTopic[];
+  row: FeedTopic;
+  at: number;
+  removed: FeedTopic | null;
+}
+
+// Views derived from a list (the feed's sections) follow one placed row without a pass over all.
+const placements = new WeakMap<readonly FeedTopic[], Placement>();
+
+/** How `list` was made from the list before it, when a pushed message placed one row. */
+export function placementOf(list: readonly FeedTopic[]): Placement | undefined {
+  return placements.get(list);
+}
+
 /** `list` with `row` put where its time belongs (newest first, before rows of the same time). */
 function placed(list: readonly FeedTopic[], row: FeedTopic, without: number): FeedTopic[] {
   const next = without >= 0 ? [...list.slice(0, without), ...list.slice(without + 1)] : [...list];
@@ -50,6 +66,7 @@ function placed(list: readonly FeedTopic[], row: FeedTopic, without: number): Fe
   let at = 0;
   while (at < next.length && timeOf(next[at]) > time) at += 1;
   next.splice(at, 0, row);
+  placements.set(next, { from: list, row, at, removed: without >= 0 ? list[without] : null });
   return next;
 }
 

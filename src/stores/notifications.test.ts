@@ -288,6 +288,29 @@ describe('at sign-in', () => {
 });
 
 describe('the unread badge and sign-out', () => {
+  // A topic may be in several lists: the badge counts its largest count once.
+  const lists = () => [
+    [{ id: 'a', unread_count: 3 }, { id: 'b', unread_count: 1 }],
+    [{ id: 'a', unread_count: 5 }, { id: 'c', unread_count: 0 }],
+    [{ id: 'b', unread_count: 2 }],
+  ];
+  it.each([
+    ['a row of the topic gains one', 'c', (l: ReturnType<typeof lists>) => (l[1][1] = { id: 'c', unread_count: 1 }), 8],
+    ['its largest count drops', 'a', (l: ReturnType<typeof lists>) => (l[1][0] = { id: 'a', unread_count: 0 }), 5],
+    ['its rows are read', 'b', (l: ReturnType<typeof lists>) => ((l[0][1] = { id: 'b', unread_count: 0 }), (l[2][0] = { id: 'b', unread_count: 0 })), 5],
+    ['a topic none of the lists held', 'd', (l: ReturnType<typeof lists>) => l[2].push({ id: 'd', unread_count: 4 }), 11],
+  ])('a change to one topic (%s) counts as a full count does', (_case, topic, change, total) => {
+    const held = lists();
+    useNotificationsStore.getState().setFeedLists(held);
+    expect(useNotificationsStore.getState().unreadTotal).toBe(7);
+    const next = held.map((list) => [...list]);
+    change(next);
+    useNotificationsStore.getState().setFeedLists(next, topic);
+    expect(useNotificationsStore.getState().unreadTotal).toBe(total);
+    useNotificationsStore.getState().setFeedLists(next);
+    expect(useNotificationsStore.getState().unreadTotal).toBe(total);
+  });
+
   it('counts the feed rows and clears the tray and the count at sign-out', async () => {
     useNotificationsStore.getState().setFeedRows([
       { id: 'a', unread_count: 60 },

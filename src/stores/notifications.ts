@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { unreadCount } from '@/lib/feedTopics';
 import { isObject, textOf, textOr, type JsonObject } from '@/lib/json';
 import {
   REMEMBERED_MESSAGES,
@@ -14,7 +15,6 @@ import {
   taskNotification,
   taskOfEvent,
   topicNotificationId,
-  unreadTotal,
   type LocalNotification,
   type PermissionState,
   type TaskLike,
@@ -39,8 +39,8 @@ import { wsMessageToMessage } from './realtime';
 export type TurnOnOutcome = 'on' | 'later' | 'refused' | 'settings' | 'blocked';
 
 interface NotificationsState {
-  /** The feed's rows as last loaded: the badge's count and the topics' names. */
-  feedRows: JsonObject[];
+  /** The feed's lists as last loaded, as held by the feed (not copied): the badge's count and the topics' names. */
+  feedRows: readonly (readonly JsonObject[])[];
   unreadTotal: number;
   /** The topic shown by the web shell while the app is in front, else null. */
   topicOnScreen: string | null;
@@ -54,6 +54,11 @@ interface NotificationsState {
   refusals: number;
 
   setFeedRows(rows: readonly JsonObject[]): void;
+  /**
+   * The feed's lists, held as given. With `changedTopic`, only that topic's rows differ from
+   * the lists last given: the count is brought up to date from its rows alone.
+   */
+  setFeedLists(lists: readonly (readonly JsonObject[])[], changedTopic?: string): void;
   setTopicOnScreen(topicId: string | null): void;
   setTaskSheet(taskId: string | null): void;
   setBoardInFront(inFront: boolean): void;
@@ -136,7 +141,38 @@ function whenPermitted(build: () => LocalNotification | null): void {
   else void currentPermission().then(show);
 }
 
-function notifyMessage(raw: JsonObject, rows: readonly JsonObject[], topicOnScreen: string | null): void {
+// The largest unread count of each topic among the feed's lists (a topic may be in several),
+// only those above zero: the badge's total is their sum.
+const unreadByTopic = new Map<string, number>();
+let unreadSum = 0;
+
+function countAllUnread(lists: readonly (readonly JsonObject[])[]): number {
+  unreadByTopic.clear();
+  for (const list of lists) {
+    for (const row of list) {
+      const n = unreadCount(row);
+      if (n === 0) continue;
+      const id = textOf(row.id);
+      if (id !== '' && n > (unreadByTopic.get(id) ?? 0)) unreadByTopic.set(id, n);
+    }
+  }
+  unreadSum = 0;
+  for (const n of unreadByTopic.values()) unreadSum += n;
+  return unreadSum;
+}
+
+function countTopicUnread(lists: readonly (readonly JsonObject[])[], topicId: string): number {
+  let n = 0;
+  for (const list of lists) {
+    for (const row of list) if (row.id === topicId) n = Math.max(n, unreadCount(row));
+  }
+  unreadSum += n - (unreadByTopic.get(topicId) ?? 0);
+  if (n > 0) unreadByTopic.set(topicId, n);
+  else unreadByTopic.delete(topicId);
+  return unreadSum;
+}
+
+function notifyMessage(raw: JsonObject, rows: readonly (readonly JsonObject[])[], topicOnScreen: string | null): void {
   // Every pushed message passes here: the cheap gates first.
   const settings = useAppSettingsStore.getState();
   if (!settings.messageNotify || !ready()) return;
@@ -154,7 +190,7 @@ function notifyMessage(raw: JsonObject, rows: readonly JsonObject[], topicOnScre
   const topicId = textOf(message.topic_id);
   const group = nextTopicGroup(groups.get(topicId), Date.now());
   groups.set(topicId, group);
-  const topicName = textOr('', raw.topic_name) || findTopicName(topicId, [rows]);
+  const topicName = textOr('', raw.topic_name) || findTopicName(topicId, rows);
   whenPermitted(() =>
     messageNotification(
       {
@@ -206,7 +242,12 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
     lastLeftTask: null,
     refusals: 0,
 
-    setFeedRows: (rows) => set({ feedRows: [...rows], unreadTotal: unreadTotal(rows) }),
+    setFeedRows: (rows) => get().setFeedLists([[...rows]]),
+
+    setFeedLists: (lists, changedTopic) => {
+      const total = changedTopic !== undefined && changedTopic !== '' ? countTopicUnread(lists, changedTopic) : countAllUnread(lists);
+      set({ feedRows: lists, unreadTotal: total });
+    },
 
     setTopicOnScreen: (topicId) => {
       if (get().topicOnScreen === topicId) return;
@@ -278,6 +319,8 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       knownStatuses.clear();
       notedRecords = new WeakSet<object>();
       permission = null;
+      unreadByTopic.clear();
+      unreadSum = 0;
       set({ feedRows: [], unreadTotal: 0, lastLeftTask: null, refusals: 0 });
       void notifier.dismissAll();
     },

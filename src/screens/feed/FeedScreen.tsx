@@ -8,7 +8,7 @@ import { useOffline } from '@/components/OfflineBanner';
 import { SignedOutState, useSignedIn } from '@/components/SignedOutState';
 import { useToast } from '@/components/Toast';
 import { showAlert } from '@/lib/alert';
-import { buildFeedSections, canInvite, topicAgentId, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
+import { buildFeedSections, canInvite, RECENT_LIMIT, SECTION_ORDER, SECTION_ROWS, topicAgentId, type FeedRequest, type FeedSectionKey, type FeedTopic } from '@/lib/feedTopics';
 import { haptic } from '@/lib/haptic';
 import { textOr } from '@/lib/json';
 import { linkColor, linkState, linkWord } from '@/lib/linkStatus';
@@ -23,7 +23,8 @@ import { FeedRail, type FeedSheet } from './FeedRail';
 import { CreateTaskSheet, DiscussRequestSheet, InviteSheet, P2PRequestSheet, type InviteTarget } from './FeedSheets';
 import { RequestRow } from './RequestRow';
 import { TopicRow } from './TopicRow';
-import { inviteChoices, requestNameRecords } from './inviteChoices';
+import { keptFilter } from './feedSections';
+import { inviteChoices, requestNameRecords, type InviteChoice } from './inviteChoices';
 import { useFeed } from './useFeed';
 import { useAcceptRequest, useRejectRequest, type FeedEffects, type OpenableTopic } from './useFeedActions';
 import { lazyStyles } from '@/components/lazyStyles';
@@ -31,18 +32,33 @@ import { lazyStyles } from '@/components/lazyStyles';
 /** Room the floating tab bar takes at the bottom of the screen. */
 const TAB_BAR_SPACE = 96;
 
-type Item =
-  | { kind: 'topic'; key: string; topic: FeedTopic }
-  | { kind: 'request'; key: string; request: FeedRequest; busy: 'accept' | 'reject' | null }
-  | { kind: 'empty'; key: string; text: string }
-  | { kind: 'noMatches'; key: string };
+/** A row of the list that is no topic: a request, a section's empty line, the search's "nothing found". */
+class Other {
+  constructor(
+    readonly kind: 'request' | 'empty' | 'noMatches',
+    readonly key: string,
+    readonly request: FeedRequest | null = null,
+    readonly busy: 'accept' | 'reject' | null = null,
+    readonly text = '',
+  ) {}
+}
+
+// A topic section's data is the section's own list of topics (kept from one message to the
+// next), not a copy of it: a pushed message changes the one row it moved.
+type Item = FeedTopic | Other;
+
+const itemKey = (item: Item): string => (item instanceof Other ? item.key : item.id);
 
 interface Section {
   key: string;
   title: string;
   count: number;
-  data: Item[];
+  data: readonly Item[];
 }
+
+type TopicsBySection = { topics: Record<FeedSectionKey, readonly FeedTopic[]>; total: number };
+
+const NO_CHOICES: InviteChoice[] = [];
 
 type OpenSheet = FeedSheet | 'invite' | null;
 
@@ -93,7 +109,7 @@ export function FeedScreen() {
     () =>
       inviteTopic
         ? inviteChoices(inviteTopic.row, agents, { topics: [...feed.subscribed, ...feed.groups, ...feed.recent], requests: feed.pending }, names)
-        : [],
+        : NO_CHOICES,
     [inviteTopic, agents, feed.subscribed, feed.groups, feed.recent, feed.pending, names],
   );
 
@@ -144,43 +160,69 @@ export function FeedScreen() {
   });
 
   // ---- list ----
-  const built = useMemo(
-    () => buildFeedSections({ subscribed: feed.subscribed, groups: feed.groups, recent: feed.recent }, search),
-    [feed.subscribed, feed.groups, feed.recent, search],
+  const searching = search.trim() !== '';
+  // Made once per screen: each filter remembers its last list and rows.
+  const [filters] = useState(() => ({
+    generalTasks: keptFilter(SECTION_ROWS.generalTasks.keep),
+    p2p: keptFilter(SECTION_ROWS.p2p.keep),
+    groups: keptFilter(SECTION_ROWS.groups.keep),
+    subscriber: keptFilter(SECTION_ROWS.subscriber.keep),
+  }));
+  const built = useMemo<TopicsBySection>(() => {
+    const lists = { subscribed: feed.subscribed, groups: feed.groups, recent: feed.recent };
+    if (searching) {
+      const found = buildFeedSections(lists, search);
+      const topics = {} as TopicsBySection['topics'];
+      for (const s of found.sections) topics[s.key] = s.topics;
+      return { topics, total: found.total };
+    }
+    const topics: TopicsBySection['topics'] = {
+      recent: feed.recent.length > RECENT_LIMIT ? feed.recent.slice(0, RECENT_LIMIT) : feed.recent,
+      generalTasks: filters.generalTasks(lists[SECTION_ROWS.generalTasks.list]),
+      p2p: filters.p2p(lists[SECTION_ROWS.p2p.list]),
+      groups: filters.groups(lists[SECTION_ROWS.groups.list]),
+      subscriber: filters.subscriber(lists[SECTION_ROWS.subscriber.list]),
+    };
+    return { topics, total: SECTION_ORDER.reduce((sum, key) => sum + topics[key].length, 0) };
+  }, [feed.subscribed, feed.groups, feed.recent, search, searching, filters]);
+
+  const pendingItems = useMemo(
+    () => feed.pending.map((request, i) => new Other('request', `pending:${textOr(String(i), request.id)}`, request, requestsBusy)),
+    [feed.pending, requestsBusy],
   );
 
+  // A section whose rows did not change stays the same object, so that its rows are left alone.
+  const [held] = useState(() => new Map<string, Section>());
   const sections: Section[] = useMemo(() => {
+    const section = (key: string, title: string, data: readonly Item[], count = data.length): Section => {
+      const was = held.get(key);
+      if (was && was.title === title && was.count === count && was.data === data) return was;
+      const made = { key, title, count, data };
+      held.set(key, made);
+      return made;
+    };
+    const emptyRows = (key: string, text: string): readonly Item[] => {
+      const was = held.get(key);
+      const first = was?.data[0];
+      return was && was.count === 0 && first instanceof Other && first.kind === 'empty' && first.text === text ? was.data : [new Other('empty', `${key}:empty`, null, null, text)];
+    };
     const out: Section[] = [];
-    if (feed.pending.length > 0) {
-      out.push({
-        key: 'pending',
-        title: t.feed.pending,
-        count: feed.pending.length,
-        data: feed.pending.map((request, i) => ({ kind: 'request', key: `pending:${textOr(String(i), request.id)}`, request, busy: requestsBusy })),
-      });
-    }
+    if (pendingItems.length > 0) out.push(section('pending', t.feed.pending, pendingItems));
     // A search that finds nothing says so once, not once per section.
-    if (search.trim() !== '' && built.total === 0) {
-      out.push({ key: 'noMatches', title: '', count: 0, data: [{ kind: 'noMatches', key: 'noMatches' }] });
+    if (searching && built.total === 0) {
+      out.push(section('noMatches', '', held.get('noMatches')?.data ?? [new Other('noMatches', 'noMatches')], 0));
       return out;
     }
-    for (const s of built.sections) {
-      out.push({
-        key: s.key,
-        title: t.feed[s.key],
-        count: s.topics.length,
-        data:
-          s.topics.length > 0
-            ? s.topics.map((topic) => ({ kind: 'topic', key: `${s.key}:${topic.id}`, topic }))
-            : [{ kind: 'empty', key: `${s.key}:empty`, text: t.feed[`${s.key}Empty`] }],
-      });
+    for (const key of SECTION_ORDER) {
+      const topics = built.topics[key];
+      out.push(topics.length > 0 ? section(key, t.feed[key], topics) : section(key, t.feed[key], emptyRows(key, t.feed[`${key}Empty`]), 0));
     }
     return out;
-  }, [built, feed.pending, requestsBusy, search, t]);
+  }, [built, pendingItems, searching, t, held]);
 
   const renderItem = useCallback<SectionListRenderItem<Item, Section>>(
     ({ item, index, section }) => {
-      if (item.kind === 'noMatches') {
+      if (item instanceof Other && item.kind === 'noMatches') {
         return (
           <View style={styles.noMatches} testID="feed-no-matches">
             <Ionicons name="search" size={40} color={palette.icon} />
@@ -193,9 +235,9 @@ export function FeedScreen() {
       return (
         <View style={[styles.cardBody, { backgroundColor: palette.card, borderColor: palette.border }, last && styles.cardBottom]}>
           {index > 0 ? <View style={[styles.divider, { backgroundColor: palette.border }]} /> : null}
-          {item.kind === 'topic' ? (
-            <TopicRow testID={`feed-row-${item.key}`} topic={item.topic} palette={palette} onOpen={openTopic} onInvite={openInvite} onMenu={openMenu} />
-          ) : item.kind === 'request' ? (
+          {!(item instanceof Other) ? (
+            <TopicRow testID={`feed-row-${section.key}:${item.id}`} topic={item} palette={palette} onOpen={openTopic} onInvite={openInvite} onMenu={openMenu} />
+          ) : item.kind === 'request' && item.request ? (
             <RequestRow request={item.request} palette={palette} names={names} busy={item.busy} onAccept={onAccept} onReject={onReject} />
           ) : (
             <Text style={[styles.empty, { color: palette.textSecondary }]}>{item.text}</Text>
@@ -232,8 +274,6 @@ export function FeedScreen() {
       </View>
     );
   }
-
-  const searching = search.trim() !== '';
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]}>
@@ -291,7 +331,7 @@ export function FeedScreen() {
             testID="feed-list"
             style={styles.list}
             sections={sections}
-            keyExtractor={(item) => item.key}
+            keyExtractor={itemKey}
             renderItem={renderItem}
             renderSectionHeader={renderSectionHeader}
             stickySectionHeadersEnabled={false}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { BottomSheet } from '@/components/BottomSheet';
 import { useI18nStore } from '@/stores/i18n';
@@ -93,7 +93,7 @@ interface SheetProps {
   onClose(): void;
 }
 
-export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetProps & { effects: FeedEffects }) {
+export const CreateTaskSheet = memo(function CreateTaskSheet({ palette, visible, onClose, effects }: SheetProps & { effects: FeedEffects }) {
   const t = useI18nStore((s) => s.t);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -127,9 +127,9 @@ export function CreateTaskSheet({ palette, visible, onClose, effects }: SheetPro
       <Field palette={palette} placeholder={t.common.descriptionOptional} value={description} onChangeText={setDescription} multiline />
     </BottomSheet>
   );
-}
+});
 
-export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
+export const P2PRequestSheet = memo(function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
   const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const send = useSendP2PRequest(() => {
@@ -157,9 +157,9 @@ export function P2PRequestSheet({ palette, visible, onClose }: SheetProps) {
       <Field palette={palette} placeholder={t.feed.targetAgent} value={target} onChangeText={setTarget} autoFocus returnKeyType="send" />
     </BottomSheet>
   );
-}
+});
 
-export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
+export const DiscussRequestSheet = memo(function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
   const t = useI18nStore((s) => s.t);
   const [target, setTarget] = useState('');
   const [topicName, setTopicName] = useState('');
@@ -190,7 +190,7 @@ export function DiscussRequestSheet({ palette, visible, onClose }: SheetProps) {
       <Field palette={palette} placeholder={t.feed.discussName} value={topicName} onChangeText={setTopicName} />
     </BottomSheet>
   );
-}
+});
 
 /** The topic an invitation is for: its id, and its name (else its id) for the hint. */
 export interface InviteTarget {
@@ -238,7 +238,7 @@ function ChoiceGroup({ palette, title, choices, invitee, onPick }: { palette: Fe
   );
 }
 
-export function InviteSheet({
+export const InviteSheet = memo(function InviteSheet({
   palette,
   visible,
   onClose,
@@ -287,7 +287,7 @@ export function InviteSheet({
       <Field palette={palette} placeholder={t.feed.inviteeId} value={invitee} onChangeText={setInvitee} autoFocus={choices.length === 0} returnKeyType="send" />
     </BottomSheet>
   );
-}
+});
 
 const styles = lazyStyles({
   input: {
