@@ -323,11 +323,14 @@ describe('the agent list after a failed load', () => {
     await useAgentsStore.getState().fetchAgents(token);
     expect(useAgentsStore.getState()).toMatchObject({ agents: [], loadFailed: true, isLoading: false });
     expect(asked()).toBe(1);
+    // The waits leave the fake clock alone: only the steps below move it, so the server sees
+    // each load at the time its retry was due, however slowly the machine runs.
+    const still = { moveFakeTime: false };
     jest.advanceTimersByTime(AGENTS_RETRY_BASE_MS);
-    await until(() => asked() === 2 && !useAgentsStore.getState().isLoading, 'the first retry');
+    await until(() => asked() === 2 && !useAgentsStore.getState().isLoading, 'the first retry', 4000, still);
     jest.advanceTimersByTime(AGENTS_RETRY_BASE_MS);
     jest.advanceTimersByTime(AGENTS_RETRY_BASE_MS);
-    await until(() => useAgentsStore.getState().agents.length > 0, 'the list');
+    await until(() => useAgentsStore.getState().agents.length > 0, 'the list', 4000, still);
     jest.useRealTimers();
     // When each load reached the server, on the (fake) clock: the second wait is twice the first.
     const at = dev.server.requests.slice(mark).filter((r) => r.path === '/agents/my').map((r) => r.at);
