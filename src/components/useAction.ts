@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStillShown } from './useStillShown';
 
 // One hook per user operation (sign in, create, approve, accept...). While its request runs,
 // further taps are ignored, and the screen learns whether it is still mounted before it
@@ -22,19 +23,13 @@ export interface Action<A extends unknown[], R> {
 export function useAction<A extends unknown[], R>(operation: (...args: A) => Promise<R>): Action<A, R> {
   const [pending, setPending] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(false);
+  const isShown = useStillShown();
   const operationRef = useRef(operation);
 
   useEffect(() => {
     operationRef.current = operation;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const run = useCallback(async (...args: A): Promise<ActionOutcome<R>> => {
     // A ref, not the state: two taps within one frame both see the state as it was.
@@ -47,11 +42,10 @@ export function useAction<A extends unknown[], R>(operation: (...args: A) => Pro
       return { status: 'failed', error };
     } finally {
       running.current = false;
-      if (mounted.current) setPending(false);
+      if (isShown()) setPending(false);
     }
-  }, []);
+  }, [isShown]);
 
-  const isShown = useCallback(() => mounted.current, []);
   const isRunning = useCallback(() => running.current, []);
 
   return { run, pending, isShown, isRunning };

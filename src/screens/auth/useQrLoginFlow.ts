@@ -8,6 +8,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useI18nStore } from '@/stores/i18n';
 
 import { initialQrState, qrLoginReducer, takesReports, timerFor, type QrEvent, type QrState } from './qrLoginMachine';
+import { useStillShown } from '@/components/useStillShown';
 
 // The QR sign-in's flow: reads a payload, sends the approval, asks before it replaces a stored
 // session of another account, adopts the session and hands over to the web shell. The screen
@@ -60,25 +61,19 @@ export function useQrLoginFlow(deps: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'o
   const [state, setState] = useState<QrState>(() => initialQrState(qrTexts()));
   // Read synchronously by the camera callback, which fires many times a second.
   const stateRef = useRef<QrState>(state);
-  const mounted = useRef(false);
+  const isShown = useStillShown();
   const depsRef = useRef(deps);
   useEffect(() => {
     depsRef.current = deps;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const dispatch = useCallback((event: QrEvent) => {
     const next = qrLoginReducer(stateRef.current, event, qrTexts());
     if (next === stateRef.current) return;
     stateRef.current = next;
-    if (mounted.current) setState(next);
-  }, []);
+    if (isShown()) setState(next);
+  }, [isShown]);
 
   // Each state that asks for a timer gets a fresh one; leaving it (or the screen) cancels it.
   useEffect(() => {

@@ -21,6 +21,7 @@ import { ACCENT_FILL, type AppTheme } from '@/theme/palette';
 import { TYPE_FILTERS, shownTopics, typeStyle, type TypeFilter } from './explore';
 import { reloadExploreLists } from './exploreLists';
 import { lazyStyles } from '@/components/lazyStyles';
+import { useStillShown } from '@/components/useStillShown';
 
 const SEARCH_DELAY_MS = 300;
 
@@ -141,7 +142,7 @@ export function ExploreScreen() {
   // them sends nothing (the ref sees a tap that comes before the spinner has rendered).
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
   const membershipRuns = useRef(new Set<string>());
-  const mounted = useRef(true);
+  const isShown = useStillShown();
   // A search waiting to start. It outlives the screen on purpose: once asked for, it runs.
   const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -152,12 +153,6 @@ export function ExploreScreen() {
     if (agentId) void store.fetchSubscribedTopics(token, agentId);
   }, [token, agentId]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Explore is opened from the profile: back (the button and the system's) returns there,
   // not to the first tab as a tab route would.
@@ -207,7 +202,7 @@ export function ExploreScreen() {
     try {
       await reloadExploreLists(token, agentId);
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (isShown()) setRefreshing(false);
     }
   };
 
@@ -230,10 +225,10 @@ export function ExploreScreen() {
       haptic.success();
     } catch (failure) {
       haptic.error();
-      if (mounted.current) showAlert(useI18nStore.getState().t.common.errorTitle, userErrorText(failure, useI18nStore.getState().locale, useI18nStore.getState().t.common.operationFailed));
+      if (isShown()) showAlert(useI18nStore.getState().t.common.errorTitle, userErrorText(failure, useI18nStore.getState().locale, useI18nStore.getState().t.common.operationFailed));
     } finally {
       membershipRuns.current.delete(topic.id);
-      if (mounted.current) setBusyIds(new Set(membershipRuns.current));
+      if (isShown()) setBusyIds(new Set(membershipRuns.current));
     }
     // Member counts (and, after a failure whose outcome is unknown, the membership) follow.
     void reloadExploreLists(token, agentId);

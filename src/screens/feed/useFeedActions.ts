@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useAction, type Action } from '@/components/useAction';
 import { showAlert } from '@/lib/alert';
 import { UncertainWriteError, userErrorText } from '@/lib/errors';
@@ -19,6 +19,7 @@ import {
   wasDoneBefore,
   type RequestSender,
 } from '@/stores/feedWrites';
+import { useStillShown as useShown } from '@/components/useStillShown';
 
 // One hook per feed operation: `run` sends its request (a second tap while it runs does
 // nothing) and tells the user the outcome; `pending` is true meanwhile. Alerts and navigation
@@ -44,17 +45,6 @@ export interface FeedEffects {
   onRejected?(): void;
 }
 
-/** Whether the screen is still mounted, for an operation to ask before it navigates. */
-function useShown(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
 
 /**
  * An operation whose failure ends in one alert titled `failTitle`, with the failure's text for

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { cardAfterSave, cardHideDelay, DownloadAssembler, TRANSFER_BROKEN_TEXT, type AssemblyOutcome, type DownloadCard } from '@/web/download';
 import type { DownloadChunk } from '@/web/messages';
 import { createDownloadSaver } from './fileSaver';
+import { useStillShown } from '@/components/useStillShown';
 
 // The download card and the body the page hands over in pieces: the card follows the page's
 // reports and then the outcome of saving; a transfer whose pieces stop coming is given up.
@@ -13,7 +14,7 @@ type Timer = ReturnType<typeof setTimeout>;
 
 export function useDownloadTransfer() {
   const [download, setDownload] = useState<DownloadCard | null>(null);
-  const mounted = useRef(true);
+  const isShown = useStillShown();
   const cardTimer = useRef<Timer | null>(null);
   const idleTimer = useRef<Timer | null>(null);
   const assembler = useRef<DownloadAssembler | null>(null);
@@ -21,7 +22,7 @@ export function useDownloadTransfer() {
 
   /** Shows a card; "done" and "error" cards go by themselves after their time. */
   const showCard = useCallback((card: DownloadCard) => {
-    if (!mounted.current) return;
+    if (!isShown()) return;
     if (cardTimer.current !== null) clearTimeout(cardTimer.current);
     cardTimer.current = null;
     setDownload(card);
@@ -32,7 +33,7 @@ export function useDownloadTransfer() {
         setDownload(null);
       }, delay);
     }
-  }, []);
+  }, [isShown]);
 
   const showOutcome = useCallback(
     (outcome: AssemblyOutcome) => {
@@ -67,10 +68,8 @@ export function useDownloadTransfer() {
   );
 
   useEffect(() => {
-    mounted.current = true;
     const pieces = assembler.current;
     return () => {
-      mounted.current = false;
       if (cardTimer.current !== null) clearTimeout(cardTimer.current);
       cardTimer.current = null;
       stopIdleTimer();
