@@ -190,8 +190,10 @@ describe('focus guard', () => {
 
   it('lets focus through after 2.5 seconds', async () => {
     // The page's clock goes in before the guard's own first script starts its timer.
+    // Paused: only runFor moves it, however long the machine takes to load the page.
     const clocked = await browser.newContext();
-    await clocked.clock.install();
+    await clocked.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+    await clocked.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
     const { page, context } = await openShell({ context: clocked });
     await page.goto(`${dev.url}/mobile/login`);
     await page.clock.runFor(2400);

@@ -160,7 +160,13 @@ describe('the board', () => {
     await shot(`failure-${scheme}`);
 
     await switched.startBackend();
-    await line.getByRole('button', { name: 'Retry' }).click();
+    // The reconnected socket reloads the board by itself: the line may be gone before the tap
+    // lands, which is a recovery too.
+    try {
+      await line.getByRole('button', { name: 'Retry' }).click({ timeout: 5000 });
+    } catch (error) {
+      if ((await line.count()) !== 0) throw error;
+    }
     await line.waitFor({ state: 'detached' });
     await page.getByText('3 tasks').waitFor();
   });

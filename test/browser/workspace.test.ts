@@ -209,8 +209,9 @@ describe('the feed when the back end goes away', () => {
     const before = web.dev.requests.filter((r) => r.path === '/topics/my-groups').length;
     const list = page.getByTestId('feed-list');
     const scrollTop = () => list.evaluate((node) => node.scrollTop);
+    // Less than one drag's length down: the drag below brings it to the top however few frames it gets.
     await list.evaluate((node) => {
-      node.scrollTop = 200;
+      node.scrollTop = 120;
     });
     await page.waitForFunction((node) => (node as HTMLElement).scrollTop > 0, await list.elementHandle());
     await pullDown(page, 'feed-list');
