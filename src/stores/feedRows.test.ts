@@ -58,4 +58,18 @@ describe('placePushedMessage', () => {
   it('gives null for a topic no list has: the lists must be loaded again', () => {
     expect(placePushedMessage(lists(), message('unknown', '2024-01-01T12:00:00Z'), other, 10)).toBeNull();
   });
+
+  // The row moves by one copy of the list: the rows it passes shift by one, the others stay.
+  it.each([
+    ['to the top', 'd', '2024-01-01T12:00:00Z', ['d', 'a', 'b', 'c', 'e']],
+    ['into the middle, before the first row not newer', 'e', '2024-01-01T09:30:00Z', ['a', 'e', 'b', 'c', 'd']],
+    ['down past rows it was listed above', 'b', '2024-01-01T08:30:00Z', ['a', 'c', 'b', 'd', 'e']],
+    ['nowhere, already in its place', 'a', '2024-01-01T11:30:00Z', ['a', 'b', 'c', 'd', 'e']],
+  ] as const)('moves a row %s', (_name, id, at, order) => {
+    // b is listed above c although older: a list as the back end sorted it, not as times say.
+    const groups = [row('a', '2024-01-01T11:00:00Z'), row('b', '2024-01-01T08:00:00Z'), row('c', '2024-01-01T09:00:00Z'), row('d', '2024-01-01T07:00:00Z'), row('e', '2024-01-01T06:00:00Z')];
+    const next = placePushedMessage({ subscribed: [], groups, recent: [] }, message(id, at), other, 10)!;
+    expect(ids(next.groups)).toEqual(order);
+    expect(ids(groups)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
 });

@@ -59,13 +59,22 @@ export function placementOf(list: readonly FeedTopic[]): Placement | undefined {
   return placements.get(list);
 }
 
-/** `list` with `row` put where its time belongs (newest first, before rows of the same time). */
+/** `list` with `row` put where its time belongs (newest first, before rows of the same time), in place of the row at `without` (if any). */
 function placed(list: readonly FeedTopic[], row: FeedTopic, without: number): FeedTopic[] {
-  const next = without >= 0 ? [...list.slice(0, without), ...list.slice(without + 1)] : [...list];
   const time = timeOf(row);
+  // Its place among the other rows; a message's row is mostly the newest, so this stops early.
   let at = 0;
-  while (at < next.length && timeOf(next[at]) > time) at += 1;
-  next.splice(at, 0, row);
+  for (let i = 0; i < list.length; i += 1) {
+    if (i === without) continue;
+    if (timeOf(list[i]) <= time) break;
+    at += 1;
+  }
+  // One copy of the list; only the rows between the old place and the new one move, by one.
+  const next = list.slice();
+  if (without < 0) next.splice(at, 0, row);
+  else if (at <= without) next.copyWithin(at + 1, at, without);
+  else next.copyWithin(without, without + 1, at + 1);
+  next[at] = row;
   placements.set(next, { from: list, row, at, removed: without >= 0 ? list[without] : null });
   return next;
 }

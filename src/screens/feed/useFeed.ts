@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { FeedRequest, FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import { itemsFor, type KeyedList } from '@/stores/keyedList';
@@ -7,14 +7,12 @@ import { useAgentsStore } from '@/stores/agents';
 import { useAuthStore } from '@/stores/auth';
 import { useTopicsStore } from '@/stores/topics';
 
-// The feed's lists as the screen reads them, from the feed and topic stores. The stores load
-// and reload them (see stores/feed.ts); the screen only asks for a reload or a pull.
+// The feed as the screen reads it, from the feed and topic stores. The stores load and reload
+// the lists (see stores/feed.ts); the screen only asks for a reload or a pull. The screen's
+// shell reads the state of the lists (useFeed), the list alone their rows (useFeedLists): a
+// pushed message changes rows, and only the list re-renders for it.
 
 export interface FeedView {
-  subscribed: FeedTopic[];
-  groups: FeedTopic[];
-  recent: FeedTopic[];
-  pending: FeedRequest[];
   /** First load not finished: the screen is a large spinner. */
   loading: boolean;
   /** A pull-to-refresh is running. */
@@ -29,17 +27,32 @@ export interface FeedView {
   refresh(): Promise<void>;
 }
 
+export interface FeedLists {
+  subscribed: FeedTopic[];
+  groups: FeedTopic[];
+  recent: FeedTopic[];
+  pending: FeedRequest[];
+}
+
 const NONE: never[] = [];
+
+const useUserId = () => useAuthStore((s) => textOr('', (s.user as { id?: unknown } | null | undefined)?.id));
+const useAgentId = () => useAgentsStore((s) => s.selectedAgentId) || '';
+
+/** The failure of `list` when it is `key`'s; a selector's answer, so that new rows re-render nothing. */
+const failureOf = (list: KeyedList<unknown>, key: string): unknown => (list.key === key ? list.error : null);
 
 export function useFeed(): FeedView {
   const token = useAuthStore((s) => s.token);
-  const userId = useAuthStore((s) => textOr('', (s.user as { id?: unknown } | null | undefined)?.id));
-  const agentId = useAgentsStore((s) => s.selectedAgentId) || '';
-  const subscribedList = useTopicsStore((s) => s.subscribed);
-  const groupsList = useFeedStore((s) => s.groups);
-  const recentList = useFeedStore((s) => s.recent);
-  const pendingList = useFeedStore((s) => s.pending);
+  const userId = useUserId();
+  const agentId = useAgentId();
   const settled = useFeedStore((s) => s.settled);
+  const subscribedFailure = useTopicsStore((s) => (agentId ? failureOf(s.subscribed, agentId) : null));
+  const groupsFailure = useFeedStore((s) => failureOf(s.groups, userId));
+  const recentFailure = useFeedStore((s) => failureOf(s.recent, userId));
+  const pendingFailure = useFeedStore((s) => failureOf(s.pending, userId));
+  const awaitingGroups = useFeedStore((s) => s.groups.key !== userId);
+  const awaitingSubscribed = useTopicsStore((s) => agentId !== '' && s.subscribed.key !== agentId);
   const [refreshing, setRefreshing] = useState(false);
 
   // The lists load with the session, also without this screen; shown here, they load for it.
@@ -60,33 +73,37 @@ export function useFeed(): FeedView {
     setRefreshing(false);
   }, []);
 
-  const subscribed = agentId ? itemsFor(subscribedList, agentId) : NONE;
-  const groups = itemsFor(groupsList, userId);
-  const recent = itemsFor(recentList, userId);
-  const pending = itemsFor(pendingList, userId);
-
-  const failure = useMemo(() => {
-    const own: [KeyedList<unknown>, string][] = [[groupsList, userId], [recentList, userId], [pendingList, userId]];
-    if (agentId) own.unshift([subscribedList, agentId]);
-    for (const [list, key] of own) {
-      if (list.key === key && list.error !== null) return list.error;
-    }
-    return null;
-  }, [agentId, userId, subscribedList, groupsList, recentList, pendingList]);
-
-  const awaiting = groupsList.key !== userId || (agentId !== '' && subscribedList.key !== agentId);
+  const failure = [subscribedFailure, groupsFailure, recentFailure, pendingFailure].find((e) => e !== null) ?? null;
   const loading = !token ? false : !settled;
 
   return {
-    subscribed,
-    groups,
-    recent,
-    pending,
     loading,
     refreshing,
-    switching: !!token && !loading && awaiting,
+    switching: !!token && !loading && (awaitingGroups || awaitingSubscribed),
     failure,
     reload,
     refresh,
   };
+}
+
+/** The feed's rows for the signed-in user and selected agent; `enabled` false reads none (and re-renders for none). */
+export function useFeedLists(enabled = true): FeedLists {
+  const userId = useUserId();
+  const agentId = useAgentId();
+  const subscribedList = useTopicsStore((s) => (enabled ? s.subscribed : null));
+  const groupsList = useFeedStore((s) => (enabled ? s.groups : null));
+  const recentList = useFeedStore((s) => (enabled ? s.recent : null));
+  const pendingList = useFeedStore((s) => (enabled ? s.pending : null));
+  return {
+    subscribed: agentId && subscribedList ? itemsFor(subscribedList, agentId) : NONE,
+    groups: groupsList ? itemsFor(groupsList, userId) : NONE,
+    recent: recentList ? itemsFor(recentList, userId) : NONE,
+    pending: pendingList ? itemsFor(pendingList, userId) : NONE,
+  };
+}
+
+/** The pending requests alone: what the screen's shell names agents from. */
+export function useFeedPending(): FeedRequest[] {
+  const userId = useUserId();
+  return useFeedStore((s) => itemsFor(s.pending, userId));
 }
