@@ -67,6 +67,8 @@ describe('decideNavigation on pages of the platform’s origin', () => {
           expect(decision).toEqual({ allow: false });
         }
       }),
+      // A framed image or document is about one case in thirty: enough runs that each branch is met.
+      { numRuns: 400 },
     );
     reached.expectEach();
   });
