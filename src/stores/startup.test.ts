@@ -11,6 +11,7 @@ import {
   runStartupLoads,
   showsNavigator,
   startStartupLoadsEarly,
+  type StartupRun,
   type StartupFlags,
 } from './startup';
 import { useThemeStore } from './theme';
@@ -138,10 +139,64 @@ describe('remainingSplashMs', () => {
   });
 });
 
+describe('loads put off until the first screen is drawn', () => {
+  // Each test starts a new run: the one before is claimed first.
+  beforeEach(() => {
+    startStartupLoadsEarly([]);
+    claimStartupLoads();
+  });
+
+  it('start only when asked, once, after the first ones; the run is done only with them', async () => {
+    const order: string[] = [];
+    const later = deferred();
+    const run = startStartupLoadsEarly(
+      [async () => void order.push('first')],
+      [async () => void order.push('routing'), () => (order.push('session'), later.promise)],
+    );
+    await run.firstDone;
+    expect(run.firstSettled).toBe(true);
+    expect(order).toEqual(['first']);
+    expect(await settled(run.done)).toBe(false);
+    const laterDone = run.startLater();
+    expect(run.startLater()).toBe(laterDone);
+    expect(await settled(run.done)).toBe(false);
+    // in their order, each once
+    expect(order).toEqual(['first', 'routing', 'session']);
+    later.resolve();
+    await run.done;
+    expect(run.settled).toBe(true);
+    expect(order).toEqual(['first', 'routing', 'session']);
+  });
+
+  it('a first load may wait for them: asked for from there, they join the first screen\'s loads', async () => {
+    const session = deferred();
+    // as the settings' load does: after a read, so the run is there by then
+    const run: StartupRun = startStartupLoadsEarly([() => Promise.resolve().then(() => run.startLater())], [() => session.promise]);
+    expect(await settled(run.firstDone)).toBe(false);
+    session.resolve();
+    await run.firstDone;
+    await run.done;
+  });
+
+  it.each([
+    ['a first load', 'first'],
+    ['a later load', 'later'],
+  ] as const)('%s that fails settles the whole run at once', async (_name, which) => {
+    const never = () => new Promise<void>(() => undefined);
+    const fails = () => Promise.reject(new Error('keystore locked'));
+    const run = startStartupLoadsEarly(which === 'first' ? [never, fails] : [never], which === 'first' ? [never] : [never, fails]);
+    if (which === 'later') void run.startLater();
+    await run.done;
+    await run.firstDone;
+    expect(run.settled).toBe(true);
+  });
+});
+
 describe('start-up flags', () => {
-  const flags = (fontsLoaded: boolean, fontError: boolean, storesLoaded: boolean, ready = false): StartupFlags => ({
+  const flags = (fontsLoaded: boolean, fontError: boolean, storesLoaded: boolean, ready = false, firstLoaded = storesLoaded): StartupFlags => ({
     fontsLoaded,
     fontError,
+    firstLoaded,
     storesLoaded,
     ready,
   });
@@ -153,6 +208,9 @@ describe('start-up flags', () => {
     ['loads still running', flags(true, false, false), false, false],
     ['fonts still loading', flags(false, false, true), false, false],
     ['nothing settled', flags(false, false, false), false, false],
+    // the first screen is drawn under the splash while the session's loads go on
+    ["the first screen's loads done, the session's not", flags(true, false, false, false, true), false, true],
+    ["fonts failed, the first screen's loads done", flags(false, true, false, false, true), false, false],
   ])('%s', (_name, state, releasable, navigator) => {
     expect(canReleaseSplash(state)).toBe(releasable);
     expect(showsNavigator(state)).toBe(navigator);

@@ -17,29 +17,41 @@ export type StartupLoad = () => Promise<unknown>;
 export const STARTUP_LOADS: readonly StartupLoad[] = startupLoads();
 
 /**
- * The start-up loads; `afterSettings` runs once the settings are read (the first screen,
- * which depends on them, is loaded there) and counts as part of the settings' load.
+ * What the consent screen is drawn with: language, theme and the settings. `afterSettings`
+ * runs once the settings are read (the first screen, which depends on them, is loaded there)
+ * and counts as part of the settings' load.
  */
-export function startupLoads(afterSettings?: () => Promise<unknown>): StartupLoad[] {
+export function firstScreenLoads(afterSettings?: () => Promise<unknown>): StartupLoad[] {
   return [
     () => useI18nStore.getState().loadLocale(),
     () => useThemeStore.getState().loadMode(),
-    () => useAuthStore.getState().loadToken(),
-    () => useAgentsStore.getState().loadSelectedAgent(),
     () => {
       const settings = useAppSettingsStore.getState().load();
       return afterSettings ? settings.then(afterSettings) : settings;
     },
+  ];
+}
+
+/** The session, its selected agent and the account's cache: what the screens of a session need. */
+export function sessionLoads(): StartupLoad[] {
+  return [
+    () => useAuthStore.getState().loadToken(),
+    () => useAgentsStore.getState().loadSelectedAgent(),
     // Open before the splash goes, so that the first screens show the saved lists at once.
     () => openAccountCache(),
   ];
+}
+
+/** Every start-up load, all at once. */
+export function startupLoads(afterSettings?: () => Promise<unknown>): StartupLoad[] {
+  return [...firstScreenLoads(afterSettings), ...sessionLoads()];
 }
 
 /**
  * Starts every load at once. Settles when all have completed, or as soon as one fails (the
  * others go on by themselves); a failure is swallowed, so it never rejects.
  */
-export function runStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS): Promise<void> {
+export function runStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS, onFailure?: () => void): Promise<void> {
   const running = loads.map((load) => {
     try {
       return Promise.resolve(load());
@@ -49,29 +61,60 @@ export function runStartupLoads(loads: readonly StartupLoad[] = STARTUP_LOADS): 
   });
   return Promise.all(running).then(
     () => undefined,
-    () => undefined,
+    () => onFailure?.(),
   );
 }
 
-/** One run of the start-up loads. */
+/**
+ * One run of the start-up loads: the first ones at once, the later ones once the first screen
+ * is drawn (or earlier, when that screen needs them), in their order.
+ */
 export interface StartupRun {
   /** When the run began: the start of the minimum splash time. */
   readonly startedAt: number;
-  /** Settles once every load has completed, or one has failed. */
+  /** Settles once the first loads have completed, or one has failed: the first screen may draw. */
+  readonly firstDone: Promise<void>;
+  /** Whether `firstDone` has settled. */
+  readonly firstSettled: boolean;
+  /** Settles once every load, later ones too, has completed or failed. */
   readonly done: Promise<void>;
   /** Whether `done` has settled: true by the first render when the loads needed no more. */
   readonly settled: boolean;
+  /** Starts the later loads (a second call changes nothing); settles once they are done. */
+  startLater(): Promise<void>;
 }
 
-function startRun(loads: readonly StartupLoad[]): StartupRun {
+function startRun(first: readonly StartupLoad[], later: readonly StartupLoad[]): StartupRun {
   const startedAt = Date.now();
+  let firstSettled = false;
   let settled = false;
-  const done = runStartupLoads(loads).then(() => {
+  let wantedNow!: () => void;
+  const wanted = new Promise<void>((resolve) => {
+    wantedNow = resolve;
+  });
+  // One failed load, first or later, settles the whole run at once.
+  let failed!: () => void;
+  const failure = new Promise<void>((resolve) => {
+    failed = resolve;
+  });
+  const firstDone = Promise.race([runStartupLoads(first, failed), failure]).then(() => {
+    firstSettled = true;
+  });
+  const laterDone = later.length === 0 ? Promise.resolve() : wanted.then(() => runStartupLoads(later, failed));
+  const done = Promise.race([Promise.all([firstDone, laterDone]), failure]).then(() => {
     settled = true;
   });
   return {
     startedAt,
+    firstDone,
     done,
+    startLater() {
+      wantedNow();
+      return laterDone;
+    },
+    get firstSettled() {
+      return firstSettled;
+    },
     get settled() {
       return settled;
     },
@@ -85,9 +128,9 @@ let current: { run: StartupRun; claimed: boolean } | null = null;
  * that they run meanwhile; a second call returns the same run until a root layout has taken it
  * over (after that, a call is a new start: tests start the app once per case).
  */
-export function startStartupLoadsEarly(loads: readonly StartupLoad[] = STARTUP_LOADS): StartupRun {
+export function startStartupLoadsEarly(loads: readonly StartupLoad[] = STARTUP_LOADS, later: readonly StartupLoad[] = []): StartupRun {
   if (current && !current.claimed) return current.run;
-  current = { run: startRun(loads), claimed: false };
+  current = { run: startRun(loads, later), claimed: false };
   return current.run;
 }
 
@@ -113,6 +156,9 @@ export function remainingSplashMs(startedAt: number, now: number): number {
 export interface StartupFlags {
   fontsLoaded: boolean;
   fontError: boolean;
+  /** The first screen's loads are done. */
+  firstLoaded: boolean;
+  /** Every load is done. */
   storesLoaded: boolean;
   ready: boolean;
 }
@@ -123,9 +169,10 @@ export function canReleaseSplash({ fontsLoaded, fontError, storesLoaded }: Start
 }
 
 /**
- * The navigator is built as soon as fonts and loads are done, so that it is ready under the
- * native splash during the rest of the minimum time; after a font failure it waits for `ready`.
+ * The navigator is built as soon as fonts and the first screen's loads are done, so that it is
+ * ready under the native splash during the rest of the minimum time; after a font failure it
+ * waits for `ready`.
  */
-export function showsNavigator({ fontsLoaded, storesLoaded, ready }: StartupFlags): boolean {
-  return ready || (fontsLoaded && storesLoaded);
+export function showsNavigator({ fontsLoaded, firstLoaded, ready }: StartupFlags): boolean {
+  return ready || (fontsLoaded && firstLoaded);
 }

@@ -18,14 +18,18 @@ import { useSessionExpiry } from './useSessionExpiry';
 import { useStartupGate } from './useStartupGate';
 import { lazyStyles } from '@/components/lazyStyles';
 
-/** The root stack, behind the consent gate; built once the start-up loads are done. */
-function AppNavigator() {
+/** The root stack, behind the consent gate; built once the first screen's loads are done. */
+function AppNavigator({ onDrawn }: { onDrawn: () => void }) {
   const gate = useConsentGuard();
   useSessionExpiry(gate.phase === 'open');
   const front = useSegments().join('/');
   useEffect(() => noteFocusedRoute(front === '' ? [] : front.split('/')), [front]);
-  // The other screens load once the first one is up, so that opening one does not wait.
-  useEffect(() => preloadScreensWhenIdle(), []);
+  // What the first screen did not need starts once it is drawn, the session's loads before the
+  // other screens' code, so that opening one does not wait.
+  useEffect(() => {
+    onDrawn();
+    return preloadScreensWhenIdle();
+  }, [onDrawn]);
   return (
     <ConsentGateProvider gate={gate}>
       <Stack screenOptions={{ headerShown: false }} screenLayout={guardedScreenLayout}>
@@ -43,7 +47,7 @@ function AppNavigator() {
  */
 export function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
-  const { showNavigator } = useStartupGate(fontsLoaded, fontError != null);
+  const { showNavigator, firstScreenDrawn } = useStartupGate(fontsLoaded, fontError != null);
   const resolved = useThemeStore((s) => s.resolved);
   const theme = useAppTheme();
 
@@ -56,7 +60,7 @@ export function RootLayout() {
       <SafeAreaProvider>
         {showNavigator ? (
           <ErrorBoundary>
-            <AppNavigator />
+            <AppNavigator onDrawn={firstScreenDrawn} />
           </ErrorBoundary>
         ) : (
           <SplashView scheme={resolved} />

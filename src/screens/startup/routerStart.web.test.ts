@@ -20,7 +20,15 @@ beforeEach(() => {
   useAppSettingsStore.setState(useAppSettingsStore.getInitialState(), true);
 });
 
-const settledRun = (): StartupRun => ({ startedAt: 0, done: Promise.resolve(), settled: true });
+// The session's loads never finish here: the router waits for the first screen's loads only.
+const settledRun = (): StartupRun => ({
+  startedAt: 0,
+  firstDone: Promise.resolve(),
+  firstSettled: true,
+  done: new Promise<void>(() => undefined),
+  settled: false,
+  startLater: () => new Promise<void>(() => undefined),
+});
 
 /** Starts the router and gives what the address was when the router loaded. */
 async function start(run: StartupRun): Promise<string[]> {
@@ -68,7 +76,7 @@ it('waits for slow loads (the first screen\'s code among them) no longer than it
   try {
     let finish!: () => void;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    const run = { startedAt: 0, done, settled: false };
+    const run: StartupRun = { startedAt: 0, firstDone: done, firstSettled: false, done, settled: false, startLater: () => done };
     const starts = jest.fn();
     startRouter(run, starts);
     jest.advanceTimersByTime(ROUTER_WAIT_MS - 1);

@@ -20,11 +20,11 @@ function openFirstAddress(): void {
   }
 }
 
-/** The longest the router waits for the loads (the first screen's code is among them). */
+/** The longest the router waits for the first screen's loads (its code is among them). */
 export const ROUTER_WAIT_MS = 1000;
 
 /**
- * Starts the router once the start-up loads have settled (the browser's storage answers at
+ * Starts the router once the first screen's loads have settled (the browser's storage answers at
  * once; the first screen's code comes from the same server), on the first address, so that
  * the router draws that screen first, whole. Never later than ROUTER_WAIT_MS: a slow load then
  * costs the launch screen. The router reads the address when it loads.
@@ -35,9 +35,9 @@ export function startRouter(loads: StartupRun, start: () => void): void {
     if (started) return;
     started = true;
     clearTimeout(timer);
-    if (loads.settled) openFirstAddress();
+    if (loads.firstSettled) openFirstAddress();
     start();
   };
   const timer = setTimeout(go, ROUTER_WAIT_MS);
-  void loads.done.then(go);
+  void loads.firstDone.then(go);
 }

@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { canReleaseSplash, claimStartupLoads, remainingSplashMs, showsNavigator } from '@/stores/startup';
 
 function hideNativeSplash(): void {
@@ -18,11 +18,15 @@ export function useStartupGate(fontsLoaded: boolean, fontError: boolean) {
   // Begun by the app's start; done before the first render when nothing waited.
   const [loads] = useState(claimStartupLoads);
   const { startedAt } = loads;
+  const [firstLoaded, setFirstLoaded] = useState(loads.firstSettled);
   const [storesLoaded, setStoresLoaded] = useState(loads.settled);
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let open = true;
+    void loads.firstDone.then(() => {
+      if (open) setFirstLoaded(true);
+    });
     void loads.done.then(() => {
       if (open) setStoresLoaded(true);
     });
@@ -31,7 +35,12 @@ export function useStartupGate(fontsLoaded: boolean, fontError: boolean) {
     };
   }, [loads]);
 
-  const flags = { fontsLoaded, fontError, storesLoaded, ready };
+  // Without the fonts the first screen waits for the splash to go, which waits for every load.
+  useEffect(() => {
+    if (fontError) void loads.startLater();
+  }, [fontError, loads]);
+
+  const flags = { fontsLoaded, fontError, firstLoaded, storesLoaded, ready };
   const releasable = !ready && canReleaseSplash(flags);
 
   useEffect(() => {
@@ -43,5 +52,8 @@ export function useStartupGate(fontsLoaded: boolean, fontError: boolean) {
     return () => clearTimeout(timer);
   }, [releasable, startedAt]);
 
-  return { ready, storesLoaded, showNavigator: showsNavigator(flags) };
+  /** From the first screen, once drawn: the loads it did not need start now. */
+  const firstScreenDrawn = useCallback(() => void loads.startLater(), [loads]);
+
+  return { ready, storesLoaded, showNavigator: showsNavigator(flags), firstScreenDrawn };
 }
