@@ -112,7 +112,7 @@ async function goInApp(page: Page, path: string): Promise<void> {
  */
 export async function signInToFeed(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
-  await page.getByLabel('同意并继续').click({ timeout: 30000 });
+  await page.getByLabel('Agree and continue').click({ timeout: 30000 });
   await page.locator('iframe[title="NUV"]').waitFor({ timeout: 30000 });
   await goInApp(page, '/login');
   await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);

@@ -179,6 +179,9 @@ it('burst of pushed events against the feed', async () => {
   const { useWebSocketStore } = realtime as RealtimeModule;
   const { useMessagesStore } = messages as MessagesModule;
   const { useFeed } = feedHook as FeedHookModule;
+  // The rows live beside the screen's state where the hook module has them apart.
+  const useRows = (feedHook as Partial<FeedHookModule>).useFeedLists ?? ((): object => ({}));
+  const useWholeFeed = () => ({ ...useFeed(), ...useRows(true) });
   const { useAuthStore } = auth as AuthModule;
   const { useAgentsStore } = agents as AgentsModule;
   const { WS_BASE_URL } = config as ConfigModule;
@@ -226,7 +229,7 @@ it('burst of pushed events against the feed', async () => {
     };
 
     // The feed screen's own hook: its reload rules and load function.
-    const hook = renderHook(() => useFeed());
+    const hook = renderHook(() => useWholeFeed());
     await settle(meter, null);
     const before = { requests: dev.requests.length, http: meter.http, actions: meter.actions };
     const lastArrival = await burst('hook');
@@ -240,7 +243,7 @@ it('burst of pushed events against the feed', async () => {
 
     // A fresh load with the same hook, once everything has settled.
     const freshMark = { http: meter.http, actions: meter.actions };
-    const fresh = renderHook(() => useFeed());
+    const fresh = renderHook(() => useWholeFeed());
     await settle(meter, null);
     const freshLists = listsOf(fresh.result.current as unknown as Record<string, unknown>);
     const oneLoad = meter.http - freshMark.http + (meter.actions - freshMark.actions);
