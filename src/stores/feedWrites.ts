@@ -11,28 +11,17 @@ import { useI18nStore } from './i18n';
 // done already ("Request already accepted": the network resent a request that had been taken)
 // counts as done: the answer then carries `already_done`, and the feed reloads to show it.
 
-// Read when a request fails, so that they are in the language in force at that moment.
-const feedTexts = () => useI18nStore.getState().t.feed;
-export const DEFAULT_MESSAGES = {
-  get createTask() {
-    return feedTexts().createTaskFallback;
-  },
-  get p2p() {
-    return feedTexts().p2pFallback;
-  },
-  get discuss() {
-    return feedTexts().discussFallback;
-  },
-  get invite() {
-    return feedTexts().inviteFallback;
-  },
-  get accept() {
-    return feedTexts().acceptFallback;
-  },
-  get reject() {
-    return feedTexts().rejectFallback;
-  },
-};
+const FALLBACKS = {
+  createTask: 'createTaskFallback',
+  p2p: 'p2pFallback',
+  discuss: 'discussFallback',
+  invite: 'inviteFallback',
+  accept: 'acceptFallback',
+  reject: 'rejectFallback',
+} as const;
+
+/** A write's default failure text, read when it fails, so that it is in the language in force then. */
+const fallbackText = (write: keyof typeof FALLBACKS): string => useI18nStore.getState().t.feed[FALLBACKS[write]];
 
 /** Set on the answer of a write the back end says was done before. */
 export const ALREADY_DONE = 'already_done';
@@ -72,7 +61,7 @@ export function createGeneralTask(token: string, input: GeneralTaskInput): Promi
       owner_agent_id: input.ownerAgentId,
       status: 'todo',
     },
-    DEFAULT_MESSAGES.createTask,
+    fallbackText('createTask'),
     'task',
   );
 }
@@ -95,7 +84,7 @@ export function sendP2PRequest(token: string, sender: RequestSender, targetAgent
       target_agent_id: targetAgentId,
       message: `P2P chat request from ${sender.senderName}`,
     },
-    DEFAULT_MESSAGES.p2p,
+    fallbackText('p2p'),
     'request',
   );
 }
@@ -112,7 +101,7 @@ export function sendDiscussRequest(token: string, sender: RequestSender, targetA
       topic_name: topicName,
       message: `Discussion invite from ${sender.senderName}`,
     },
-    DEFAULT_MESSAGES.discuss,
+    fallbackText('discuss'),
     'request',
   );
 }
@@ -121,20 +110,20 @@ export function sendDiscussRequest(token: string, sender: RequestSender, targetA
 
 /** Adds an agent to a discussion topic. */
 export function inviteMember(token: string, topicId: string, agentId: string): Promise<JsonObject> {
-  return post(`/topics/${enc(topicId)}/join?agent_id=${enc(agentId)}`, token, undefined, DEFAULT_MESSAGES.invite, 'request');
+  return post(`/topics/${enc(topicId)}/join?agent_id=${enc(agentId)}`, token, undefined, fallbackText('invite'), 'request');
 }
 
 export function acceptRequest(token: string, requestId: string): Promise<JsonObject> {
-  return post(`/p2p-requests/${enc(requestId)}/accept`, token, undefined, DEFAULT_MESSAGES.accept, 'request', /already accepted/i);
+  return post(`/p2p-requests/${enc(requestId)}/accept`, token, undefined, fallbackText('accept'), 'request', /already accepted/i);
 }
 
 /** A refusal says why ("Please retry" when it gives no reason); one that says it was rejected already is done. */
 export async function rejectRequest(token: string, requestId: string): Promise<JsonObject> {
   try {
-    return await post(`/p2p-requests/${enc(requestId)}/reject`, token, undefined, DEFAULT_MESSAGES.reject, 'request', /already rejected/i);
+    return await post(`/p2p-requests/${enc(requestId)}/reject`, token, undefined, fallbackText('reject'), 'request', /already rejected/i);
   } catch (error) {
     // Sending a reject again does no harm: no answer asks the user to retry.
-    if (error instanceof UncertainWriteError) throw new Error(DEFAULT_MESSAGES.reject);
+    if (error instanceof UncertainWriteError) throw new Error(fallbackText('reject'));
     throw error;
   }
 }
