@@ -6,7 +6,8 @@ import { boardRow } from './browserRows';
 
 // Only the board row: the web exports it needs and its rounds in Chromium, so that a change to
 // the board can be measured in a few minutes. BENCH_SKIP_BLANK=1 keeps the blank app's export
-// from an earlier run; BENCH_SKIP_APP=1 keeps the app's.
+// from an earlier run; BENCH_SKIP_APP=1 keeps the app's. BENCH_ROUNDS=n runs the row n times
+// over the same exports, since one median of three moves by tens of milliseconds.
 
 async function main(): Promise<void> {
   const app = join(OUT, 'app-web');
@@ -27,8 +28,11 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const dev = await startDevServer();
   try {
-    const row = await boardRow(browser, dev, { app, blank });
-    console.log(JSON.stringify(row, null, 2));
+    const rounds = Number(process.env.BENCH_ROUNDS ?? '1');
+    for (let i = 0; i < rounds; i += 1) {
+      const row = await boardRow(browser, dev, { app, blank });
+      console.log(JSON.stringify(row, null, 2));
+    }
   } finally {
     await dev.close();
     await browser.close();
