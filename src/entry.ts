@@ -2,9 +2,11 @@
 // screens are evaluated, then the router takes over.
 // The runtime's globals (URL, fetch, location) first, as the router's own entry has them.
 import '@expo/metro-runtime';
+import { drawConsentFirst } from '@/screens/consent/earlyConsent';
 import { beginStartup } from '@/screens/startup/beginStartup';
 
 // A plain require: on Android the app's root must be registered before the bundle has finished
-// running, which an import() would put off.
+// running, which an import() would put off. On the web a new user's consent screen is drawn
+// first, and the router comes after that paint.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-beginStartup(() => require('expo-router/entry'));
+beginStartup(drawConsentFirst(() => require('expo-router/entry')));

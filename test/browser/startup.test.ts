@@ -62,6 +62,20 @@ async function flashesAfterSettling(): Promise<number | null> {
   });
 }
 
+/** Notes whether the consent screen was first drawn on its own, before the router's page had it. */
+async function watchEarlyConsent(): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { early: false, router: false };
+    Object.assign(window, { __early: seen });
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="early-consent"] [aria-label="Agree and continue"]')) seen.early = true;
+      if (document.querySelector('#root [aria-label="Agree and continue"]') && !seen.early) seen.router = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const earlySeen = (): Promise<{ early: boolean; router: boolean }> => page.evaluate(() => (window as unknown as { __early: { early: boolean; router: boolean } }).__early);
+
 const launchSeen = (): Promise<boolean> => page.evaluate(() => (window as unknown as { __launchSeen: { launch: boolean } }).__launchSeen.launch);
 
 describe('a new user', () => {
@@ -72,11 +86,16 @@ describe('a new user', () => {
     page = await phonePage(chromium.browser);
     await watchLaunchScreen();
     await watchFlash('[aria-label="Agree and continue"]');
+    await watchEarlyConsent();
     await page.goto(web.appUrl + path);
     await page.getByLabel('Agree and continue').waitFor();
     expect(new URL(page.url()).pathname).toBe('/privacy-consent');
     expect(await launchSeen()).toBe(false);
     expect(await flashesAfterSettling()).toBe(0);
+    // drawn before the router, then handed over: the router's screen is the one left
+    expect(await earlySeen()).toEqual({ early: true, router: false });
+    expect(await page.locator('[data-testid="early-consent"]').count()).toBe(0);
+    expect(await page.locator('#root').getByLabel('Agree and continue').count()).toBe(1);
   });
 
   it('starting on a topic link meets the consent screen, and the topic after accepting', async () => {

@@ -8,6 +8,7 @@ import { APP_SETTINGS_KEY, useAppSettingsStore } from '@/stores/appSettings';
 import { zh } from '@/i18n/zh';
 import { useI18nStore } from '@/stores/i18n';
 import { secureStoreFake } from '../../../test/mocks/secureStore';
+import * as earlyConsent from './earlyConsent';
 
 const store = secureStoreFake();
 
@@ -131,6 +132,21 @@ describe('PrivacyConsentScreen', () => {
     expect(exitApp).not.toHaveBeenCalled();
     await waitFor(() => expect(screen).toHavePathname('/webview'));
     expect(store.calls.filter((call) => call.startsWith('set '))).toHaveLength(1);
+  });
+
+  it('carries out an accept pressed on the copy drawn before the router: busy at once, recorded once', async () => {
+    const taken = jest.spyOn(earlyConsent, 'takeEarlyAccept').mockReturnValueOnce(true);
+    const dismissed = jest.spyOn(earlyConsent, 'dismissEarlyConsent');
+    store.delayMs = 40;
+    startApp();
+    await waitFor(() => expect(screen).toHavePathname('/privacy-consent'));
+    expect(dismissed).toHaveBeenCalled();
+    expect(screen.getByTestId('consent-busy')).toBeTruthy();
+    expect(acceptButton()).toBeDisabled();
+    await waitFor(() => expect(screen).toHavePathname('/webview'));
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(store.calls.filter((call) => call.startsWith('set '))).toHaveLength(1);
+    expect(JSON.parse(store.items.get(APP_SETTINGS_KEY) ?? '{}')).toEqual({ privacyConsentAccepted: true });
   });
 
   it('stays, says nothing and lets accept be pressed again when recording fails', async () => {
