@@ -2,14 +2,19 @@ import { join } from 'node:path';
 import { startDevServer } from '../devserver';
 import { launchChromium } from '../test/helpers/browser';
 import { BLANK, OUT, REPO, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, expoExport, removeBlankApp, writeBlankApp } from './builds';
-import { boardRow } from './browserRows';
+import { boardRow, firstScreenRow } from './browserRows';
 
-// Only the board row: the web exports it needs and its rounds in Chromium, so that a change to
-// the board can be measured in a few minutes. BENCH_SKIP_BLANK=1 keeps the blank app's export
-// from an earlier run; BENCH_SKIP_APP=1 keeps the app's. BENCH_ROUNDS=n runs the row n times
-// over the same exports, since one median of three moves by tens of milliseconds.
+// One web row of the bench alone: the two web exports it needs and its rounds in Chromium, so
+// that a change can be measured in a few minutes. `npx tsx bench/oneRow.ts first-screen|board`.
+// BENCH_SKIP_APP=1 / BENCH_SKIP_BLANK=1 keep an earlier run's export of the app / the blank app;
+// BENCH_ROUNDS=n runs the row n times over the same exports (one median moves by tens of ms).
+
+const ROWS = { 'first-screen': firstScreenRow, board: boardRow } as const;
 
 async function main(): Promise<void> {
+  const name = process.argv[2] as keyof typeof ROWS;
+  const row = ROWS[name];
+  if (!row) throw new Error(`which row: ${Object.keys(ROWS).join(' or ')}`);
   const app = join(OUT, 'app-web');
   const blank = join(OUT, 'blank-web');
   if (process.env.BENCH_SKIP_APP !== '1') {
@@ -29,10 +34,7 @@ async function main(): Promise<void> {
   const dev = await startDevServer();
   try {
     const rounds = Number(process.env.BENCH_ROUNDS ?? '1');
-    for (let i = 0; i < rounds; i += 1) {
-      const row = await boardRow(browser, dev, { app, blank });
-      console.log(JSON.stringify(row, null, 2));
-    }
+    for (let i = 0; i < rounds; i += 1) console.log(JSON.stringify(await row(browser, dev, { app, blank }), null, 2));
   } finally {
     await dev.close();
     await browser.close();
