@@ -9,4 +9,4 @@ import { beginStartup } from '@/screens/startup/beginStartup';
 // running, which an import() would put off. On the web a new user's consent screen is drawn
 // first, and the router comes after that paint.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-beginStartup(drawConsentFirst(() => require('expo-router/entry')));
+beginStartup(drawConsentFirst(() => require('./routerRoot')));
