@@ -2,6 +2,8 @@
 // screens are evaluated, then the router takes over.
 // The runtime's globals (URL, fetch, location) first, as the router's own entry has them.
 import '@expo/metro-runtime';
+// The first screen's code, when storage already names it, before the rest is evaluated.
+import '@/screens/startup/firstScreenEarly';
 import { drawConsentFirst } from '@/screens/consent/earlyConsent';
 import { beginStartup } from '@/screens/startup/beginStartup';
 
