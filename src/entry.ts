@@ -2,6 +2,8 @@
 // screens are evaluated, then the router takes over.
 // The runtime's globals (URL, fetch, location) first, as the router's own entry has them.
 import '@expo/metro-runtime';
+// The first screen's code, when storage already names it, before the rest is evaluated.
+import '@/screens/startup/firstScreenEarly';
 import { drawConsentFirst } from '@/screens/consent/earlyConsent';
 import { beginStartup } from '@/screens/startup/beginStartup';
 
@@ -9,4 +11,4 @@ import { beginStartup } from '@/screens/startup/beginStartup';
 // running, which an import() would put off. On the web a new user's consent screen is drawn
 // first, and the router comes after that paint.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-beginStartup(drawConsentFirst(() => require('expo-router/entry')));
+beginStartup(drawConsentFirst(() => require('./routerRoot')));

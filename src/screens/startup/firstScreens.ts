@@ -9,14 +9,19 @@ import type { LaunchTarget } from './launchTarget';
 export const FeedRouteScreen = lazyScreen(() => import('@/screens/feed/FeedScreen').then((m) => m.FeedScreen));
 export const TabsLayout = lazyScreen(() => import('@/screens/tabs/TabLayout').then((m) => m.TabLayout));
 
-/** What a start on `target` draws first, loaded; the consent screen and the web shell are in the entry. */
-export function loadFirstScreen(target: LaunchTarget): Promise<unknown> {
+/** The loads of the code a start on `target` draws first; none when that code is in the entry. */
+export function firstScreenCode(target: LaunchTarget): (() => Promise<unknown>)[] {
   switch (target) {
     case '/(tabs)':
-      return Promise.all([TabsLayout.preload(), FeedRouteScreen.preload()]);
+      return [TabsLayout.preload, FeedRouteScreen.preload];
     case '/(auth)/privacy-consent':
     case '/webview':
       // in the entry itself: drawn with the router's first render
-      return Promise.resolve();
+      return [];
   }
+}
+
+/** What a start on `target` draws first, loaded. */
+export function loadFirstScreen(target: LaunchTarget): Promise<unknown> {
+  return Promise.all(firstScreenCode(target).map((load) => load()));
 }
