@@ -2,10 +2,12 @@
 // - its cache lives inside the project, keyed by the NUV_* build settings, so that a build never
 //   reuses modules transformed under other settings (the app config's values are baked into the
 //   bundle, and Metro's own key does not see them), nor another checkout's;
-// - the icon package's full Ionicons font is swapped for the subset in assets/fonts (the glyphs
-//   the app names; `npm run fonts` cuts it), and the Material Symbols font that expo-router's
-//   tabs bring along for icons the app never draws for a font with no glyph, so neither full
-//   file is bundled on Android or web.
+// - the icon package's full Ionicons font and name table are swapped for the subsets in
+//   assets/fonts (the glyphs the app names; `npm run fonts` cuts them), and the Material Symbols
+//   font that expo-router's tabs bring along for icons the app never draws for a font with no
+//   glyph, its table of 4,000 symbol names for an empty one, so no full file is bundled on
+//   Android or web. The name tables are code in the bundle: the two full ones are about 150 KB
+//   of JSON, which Hermes compiles to more.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -35,25 +37,32 @@ const REDIRECTS = {
     'fonts',
     'Ionicons.ttf',
   ),
+  [path.join('@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'glyphmaps', 'Ionicons.json')]: path.join(
+    __dirname,
+    'assets',
+    'fonts',
+    'Ionicons.json',
+  ),
   [path.join('@expo-google-fonts', 'material-symbols', '400Regular', 'MaterialSymbols_400Regular.ttf')]: path.join(
     __dirname,
     'assets',
     'fonts',
     'MaterialSymbols-none.ttf',
   ),
+  [path.join('expo-symbols', 'build', 'android', 'symbols.json')]: path.join(__dirname, 'assets', 'fonts', 'MaterialSymbols-none.json'),
 };
+
+function redirected(file) {
+  const hit = Object.keys(REDIRECTS).find((tail) => file.endsWith(tail));
+  return hit ? REDIRECTS[hit] : file;
+}
 
 const defaultResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolved.type === 'assetFiles') {
-    const filePaths = resolved.filePaths.map((file) => {
-      const hit = Object.keys(REDIRECTS).find((tail) => file.endsWith(tail));
-      return hit ? REDIRECTS[hit] : file;
-    });
-    return { ...resolved, filePaths };
-  }
+  if (resolved.type === 'assetFiles') return { ...resolved, filePaths: resolved.filePaths.map(redirected) };
+  if (resolved.type === 'sourceFile') return { ...resolved, filePath: redirected(resolved.filePath) };
   return resolved;
 };
 
