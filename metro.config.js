@@ -7,7 +7,10 @@
 //   font that expo-router's tabs bring along for icons the app never draws for a font with no
 //   glyph, its table of 4,000 symbol names for an empty one, so no full file is bundled on
 //   Android or web. The name tables are code in the bundle: the two full ones are about 150 KB
-//   of JSON, which Hermes compiles to more.
+//   of JSON, which Hermes compiles to more;
+// - the app's own imports of 'expo-router' get src/components/expoRouter.ts, which takes the
+//   names the app uses from their own files, not the package's index (which loads every layout
+//   and view the package has).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -57,10 +60,17 @@ function redirected(file) {
   return hit ? REDIRECTS[hit] : file;
 }
 
+const APP_SOURCES = path.join(__dirname, 'src') + path.sep;
+const ROUTER_PART = path.join(APP_SOURCES, 'components', 'expoRouter.ts');
+
 const defaultResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = defaultResolve ?? context.resolveRequest;
+  if (moduleName === 'expo-router' && context.originModulePath.startsWith(APP_SOURCES)) {
+    return resolve(context, ROUTER_PART, platform);
+  }
+  const resolved = resolve(context, moduleName, platform);
   if (resolved.type === 'assetFiles') return { ...resolved, filePaths: resolved.filePaths.map(redirected) };
   if (resolved.type === 'sourceFile') return { ...resolved, filePath: redirected(resolved.filePath) };
   return resolved;
