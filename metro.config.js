@@ -2,10 +2,15 @@
 // - its cache lives inside the project, keyed by the NUV_* build settings, so that a build never
 //   reuses modules transformed under other settings (the app config's values are baked into the
 //   bundle, and Metro's own key does not see them), nor another checkout's;
-// - the icon package's full Ionicons font is swapped for the subset in assets/fonts (the glyphs
-//   the app names; `npm run fonts` cuts it), and the Material Symbols font that expo-router's
-//   tabs bring along for icons the app never draws for a font with no glyph, so neither full
-//   file is bundled on Android or web.
+// - the icon package's full Ionicons font and name table are swapped for the subsets in
+//   assets/fonts (the glyphs the app names; `npm run fonts` cuts them), and the Material Symbols
+//   font that expo-router's tabs bring along for icons the app never draws for a font with no
+//   glyph, its table of 4,000 symbol names for an empty one, so no full file is bundled on
+//   Android or web. The name tables are code in the bundle: the two full ones are about 150 KB
+//   of JSON, which Hermes compiles to more;
+// - the app's own imports of 'expo-router' get src/components/expoRouter.ts, which takes the
+//   names the app uses from their own files, not the package's index (which loads every layout
+//   and view the package has).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -35,25 +40,39 @@ const REDIRECTS = {
     'fonts',
     'Ionicons.ttf',
   ),
+  [path.join('@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'glyphmaps', 'Ionicons.json')]: path.join(
+    __dirname,
+    'assets',
+    'fonts',
+    'Ionicons.json',
+  ),
   [path.join('@expo-google-fonts', 'material-symbols', '400Regular', 'MaterialSymbols_400Regular.ttf')]: path.join(
     __dirname,
     'assets',
     'fonts',
     'MaterialSymbols-none.ttf',
   ),
+  [path.join('expo-symbols', 'build', 'android', 'symbols.json')]: path.join(__dirname, 'assets', 'fonts', 'MaterialSymbols-none.json'),
 };
+
+function redirected(file) {
+  const hit = Object.keys(REDIRECTS).find((tail) => file.endsWith(tail));
+  return hit ? REDIRECTS[hit] : file;
+}
+
+const APP_SOURCES = path.join(__dirname, 'src') + path.sep;
+const ROUTER_PART = path.join(APP_SOURCES, 'components', 'expoRouter.ts');
 
 const defaultResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolved.type === 'assetFiles') {
-    const filePaths = resolved.filePaths.map((file) => {
-      const hit = Object.keys(REDIRECTS).find((tail) => file.endsWith(tail));
-      return hit ? REDIRECTS[hit] : file;
-    });
-    return { ...resolved, filePaths };
+  const resolve = defaultResolve ?? context.resolveRequest;
+  if (moduleName === 'expo-router' && context.originModulePath.startsWith(APP_SOURCES)) {
+    return resolve(context, ROUTER_PART, platform);
   }
+  const resolved = resolve(context, moduleName, platform);
+  if (resolved.type === 'assetFiles') return { ...resolved, filePaths: resolved.filePaths.map(redirected) };
+  if (resolved.type === 'sourceFile') return { ...resolved, filePath: redirected(resolved.filePath) };
   return resolved;
 };
 

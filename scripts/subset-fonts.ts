@@ -4,8 +4,10 @@
 //
 // Inter and JetBrains Mono keep Latin, Latin-1 and the punctuation and symbols the app's own
 // texts use; other scripts (Chinese among them) fall back to the system font as before. Ionicons
-// keeps the glyphs whose names appear in src/. The Material Symbols font that expo-router's tabs
-// bring along is cut to no glyph at all: the app draws Ionicons. HarfBuzz's subsetter comes from
+// keeps the glyphs whose names appear in src/, and its name table (Ionicons.json, which
+// metro.config.js also puts in place of the package's 1,357 names) keeps those names alone. The
+// Material Symbols font that expo-router's tabs bring along is cut to no glyph at all: the app
+// draws Ionicons. HarfBuzz's subsetter comes from
 // npm (subset-font, compiled to wasm), so no system package is needed.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -15,6 +17,8 @@ export const FONT_DIR = join(root, 'assets/fonts');
 export const IONICONS_GLYPHMAP = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
 const IONICONS_FONT = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 const SYMBOLS_FONT = join(root, 'node_modules/@expo-google-fonts/material-symbols/400Regular/MaterialSymbols_400Regular.ttf');
+/** The Ionicons names the app draws and their code points, served in place of the full table. */
+export const IONICONS_NAMES = 'Ionicons.json';
 /** What metro.config.js serves in place of the Material Symbols font. */
 export const SYMBOLS_STAND_IN = 'MaterialSymbols-none.ttf';
 
@@ -64,6 +68,11 @@ export function textCodePoints(sources: readonly string[]): number[] {
   return [...kept].sort((a, b) => a - b);
 }
 
+/** The part of the icon font's name table that the given names use, in their order. */
+export function glyphMapSubset(names: readonly string[], glyphMap: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(names.map((name) => [name, glyphMap[name]]));
+}
+
 /** Every Ionicons glyph name written as a text in the sources: `name="add"`, `icon: 'school'`. */
 export function ionIconNames(sources: readonly string[], glyphMap: Record<string, number>): string[] {
   const names = new Set<string>();
@@ -93,8 +102,9 @@ async function main(): Promise<void> {
   const glyphMap = JSON.parse(readFileSync(IONICONS_GLYPHMAP, 'utf8')) as Record<string, number>;
   const icons = ionIconNames(sources, glyphMap);
   await subset(IONICONS_FONT, join(FONT_DIR, 'Ionicons.ttf'), icons.map((name) => glyphMap[name]));
+  writeFileSync(join(FONT_DIR, IONICONS_NAMES), `${JSON.stringify(glyphMapSubset(icons, glyphMap), null, 2)}\n`);
   await subset(SYMBOLS_FONT, join(FONT_DIR, SYMBOLS_STAND_IN), [], []);
-  for (const name of [...Object.keys(TEXT_FONTS), 'Ionicons.ttf', SYMBOLS_STAND_IN]) {
+  for (const name of [...Object.keys(TEXT_FONTS), 'Ionicons.ttf', IONICONS_NAMES, SYMBOLS_STAND_IN]) {
     const file = join(FONT_DIR, name);
     console.log(`${relative(root, file)}: ${(statSync(file).size / 1024).toFixed(1)} KB`);
   }

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FONT_DIR, IONICONS_GLYPHMAP, TEXT_FONTS, ionIconNames, sourceFiles, textCodePoints } from '../../scripts/subset-fonts';
+import { FONT_DIR, IONICONS_GLYPHMAP, IONICONS_NAMES, TEXT_FONTS, glyphMapSubset, ionIconNames, sourceFiles, textCodePoints } from '../../scripts/subset-fonts';
 
 // The app ships subsets of its fonts (npm run fonts). These checks read the committed files'
 // character maps, so that a glyph the app asks for is never missing from what it ships.
@@ -59,6 +59,15 @@ describe('the Ionicons subset', () => {
     const missing = names.filter((name) => !shipped.has(glyphMap[name]));
     // Run `npm run fonts` after using a new icon.
     expect(missing).toEqual([]);
+  });
+
+  it('has a name table that maps every icon the app names to its glyph', () => {
+    // The bundle's Ionicons draws from this table alone (metro.config.js): a name missing here
+    // draws "?". Run `npm run fonts` after using a new icon.
+    const table = JSON.parse(readFileSync(join(FONT_DIR, IONICONS_NAMES), 'utf8')) as Record<string, number>;
+    const names = ionIconNames(sources, glyphMap);
+    expect(table).toEqual(glyphMapSubset(names, glyphMap));
+    for (const name of names) expect(shipped.has(table[name])).toBe(true);
   });
 
   it('is far smaller than the full icon font', () => {
