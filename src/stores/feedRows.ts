@@ -75,6 +75,8 @@ function placed(list: readonly FeedTopic[], row: FeedTopic, without: number): Fe
   const next = list.slice();
   if (without >= 0) next.splice(without, 1);
   next.splice(at, 0, row);
+  // Only the last step is followed: the list before lets go of its own, so that no chain of old lists is kept.
+  placements.delete(list);
   placements.set(next, { from: list, row, at, removed: without >= 0 ? list[without] : null });
   if (without >= 0) carryRowIndex(list, next, list[without], row);
   return next;
