@@ -1,6 +1,7 @@
 import type { StringTable } from '@/i18n/en';
 import { unreadCount } from './feedTopics';
 import { isObject, textOf, textOr, type JsonObject } from './json';
+import { rowOf } from './rowIndex';
 
 // What the app notifies about and how it reads: which pushed messages and task changes become
 // a notification, what it says, where a tap on it leads, and the Chats badge. The platform
@@ -165,11 +166,9 @@ export function nextTopicGroup(previous: TopicGroup | undefined, now: number, wi
 /** The first real name any list gives the topic (a name that only repeats the id is none). */
 export function findTopicName(topicId: string, lists: readonly (readonly JsonObject[])[]): string {
   for (const list of lists) {
-    for (const row of list) {
-      if (textOf(row.id) !== topicId) continue;
-      const name = cleanLine(row.name);
-      if (name !== '' && name !== topicId) return name;
-    }
+    const row = rowOf(list, topicId);
+    const name = row ? cleanLine(row.name) : '';
+    if (name !== '' && name !== topicId) return name;
   }
   return '';
 }

@@ -5,6 +5,7 @@ import { FEED_CACHE, type CachedFeed } from '@/lib/cacheCodec';
 import { createReloadScheduler } from '@/lib/coalesce';
 import { groupsFromBody, pendingFromBody, recentFromBody, RECENT_LIMIT, type FeedRequest, type FeedTopic } from '@/lib/feedTopics';
 import { isObject, textOf, textOr } from '@/lib/json';
+import { rowIndex } from '@/lib/rowIndex';
 import { readCached, writeCached } from './accountCache';
 import { useAgentsStore } from './agents';
 import { useAuthStore } from './auth';
@@ -294,6 +295,9 @@ function startListening(): () => void {
         ? placing.topicId
         : undefined;
     lastRows = rows;
+    // Lists that landed are indexed now, so that a pushed message finds its topic's row at once
+    // (a list a message made takes its index from the one before).
+    if (only === undefined) for (const k of keys) rowIndex(rows[k]);
     useNotificationsStore.getState().setFeedLists([rows.subscribed, rows.groups, rows.recent], only);
   };
 

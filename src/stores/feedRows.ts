@@ -1,6 +1,7 @@
 import type { FeedTopic } from '@/lib/feedTopics';
 import { unreadCount } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
+import { carryRowIndex, indexOfRow } from '@/lib/rowIndex';
 
 // A pushed message placed into the feed's rows without asking the back end: the topic's row
 // takes the message as its last one (preview, time, unread count) and moves to where its new
@@ -69,13 +70,15 @@ function placed(list: readonly FeedTopic[], row: FeedTopic, without: number): Fe
     if (timeOf(list[i]) <= time) break;
     at += 1;
   }
-  // One copy of the list; only the rows between the old place and the new one move, by one.
+  // One copy of the list; the rows between the old place and the new one move by one (splice
+  // moves them as a block, where copyWithin goes row by row).
   const next = list.slice();
-  if (without < 0) next.splice(at, 0, row);
-  else if (at <= without) next.copyWithin(at + 1, at, without);
-  else next.copyWithin(without, without + 1, at + 1);
-  next[at] = row;
+  if (without >= 0) next.splice(without, 1);
+  next.splice(at, 0, row);
+  // Only the last step is followed: the list before lets go of its own, so that no chain of old lists is kept.
+  placements.delete(list);
   placements.set(next, { from: list, row, at, removed: without >= 0 ? list[without] : null });
+  if (without >= 0) carryRowIndex(list, next, list[without], row);
   return next;
 }
 
@@ -86,9 +89,9 @@ function placed(list: readonly FeedTopic[], row: FeedTopic, without: number): Fe
 export function placePushedMessage(lists: RowLists, message: PushedMessage, context: PushedContext, recentLimit: number): RowLists | null {
   const id = message.topic_id;
   const at = {
-    subscribed: lists.subscribed.findIndex((row) => row.id === id),
-    groups: lists.groups.findIndex((row) => row.id === id),
-    recent: lists.recent.findIndex((row) => row.id === id),
+    subscribed: indexOfRow(lists.subscribed, id),
+    groups: indexOfRow(lists.groups, id),
+    recent: indexOfRow(lists.recent, id),
   };
   if (at.subscribed < 0 && at.groups < 0 && at.recent < 0) return null;
   const update = (list: FeedTopic[], index: number): FeedTopic[] =>

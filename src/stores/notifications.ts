@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { unreadCount } from '@/lib/feedTopics';
 import { isObject, textOf, textOr, type JsonObject } from '@/lib/json';
+import { rowOf } from '@/lib/rowIndex';
 import {
   REMEMBERED_MESSAGES,
   alertFor,
@@ -164,7 +165,8 @@ function countAllUnread(lists: readonly (readonly JsonObject[])[]): number {
 function countTopicUnread(lists: readonly (readonly JsonObject[])[], topicId: string): number {
   let n = 0;
   for (const list of lists) {
-    for (const row of list) if (row.id === topicId) n = Math.max(n, unreadCount(row));
+    const row = rowOf(list, topicId);
+    if (row) n = Math.max(n, unreadCount(row));
   }
   unreadSum += n - (unreadByTopic.get(topicId) ?? 0);
   if (n > 0) unreadByTopic.set(topicId, n);
