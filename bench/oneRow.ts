@@ -3,13 +3,14 @@ import { startDevServer } from '../devserver';
 import { launchChromium } from '../test/helpers/browser';
 import { BLANK, OUT, REPO, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, expoExport, removeBlankApp, writeBlankApp } from './builds';
 import { boardRow, firstScreenRow } from './browserRows';
+import { returningUserRow } from './returningRow';
 
 // One web row of the bench alone: the two web exports it needs and its rounds in Chromium, so
-// that a change can be measured in a few minutes. `npx tsx bench/oneRow.ts first-screen|board`.
+// that a change can be measured in a few minutes. `npx tsx bench/oneRow.ts first-screen|board|returning`.
 // BENCH_SKIP_APP=1 / BENCH_SKIP_BLANK=1 keep an earlier run's export of the app / the blank app;
 // BENCH_ROUNDS=n runs the row n times over the same exports (one median moves by tens of ms).
 
-const ROWS = { 'first-screen': firstScreenRow, board: boardRow } as const;
+const ROWS = { 'first-screen': firstScreenRow, board: boardRow, returning: returningUserRow } as const;
 
 async function main(): Promise<void> {
   const name = process.argv[2] as keyof typeof ROWS;
