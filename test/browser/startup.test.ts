@@ -107,6 +107,50 @@ describe('a new user', () => {
   });
 });
 
+/**
+ * Notes whether the first web shell frame came before the router drew anything, and marks it,
+ * so that the frame the page ends with can be told to be that one.
+ */
+async function watchEarlyFrame(): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { beforeRouter: null as boolean | null };
+    Object.assign(window, { __earlyFrame: seen });
+    new MutationObserver(() => {
+      const frame = document.querySelector('iframe[title="NUV"]');
+      if (!frame || seen.beforeRouter !== null) return;
+      seen.beforeRouter = (document.getElementById('root')?.childElementCount ?? 0) === 0;
+      (frame as unknown as { __first: boolean }).__first = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+describe('a returning user', () => {
+  it('starting at "/" sees the web shell frame drawn before the router, its page loaded once and kept', async () => {
+    page = await consentedPhonePage(chromium.browser, web.appUrl);
+    await watchLaunchScreen();
+    await watchFlash('iframe[title="NUV"]');
+    await watchEarlyFrame();
+    const pageLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'document' && request.frame() !== page.mainFrame()) pageLoads.push(request.url());
+    });
+    await page.goto(web.appUrl);
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/webview');
+    expect(await launchSeen()).toBe(false);
+    expect(await flashesAfterSettling()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __earlyFrame: { beforeRouter: boolean | null } }).__earlyFrame.beforeRouter)).toBe(true);
+    // the router's screen holds the very frame drawn first, and the page was fetched into it once
+    expect(await page.locator('iframe[title="NUV"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="early-shell"]').count()).toBe(0);
+    expect(await page.evaluate(() => (document.querySelector('iframe[title="NUV"]') as unknown as { __first?: boolean }).__first)).toBe(true);
+    expect(pageLoads).toEqual([`${web.dev.url}/mobile/feed?source=android`]);
+    await page.frameLocator('iframe[title="NUV"]').getByText('Not signed in').waitFor();
+    expect(await page.getByTestId('webview-loading-cover').count()).toBe(0);
+  });
+
+});
+
 it('a returning user starting at "/" is in the web shell at once', async () => {
   page = await consentedPhonePage(chromium.browser, web.appUrl);
   await watchLaunchScreen();
