@@ -124,12 +124,28 @@ async function watchEarlyFrame(): Promise<void> {
   });
 }
 
+/** Counts frames in which the loading cover is back over the page once the page was uncovered. */
+async function watchCoverReturning(): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { uncovered: false, coverBack: 0 };
+    Object.assign(window, { __cover: seen });
+    const check = () => {
+      const cover = document.querySelector('[data-testid="webview-loading-cover"]') !== null;
+      if (document.querySelector('iframe[title="NUV"]') && !cover) seen.uncovered = true;
+      else if (seen.uncovered && cover) seen.coverBack += 1;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
 describe('a returning user', () => {
   it('starting at "/" sees the web shell frame drawn before the router, its page loaded once and kept', async () => {
     page = await consentedPhonePage(chromium.browser, web.appUrl);
     await watchLaunchScreen();
     await watchFlash('iframe[title="NUV"]');
     await watchEarlyFrame();
+    await watchCoverReturning();
     const pageLoads: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'document' && request.frame() !== page.mainFrame()) pageLoads.push(request.url());
@@ -147,6 +163,7 @@ describe('a returning user', () => {
     expect(pageLoads).toEqual([`${web.dev.url}/mobile/feed?source=android`]);
     await page.frameLocator('iframe[title="NUV"]').getByText('Not signed in').waitFor();
     expect(await page.getByTestId('webview-loading-cover').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __cover: { uncovered: boolean; coverBack: number } }).__cover)).toEqual({ uncovered: true, coverBack: 0 });
   });
 
 });

@@ -50,6 +50,11 @@ let layer: HTMLElement | null = null;
 let early: EarlyFrame | null = null;
 let stopListening: (() => void) | null = null;
 let cover: { element: HTMLElement; root: Root } | null = null;
+/** Called once the early frame's page has loaded and been painted uncovered. */
+let onPageShown: (() => void) | null = null;
+
+/** The longest the router waits for the early frame's page: past it, the router starts anyway. */
+export const EARLY_PAGE_WAIT_MS = 1000;
 
 /** The early cover goes; its tree a task later, since a root cannot unmount while another renders. */
 function removeCover(): void {
@@ -79,7 +84,7 @@ function startTheme(): AppTheme {
 }
 
 /** The frame's attributes as the web shell screen gives its own. */
-export function styleShellFrame(frame: HTMLIFrameElement, background: string): void {
+function styleShellFrame(frame: HTMLIFrameElement, background: string): void {
   frame.title = 'NUV';
   frame.setAttribute('data-testid', 'nuv-webview');
   frame.setAttribute('allow', FRAME_ALLOW);
@@ -119,6 +124,10 @@ function drawFrame(): void {
   const onLoad = () => {
     state.loaded = true;
     removeCover();
+    // the router after the uncovered page's paint: a frame, then a task
+    const shown = onPageShown;
+    onPageShown = null;
+    if (shown) requestAnimationFrame(() => setTimeout(shown, 0));
   };
   const onMessage = (event: MessageEvent) => {
     if (event.source === frame.contentWindow) state.messages.push({ data: event.data, origin: event.origin });
@@ -152,16 +161,34 @@ function drawFrame(): void {
 }
 
 /**
- * On a start that opens on the web shell, draws its frame now, the page starting its load;
- * returns `loadRouter` as it is either way.
+ * On a start that opens on the web shell, draws its frame now, the page starting its load, and
+ * returns `loadRouter` put off until that page is shown (the router's evaluation would hold up
+ * the page's drawing on this thread), never later than EARLY_PAGE_WAIT_MS. Any other start
+ * returns `loadRouter` as it is.
  */
 export function drawShellFirst(loadRouter: () => void): () => void {
   try {
-    if (opensOnShell()) drawFrame();
+    if (!opensOnShell()) return loadRouter;
+    drawFrame();
   } catch {
     dropEarlyShell();
+    return loadRouter;
   }
-  return loadRouter;
+  if (!early) return loadRouter;
+  const drawn = early;
+  return () => {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      onPageShown = null;
+      loadRouter();
+    };
+    const timer = setTimeout(start, EARLY_PAGE_WAIT_MS);
+    if (drawn.loaded) start();
+    else onPageShown = start;
+  };
 }
 
 /** The early frame on `url`, for the web shell screen to adopt; null when there is none. */
@@ -188,6 +215,7 @@ export function adoptEarlyFrame(holder: HTMLElement): EarlyFrame | null {
 
 /** The early frame, if no screen adopted it: gone, so that it lies over nothing. */
 export function dropEarlyShell(): void {
+  onPageShown = null;
   stopListening?.();
   stopListening = null;
   removeCover();
