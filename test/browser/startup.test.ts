@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { consentedPhonePage, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { consentedPhonePage, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, type WebApp } from '../helpers/browser';
 
 // The first screen of a start in the web build: the launch gate's choice is opened as the first
 // address, so that the launch screen is never drawn on the way, and a start on any other
@@ -164,6 +164,22 @@ describe('a returning user', () => {
     await page.frameLocator('iframe[title="NUV"]').getByText('Not signed in').waitFor();
     expect(await page.getByTestId('webview-loading-cover').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __cover: { uncovered: boolean; coverBack: number } }).__cover)).toEqual({ uncovered: true, coverBack: 0 });
+  });
+
+  it('signed in, has the session handed to the early frame before its page loads, once per start', async () => {
+    page = await consentedPhonePage(chromium.browser, web.appUrl);
+    await page.goto(web.appUrl);
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor();
+    await goInApp(page, '/login');
+    await submitDemoSignIn(page);
+    const handOvers = () => web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/native-session').length;
+    const before = handOvers();
+    await watchEarlyFrame();
+    await page.reload();
+    await page.frameLocator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').locator('#user-name').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __earlyFrame: { beforeRouter: boolean | null } }).__earlyFrame.beforeRouter)).toBe(true);
+    expect(await page.evaluate(() => (document.querySelector('iframe[title="NUV"]') as unknown as { __first?: boolean }).__first)).toBe(true);
+    expect(handOvers() - before).toBe(1);
   });
 
 });
