@@ -113,12 +113,12 @@ async function goInApp(page: Page, path: string): Promise<void> {
 export async function signInToFeed(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByLabel('Agree and continue').click({ timeout: 30000 });
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 30000 });
+  await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 30000 });
   await goInApp(page, '/login');
   await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
   await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   await page.getByText('Sign In', { exact: true }).click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 30000 });
+  await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 30000 });
   await goInApp(page, '/profile');
   await tab(page, 'Chats').click();
   await page.getByText('Claude Code · laptop').first().waitFor({ timeout: 30000 });

@@ -4,14 +4,15 @@ import { launchChromium } from '../test/helpers/browser';
 import { BLANK, OUT, REPO, TEST_API_PLACEHOLDER, TEST_WEB_PLACEHOLDER, expoExport, hermesBundleBytes, removeBlankApp, writeBlankApp } from './builds';
 import { boardRow, firstScreenRow } from './browserRows';
 import { coldStartFromCacheRow } from './offlineRows';
+import { returningUserRow } from './returningRow';
 
 // One web row of the bench alone: the two web exports it needs and its rounds in Chromium, so
-// that a change can be measured in a few minutes. `npx tsx bench/oneRow.ts first-screen|board|cold`.
+// that a change can be measured in a few minutes. `npx tsx bench/oneRow.ts first-screen|board|cold|returning`.
 // `hbc` is the Android bundle's size beside the blank app's: two Android exports, no Chromium.
 // BENCH_SKIP_APP=1 / BENCH_SKIP_BLANK=1 keep an earlier run's export of the app / the blank app;
 // BENCH_ROUNDS=n runs the row n times over the same exports (one median moves by tens of ms).
 
-const ROWS = { 'first-screen': firstScreenRow, board: boardRow, cold: coldStartFromCacheRow } as const;
+const ROWS = { 'first-screen': firstScreenRow, board: boardRow, cold: coldStartFromCacheRow, returning: returningUserRow } as const;
 
 /** The Android .hbc of the app and of the blank app, as the full bench sets them side by side. */
 async function hbcRow(): Promise<void> {

@@ -27,6 +27,7 @@ import {
 } from './builds';
 import { boardRow, firstScreenRow, type WebBuilds } from './browserRows';
 import { cacheRows } from './offlineCache';
+import { returningUserRow } from './returningRow';
 import { coldStartFromCacheRow } from './offlineRows';
 import { bytes, missing, ms, ratio, renderBaselines, renderTable, shortError, us, type Row } from './format';
 import { writePerformanceSection } from './readme';
@@ -146,14 +147,15 @@ async function browserRows(web: WebBuilds | string): Promise<Row[]> {
   const screenFigure = 'web: first real screen (consent) vs blank app';
   const boardFigure = 'board of 10,000 tasks, web build';
   const cacheFigure = "web: cold start to the saved feed's rows vs blank app";
+  const returningFigure = 'web, returning user: platform page vs blank app + the page alone';
   if (typeof web === 'string')
-    return [missing(screenFigure, web, '≤ 1.25×'), missing(boardFigure, web, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, web, '≤ 1.3×')];
+    return [missing(screenFigure, web, '≤ 1.25×'), missing(boardFigure, web, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, web, '≤ 1.3×'), missing(returningFigure, web, '≤ 1.1×')];
   let browser;
   try {
     browser = await launchChromium();
   } catch (error) {
     const why = `no Chromium: ${shortError(error, 80)}`;
-    return [missing(screenFigure, why, '≤ 1.25×'), missing(boardFigure, why, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, why, '≤ 1.3×')];
+    return [missing(screenFigure, why, '≤ 1.25×'), missing(boardFigure, why, '≤ 300 ms, no block over 100 ms'), missing(cacheFigure, why, '≤ 1.3×'), missing(returningFigure, why, '≤ 1.1×')];
   }
   try {
     const rows: Row[] = [];
@@ -163,6 +165,13 @@ async function browserRows(web: WebBuilds | string): Promise<Row[]> {
       rows.push(await firstScreenRow(browser, screenDev, web));
     } finally {
       await screenDev.close();
+    }
+    step("a returning user's start in the web build, to the platform page in its frame");
+    const returningDev = await startDevServer();
+    try {
+      rows.push(await returningUserRow(browser, returningDev, web));
+    } finally {
+      await returningDev.close();
     }
     step('rendering a board of 10,000 tasks in the web build');
     const boardDev = await startDevServer();

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
  * Page-side test of "on screen": inside the viewport, not covered (the topmost element at the
  * point is the element itself, inside it, or around it), not hidden, at least half opaque.
  */
-const SHOWN = `function __benchShown(el, rect) {
+export const shownCheck = `function __benchShown(el, rect) {
   rect = rect || el.getBoundingClientRect();
   if (rect.width < 1 || rect.height < 1) return false;
   if (rect.right <= 0 || rect.bottom <= 0 || rect.left >= innerWidth || rect.top >= innerHeight) return false;
@@ -26,7 +26,7 @@ const SHOWN = `function __benchShown(el, rect) {
 
 /** Records in window.__benchText the first frame in which `text` is shown. */
 export const textProbe = (text: string): string => `(() => {
-  ${SHOWN}
+  ${shownCheck}
   const needle = ${JSON.stringify(text)};
   const shownText = () => {
     const body = document.body;
@@ -105,7 +105,7 @@ export const CARD_TITLE = 'Bench task ';
  * screen is the first render; the board is still once a second has passed with no long task.
  */
 const BOARD_PROBE = `(() => {
-  ${SHOWN}
+  ${shownCheck}
   const s = (window.__benchBoard = { tapAt: null, cardAt: null, longTasks: [], done: false });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) s.longTasks.push([entry.startTime, entry.duration]);

@@ -6,9 +6,11 @@ import '@expo/metro-runtime';
 import '@/screens/startup/firstScreenEarly';
 import { drawConsentFirst } from '@/screens/consent/earlyConsent';
 import { beginStartup } from '@/screens/startup/beginStartup';
+import { drawShellFirst } from '@/screens/webview/earlyShell';
 
 // A plain require: on Android the app's root must be registered before the bundle has finished
 // running, which an import() would put off. On the web a new user's consent screen is drawn
-// first, and the router comes after that paint.
+// first, and the router comes after that paint; a returning user's web shell frame is drawn
+// first, its page loading before the router is evaluated.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-beginStartup(drawConsentFirst(() => require('./routerRoot')));
+beginStartup(drawShellFirst(drawConsentFirst(() => require('./routerRoot'))));

@@ -174,7 +174,7 @@ function useSignedInApp(scheme: Scheme, fontScale = 1): { page: () => Page } {
     if (fontScale !== 1) await page.addInitScript(emulateFontScale, fontScale);
     await page.goto(web.appUrl);
     await page.getByText('Agree and continue').click();
-    await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
     await goInApp(page, '/login');
     await submitDemoSignIn(page);
     // The feed picks the agent; the profile then opens the realtime connection.

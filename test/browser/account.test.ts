@@ -38,7 +38,7 @@ async function consentAndSignIn(scheme: Scheme): Promise<void> {
   page = await phonePage(chromium.browser, scheme);
   await page.goto(web.appUrl);
   await page.getByLabel('Agree and continue').click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp(page, '/login');
   await submitDemoSignIn(page);
 }
@@ -191,5 +191,5 @@ it('on the web, the consent screen opens its documents in a new tab and explains
   await shot('light-en-consent-refused');
   // Consent can still be given from there.
   await page.getByLabel('Agree and continue').click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
 });

@@ -118,7 +118,7 @@ describe.each(['en', 'zh'] as const)('the app in %s', (lang) => {
     await open();
     await page.goto(web.appUrl);
     await page.getByLabel(t.consent.accept).click();
-    await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
     await goInApp(page, '/login');
     await page.getByPlaceholder(t.auth.phoneOrEmail, { exact: true }).fill(DEMO_PHONE);
     await page.getByPlaceholder(t.auth.password, { exact: true }).fill('not-the-password');
@@ -146,7 +146,7 @@ describe.each(['en', 'zh'] as const)('the app in %s', (lang) => {
     await page.getByLabel(t.consent.accept).waitFor();
     await check('consent');
     await page.getByLabel(t.consent.accept).click();
-    await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
 
     await goInApp(page, '/login');
     await page.getByPlaceholder(t.auth.phoneOrEmail, { exact: true }).waitFor();
@@ -170,7 +170,7 @@ describe.each(['en', 'zh'] as const)('the app in %s', (lang) => {
     await page.getByPlaceholder(t.auth.phoneOrEmail, { exact: true }).fill(DEMO_PHONE);
     await page.getByPlaceholder(t.auth.password, { exact: true }).fill(DEMO_PASSWORD);
     await page.getByText(t.auth.signIn, { exact: true }).click();
-    await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
     await until(() => web.dev.state.tokens.size > 0, 'the session', 15000);
 
     await goInApp(page, '/profile');

@@ -68,7 +68,7 @@ it.each(['light', 'dark'] as const)('shows a message and a task alert as browser
 
   await page.goto(web.appUrl);
   await page.getByLabel('Agree and continue').click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp(page, '/login');
   await submitDemoSignIn(page);
   await until(() => web.dev.state.tokens.size > 0, 'the session', WAIT_MS);

@@ -40,7 +40,7 @@ const savedFeedKeys = () => page.evaluate(() => Object.keys(localStorage).filter
 it.each(['light', 'dark'] as const)('shows the saved feed at once after a reload without the back end, then refreshes when it is back (%s)', async (scheme) => {
   page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
   await page.goto(web.appUrl);
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
   await goInApp(page, '/login');
   await submitDemoSignIn(page);
 

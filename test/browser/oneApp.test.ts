@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 const SIGNED_OUT_LINE = 'Sign in to see your topics and tasks';
-const webShell = () => page.locator('iframe[title="NUV"]');
+const webShell = () => page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]');
 const path = () => new URL(page.url()).pathname;
 
 /**

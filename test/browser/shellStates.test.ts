@@ -39,8 +39,9 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
     page = await consentedPhonePage(chromium.browser, web.appUrl, scheme);
     // The platform takes its time to answer.
     await page.context().route(`${web.dev.url}/mobile/feed**`, () => undefined);
-    await page.goto(`${web.appUrl}/webview`);
-    await page.getByTestId('webview-loading-cover').waitFor();
+    // The frame is in the document from the start, so the document's own load waits for it too.
+    await page.goto(`${web.appUrl}/webview`, { waitUntil: 'commit' });
+    await page.getByTestId('nuv-webview-screen').getByTestId('webview-loading-cover').waitFor();
     await shot(`${scheme}-loading-cover`);
   });
 

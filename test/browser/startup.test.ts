@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { consentedPhonePage, phonePage, startWebApp, useChromium, type WebApp } from '../helpers/browser';
+import { consentedPhonePage, goInApp, phonePage, startWebApp, submitDemoSignIn, useChromium, type WebApp } from '../helpers/browser';
 
 // The first screen of a start in the web build: the launch gate's choice is opened as the first
 // address, so that the launch screen is never drawn on the way, and a start on any other
@@ -105,6 +105,83 @@ describe('a new user', () => {
     await page.waitForURL((url) => url.pathname === '/chat/T1');
     await page.locator('iframe[title="NUV"]').waitFor();
   });
+});
+
+/**
+ * Notes whether the first web shell frame came before the router drew anything, and marks it,
+ * so that the frame the page ends with can be told to be that one.
+ */
+async function watchEarlyFrame(): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { beforeRouter: null as boolean | null };
+    Object.assign(window, { __earlyFrame: seen });
+    new MutationObserver(() => {
+      const frame = document.querySelector('iframe[title="NUV"]');
+      if (!frame || seen.beforeRouter !== null) return;
+      seen.beforeRouter = (document.getElementById('root')?.childElementCount ?? 0) === 0;
+      (frame as unknown as { __first: boolean }).__first = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Counts frames in which the loading cover is back over the page once the page was uncovered. */
+async function watchCoverReturning(): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { uncovered: false, coverBack: 0 };
+    Object.assign(window, { __cover: seen });
+    const check = () => {
+      const cover = document.querySelector('[data-testid="webview-loading-cover"]') !== null;
+      if (document.querySelector('iframe[title="NUV"]') && !cover) seen.uncovered = true;
+      else if (seen.uncovered && cover) seen.coverBack += 1;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+describe('a returning user', () => {
+  it('starting at "/" sees the web shell frame drawn before the router, its page loaded once and kept', async () => {
+    page = await consentedPhonePage(chromium.browser, web.appUrl);
+    await watchLaunchScreen();
+    await watchFlash('iframe[title="NUV"]');
+    await watchEarlyFrame();
+    await watchCoverReturning();
+    const pageLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'document' && request.frame() !== page.mainFrame()) pageLoads.push(request.url());
+    });
+    await page.goto(web.appUrl);
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/webview');
+    expect(await launchSeen()).toBe(false);
+    expect(await flashesAfterSettling()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __earlyFrame: { beforeRouter: boolean | null } }).__earlyFrame.beforeRouter)).toBe(true);
+    // the router's screen holds the very frame drawn first, and the page was fetched into it once
+    expect(await page.locator('iframe[title="NUV"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="early-shell"]').count()).toBe(0);
+    expect(await page.evaluate(() => (document.querySelector('iframe[title="NUV"]') as unknown as { __first?: boolean }).__first)).toBe(true);
+    expect(pageLoads).toEqual([`${web.dev.url}/mobile/feed?source=android`]);
+    await page.frameLocator('iframe[title="NUV"]').getByText('Not signed in').waitFor();
+    expect(await page.getByTestId('webview-loading-cover').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __cover: { uncovered: boolean; coverBack: number } }).__cover)).toEqual({ uncovered: true, coverBack: 0 });
+  });
+
+  it('signed in, has the session handed to the early frame before its page loads, once per start', async () => {
+    page = await consentedPhonePage(chromium.browser, web.appUrl);
+    await page.goto(web.appUrl);
+    await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor();
+    await goInApp(page, '/login');
+    await submitDemoSignIn(page);
+    const handOvers = () => web.dev.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/native-session').length;
+    const before = handOvers();
+    await watchEarlyFrame();
+    await page.reload();
+    await page.frameLocator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').locator('#user-name').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __earlyFrame: { beforeRouter: boolean | null } }).__earlyFrame.beforeRouter)).toBe(true);
+    expect(await page.evaluate(() => (document.querySelector('iframe[title="NUV"]') as unknown as { __first?: boolean }).__first)).toBe(true);
+    expect(handOvers() - before).toBe(1);
+  });
+
 });
 
 it('a returning user starting at "/" is in the web shell at once', async () => {

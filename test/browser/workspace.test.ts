@@ -30,7 +30,7 @@ async function shot(scheme: string, name: string): Promise<void> {
 }
 
 const feedRow = (section: string, topicId: string) => page.getByTestId(`feed-row-${section}:${topicId}`);
-const webShell = () => page.locator('iframe[title="NUV"]');
+const webShell = () => page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]');
 
 /** Consent, then the demo sign-in, then the workspace's tabs; the profile opens the socket. */
 async function consentAndSignIn(scheme: 'light' | 'dark'): Promise<void> {

@@ -144,7 +144,7 @@ export async function submitDemoSignIn(page: Page): Promise<void> {
   await page.getByPlaceholder('Phone number').fill(DEMO_PHONE);
   await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   await page.getByText('Sign In', { exact: true }).click();
-  await page.locator('iframe[title="NUV"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="nuv-webview-screen"] iframe[title="NUV"]').waitFor({ timeout: 20000 });
 }
 
 /** A finger dragging down the element from its top edge, as Chromium's touch input reports it. */

@@ -11,6 +11,7 @@ import { preloadScreensWhenIdle } from '@/components/lazyScreen';
 import { NotificationHost } from '@/components/NotificationHost';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import { APP_FONTS } from '@/theme/fonts';
+import { dropEarlyShell } from '@/screens/webview/earlyShell';
 import { noteFocusedRoute } from './reloadResume';
 import { SplashView } from './SplashView';
 import { ConsentGateProvider, guardedScreenLayout, useConsentGuard } from './useConsentGuard';
@@ -24,6 +25,10 @@ function AppNavigator({ onDrawn }: { onDrawn: () => void }) {
   useSessionExpiry(gate.phase === 'open');
   const front = useSegments().join('/');
   useEffect(() => noteFocusedRoute(front === '' ? [] : front.split('/')), [front]);
+  // A web shell frame drawn before the router is the web shell's to take; on any other screen it goes.
+  useEffect(() => {
+    if (front !== 'webview') dropEarlyShell();
+  }, [front]);
   // What the first screen did not need starts once it is drawn, the session's loads before the
   // other screens' code, so that opening one does not wait.
   useEffect(() => {

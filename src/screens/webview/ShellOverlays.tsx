@@ -1,6 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { OfflineBanner } from '@/components/OfflineBanner';
-import { LogoMark } from '@/screens/startup/LogoMark';
 import { useI18nStore } from '@/stores/i18n';
 import { FAILED_TEXT, SHADOW } from '@/theme/fixed';
 import type { AppTheme } from '@/theme/palette';
@@ -9,17 +8,7 @@ import { lazyStyles } from '@/components/lazyStyles';
 
 // What floats over the web view: the loading cover, the error card and the download card.
 
-export function LoadingCover({ theme }: { theme: AppTheme }) {
-  const t = useI18nStore((s) => s.t);
-  return (
-    <View testID="webview-loading-cover" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: theme.background }]}>
-      <LogoMark size={72} />
-      <Text style={[styles.coverTitle, { color: theme.text }]}>NUV</Text>
-      <Text style={[styles.coverTagline, { color: theme.textMuted }]}>{t.consent.tagline}</Text>
-      <ActivityIndicator style={styles.coverSpinner} color={theme.accent} />
-    </View>
-  );
-}
+export { LoadingCover } from './LoadingCover';
 
 export function ErrorCard({ theme, text, onReload, onReset }: { theme: AppTheme; text: string; onReload(): void; onReset(): void }) {
   const t = useI18nStore((s) => s.t);
@@ -88,10 +77,6 @@ export function DownloadCardView({ theme, card }: { theme: AppTheme; card: Downl
 }
 
 const styles = lazyStyles({
-  cover: { alignItems: 'center', justifyContent: 'center' },
-  coverTitle: { marginTop: 16, fontSize: 28, fontWeight: '800', letterSpacing: 2 },
-  coverTagline: { marginTop: 6, fontSize: 14 },
-  coverSpinner: { marginTop: 24 },
   offline: { marginTop: -16, marginHorizontal: -16, marginBottom: 12, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   errorCard: {
     position: 'absolute',
