@@ -56,6 +56,7 @@ describe('cardsToShow', () => {
   const view = (viewport: number, content: number, offset: number) => ({ viewport, content, offset });
   it.each([
     ['nothing measured yet', 8, 100, view(0, 0, 0), 8],
+    ['the view measured, not its content', 8, 100, view(600, 0, 0), 8],
     ['a screen or more left below the view', 8, 100, view(600, 1300, 100), 8],
     ['less than a screen left below', 8, 100, view(600, 1100, 0), 8 + MORE_CARDS],
     ['scrolled near the end of the drawn cards', 16, 100, view(600, 2000, 1000), 16 + MORE_CARDS],
