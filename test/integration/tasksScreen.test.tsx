@@ -117,6 +117,44 @@ describe('the board', () => {
     expect(column('blocked').getByText('0')).toBeOnTheScreen();
   });
 
+  it('draws a long column a screenful at a time, more as it scrolls, and moves a card without redrawing the others', async () => {
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 12) - i * 60_000).toISOString();
+    const ids = Array.from({ length: 20 }, (_, i) => seed({ title: `Long ${i}`, status: 'todo', created_at: at(i) }).id);
+    seed({ title: 'Doing one', status: 'doing', created_at: at(30) });
+    const cards = (...at: number[]) => at.map((i) => ids[i]);
+    renderBoard();
+    await eventually(() => screen.getByText('21 tasks'));
+    const list = screen.getByTestId('task-list-todo');
+    const drawn = () => within(list).queryAllByTestId(/^task-card-/).map((card) => String(card.props.testID).replace('task-card-', ''));
+    expect(drawn()).toEqual(cards(0, 1, 2, 3, 4, 5));
+
+    // Measured: less than a screen left below the drawn cards draws a batch more.
+    act(() => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 260, height: 600 } } });
+      fireEvent(list, 'contentSizeChange', 260, 700);
+    });
+    expect(drawn()).toHaveLength(12);
+    // A screen or more below: nothing more until the view scrolls near the end.
+    act(() => fireEvent(list, 'contentSizeChange', 260, 1400));
+    act(() => fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 100 } } }));
+    expect(drawn()).toHaveLength(12);
+    act(() => fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 300 } } }));
+    expect(drawn()).toHaveLength(18);
+    act(() => {
+      fireEvent(list, 'contentSizeChange', 260, 2000);
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 1000 } } });
+    });
+    expect(drawn()).toHaveLength(20);
+
+    // A pushed move takes the card to its new column; the cards left are not drawn again (the
+    // props of a drawn card are a new object).
+    const before = new Map(within(list).getAllByTestId(/^task-card-/).map((card) => [card.props.testID, card.props]));
+    act(() => routeRealtimeEvent({ type: 'task_status', task_id: ids[3], status: 'doing' }));
+    await eventually(() => expect(within(screen.getByTestId('task-column-doing')).getByText('Long 3')).toBeOnTheScreen());
+    expect(drawn()).toEqual(cards(0, 1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19));
+    for (const card of within(list).getAllByTestId(/^task-card-/)) expect(card.props).toBe(before.get(card.props.testID));
+  });
+
   it('counts one task as “1 tasks”, also one whose status is unknown', async () => {
     seed({ title: 'Parked', status: 'archived' as DevTask['status'] });
     renderBoard();

@@ -1,5 +1,5 @@
 import type { Task } from '@/stores/tasks';
-import { groupByStatus, sameTaskRecord } from './board';
+import { cardsToShow, groupByStatus, MORE_CARDS, sameTaskRecord } from './board';
 
 const task = (id: string, status: string, extra: Partial<Task> = {}): Task => ({ id, title: id, status, ...extra });
 
@@ -49,5 +49,21 @@ describe('sameTaskRecord', () => {
     ['a field that came or went', task('a', 'todo'), task('a', 'todo', { topic_id: 't1' }), false],
   ])('%s', (_name, a, b, same) => {
     expect(sameTaskRecord(a, b)).toBe(same);
+  });
+});
+
+describe('cardsToShow', () => {
+  const view = (viewport: number, content: number, offset: number) => ({ viewport, content, offset });
+  it.each([
+    ['nothing measured yet', 8, 100, view(0, 0, 0), 8],
+    ['the view measured, not its content', 8, 100, view(600, 0, 0), 8],
+    ['a screen or more left below the view', 8, 100, view(600, 1300, 100), 8],
+    ['less than a screen left below', 8, 100, view(600, 1100, 0), 8 + MORE_CARDS],
+    ['scrolled near the end of the drawn cards', 16, 100, view(600, 2000, 1000), 16 + MORE_CARDS],
+    ['the last batch, cut at the total', 95, 100, view(600, 900, 300), 100],
+    ['all drawn already', 12, 12, view(600, 700, 100), 12],
+    ['fewer tasks than drawn (cards left)', 8, 3, view(600, 300, 0), 8],
+  ])('%s', (_case, drawn, total, measured, expected) => {
+    expect(cardsToShow(drawn, total, measured)).toBe(expected);
   });
 });

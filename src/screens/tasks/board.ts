@@ -115,3 +115,29 @@ export function groupByStatus(tasks: readonly Task[], previous?: BoardColumns): 
 export function sameTaskRecord(a: Task, b: Task): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
+
+/**
+ * Cards a column draws at first: about what a phone shows, so that the first frame of a big
+ * board is short; the rest of the screen fills in the frames after it.
+ */
+export const FIRST_CARDS = 6;
+/** Cards added at a time as the end of the drawn ones comes near (all columns may add at once). */
+export const MORE_CARDS = 6;
+
+/** What a column's scroll view last measured, in points. */
+export interface ColumnView {
+  viewport: number;
+  content: number;
+  offset: number;
+}
+
+/**
+ * How many of a column's `total` cards to draw, `drawn` being drawn now: a batch more while
+ * less than a screen is left below what is on screen. Until the view and its content are both
+ * measured it keeps what is drawn; the count never drops, so a card once drawn stays.
+ */
+export function cardsToShow(drawn: number, total: number, view: ColumnView): number {
+  if (drawn >= total || view.viewport <= 0 || view.content <= 0) return drawn;
+  const below = view.content - (view.offset + view.viewport);
+  return below < view.viewport ? Math.min(total, drawn + MORE_CARDS) : drawn;
+}
