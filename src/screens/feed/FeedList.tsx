@@ -97,6 +97,9 @@ export interface FeedListProps {
   onReject(id: string): void;
 }
 
+/** Cells the list draws in its first frame. */
+const FIRST_CELLS = 14;
+
 export const FeedList = memo(function FeedList({ search, palette, names, requestsBusy, bottomSpace, listProps, onOpen, onInvite, onMenu, onAccept, onReject }: FeedListProps) {
   const t = useI18nStore((s) => s.t);
   const feed = useFeedLists();
@@ -201,7 +204,9 @@ export const FeedList = memo(function FeedList({ search, palette, names, request
       renderItem={renderItem}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      initialNumToRender={24}
+      // About a tall phone's screenful of rows (each at least 60 points): the first frame draws
+      // what is seen and no more; the rest of the window fills in the frames after it.
+      initialNumToRender={FIRST_CELLS}
       windowSize={9}
       contentContainerStyle={contentStyle}
       ListHeaderComponent={
