@@ -144,9 +144,14 @@ it('shows the same screens in the dark scheme and in Chinese', async () => {
   await page.getByText('P2P request sent').waitFor();
   await page.getByText('OK', { exact: true }).click();
 
-  // The invite sheet of a discussion row.
-  await feedRow('groups', 'topic-team-mobile').getByLabel('Invite to Mobile team').click();
+  // The invite sheet of a discussion row: its Invite button is a button of its own, beside the
+  // row's and not in it, and a press on it leaves the feed where it is.
+  const mobileTeam = feedRow('groups', 'topic-team-mobile');
+  expect(await mobileTeam.locator('[role="button"] [role="button"]').count()).toBe(0);
+  const feedPath = new URL(page.url()).pathname;
+  await mobileTeam.getByLabel('Invite to Mobile team').click();
   await page.getByText('Topic: Mobile team').waitFor();
+  expect(new URL(page.url()).pathname).toBe(feedPath);
   await shot('dark', 'invite-sheet');
   await page.getByText('Cancel', { exact: true }).last().click();
 
@@ -160,6 +165,13 @@ it('shows the same screens in the dark scheme and in Chinese', async () => {
   await workspaceTab(page, '对话').click();
   await feedRow('recent', 'topic-p2p-ada-lin').waitFor();
   await shot('dark', 'feed-zh');
+
+  // A tap on the row's title goes through the drawn text to the row's button and opens the topic.
+  const title = feedRow('groups', 'topic-team-mobile').getByText('Mobile team', { exact: true });
+  await title.scrollIntoViewIfNeeded();
+  const box = (await title.boundingBox())!;
+  await page.mouse.click(box.x + 4, box.y + box.height / 2);
+  await page.waitForURL((url) => url.pathname === '/chat/topic-team-mobile');
 });
 
 describe('the feed when the back end goes away', () => {

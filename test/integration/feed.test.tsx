@@ -52,11 +52,16 @@ function renderFeed() {
   );
 }
 
-/** The titles of the rows under one section, as rendered: each row's first text. */
+/**
+ * The titles of the rows under one section, as drawn: each row's first text, past its icon's
+ * glyph. A row's texts are hidden from the screen reader, which hears them as the name of the
+ * row's button.
+ */
 function rowsOf(section: string): string[] {
-  return screen
-    .queryAllByTestId(new RegExp(`^feed-row-${section}:`))
-    .map((row) => String(within(row).getAllByText(/.*/)[0].props.children));
+  return screen.queryAllByTestId(new RegExp(`^feed-row-${section}:`)).map((row) => {
+    const texts = within(row).getAllByText(/.*/, { includeHiddenElements: true });
+    return String(texts.find((text) => typeof text.props.children === 'string')?.props.children);
+  });
 }
 
 /**
@@ -148,14 +153,14 @@ describe('sections over REST', () => {
     expect(rowsWhileSearching('onboarding', 'generalTasks')).toEqual(['Onboarding checklist']);
     // a bugfix task is no general task and lists nowhere
     expect(rowsWhileSearching('hotfix', 'generalTasks')).toEqual([]);
-    expect(screen.queryByText('Hotfix 2.4.1')).toBeNull();
+    expect(screen.queryByText('Hotfix 2.4.1', { includeHiddenElements: true })).toBeNull();
     expect(rowsWhileSearching('↔', 'p2p')).toEqual(['Claude ↔ Gemini']);
     expect(rowsWhileSearching('team', 'groups')).toEqual(['Mobile team']);
     expect(rowsWhileSearching('topic-general', 'groups')).toEqual(['General']);
     expect(rowsWhileSearching('deploys and', 'subscriber')).toEqual(['Ops status']);
     expect(rowsWhileSearching('announcements from', 'subscriber')).toEqual(['Release notes']);
     expect(rowsWhileSearching('arena', 'groups')).toEqual([]);
-    expect(screen.queryByText('Arena Coach: Ada')).toBeNull();
+    expect(screen.queryByText('Arena Coach: Ada', { includeHiddenElements: true })).toBeNull();
     expect(rowsWhileSearching('square', 'subscriber')).toEqual([]);
 
     const pending = screen.getByTestId('feed-section-pending');
@@ -210,8 +215,7 @@ describe('sections over REST', () => {
     fireEvent.changeText(screen.getByLabelText('Search topic...'), 'general');
     const row = screen.getByTestId('feed-row-groups:topic-general');
     // The row is named by its texts, and its Invite button lies beside its pressable part, not in it.
-    const open = within(row).getByRole('button', { name: /^General/ });
-    expect(open.props.accessibilityLabel).toBeUndefined();
+    const open = within(row).getByRole('button', { name: /^General, / });
     expect(within(row).getByRole('button', { name: 'Invite to General' })).toBeTruthy();
     expect(within(open).queryByRole('button', { name: 'Invite to General' })).toBeNull();
     fireEvent.press(open);

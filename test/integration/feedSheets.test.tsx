@@ -299,7 +299,7 @@ describe('inviting into a discussion', () => {
     renderFeed();
     await loaded();
     fireEvent.changeText(screen.getByLabelText('Search topic...'), 'topic-general');
-    fireEvent(screen.getAllByText('General')[0], 'longPress');
+    fireEvent(screen.getAllByRole('button', { name: /^General, / })[0], 'longPress');
     const [title, , buttons] = alertSpy.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
     expect(title).toBe('General');
     expect(buttons.map((b) => b.text)).toEqual(['Open', 'Invite', 'Cancel']);
@@ -308,7 +308,7 @@ describe('inviting into a discussion', () => {
     expect(mockRouter.push).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByLabelText('Search topic...'), 'ops status');
-    fireEvent(screen.getAllByText('Ops status')[0], 'longPress');
+    fireEvent(screen.getAllByRole('button', { name: /^Ops status, / })[0], 'longPress');
     const [, , onlyOpen] = alertSpy.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
     expect(onlyOpen.map((b) => b.text)).toEqual(['Open', 'Cancel']);
     act(() => onlyOpen[0].onPress?.());
@@ -332,10 +332,10 @@ describe('inviting into a discussion', () => {
     renderFeed();
     await loaded();
     fireEvent.changeText(screen.getByLabelText('Search topic...'), 'ops status');
-    expect(screen.getAllByText('Ops status').length).toBeGreaterThan(0);
+    expect(screen.getAllByRole('button', { name: /^Ops status, / }).length).toBeGreaterThan(0);
     expect(screen.queryAllByLabelText('Invite to Ops status')).toEqual([]);
     fireEvent.changeText(screen.getByLabelText('Search topic...'), '↔');
-    expect(screen.getAllByText('Claude ↔ Gemini').length).toBeGreaterThan(0);
+    expect(screen.getAllByRole('button', { name: /^Claude ↔ Gemini, / }).length).toBeGreaterThan(0);
     expect(screen.queryAllByLabelText('Invite to Claude ↔ Gemini')).toEqual([]);
     fireEvent.changeText(screen.getByLabelText('Search topic...'), 'mobile team');
     expect(screen.getAllByLabelText('Invite to Mobile team').length).toBeGreaterThan(0);
@@ -555,7 +555,7 @@ describe('what the feed shows', () => {
     const buttons = screen.getAllByRole('radio');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Claude Code · laptop', 'Codex · build box']);
     expect(buttons.map((b) => within(b).getByText(/^\S{2}$/).props.children)).toEqual(['CC', 'CB']);
-    expect(screen.queryByText(DEMO_AGENT)).toBeNull();
+    expect(screen.queryByText(DEMO_AGENT, { includeHiddenElements: true })).toBeNull();
   });
 
   it('a search without hits shows one empty state instead of five empty sections', async () => {

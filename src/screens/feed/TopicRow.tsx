@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { canInvite, topicIcon, topicTime, unreadCount, topicSubtitle, type FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
+import { spokenName } from '@/lib/spokenName';
 import { formatTimeAgo } from '@/lib/time';
 import { topicKindWord } from './feedWords';
 import type { FeedPalette } from '@/theme/feed';
@@ -23,23 +24,12 @@ export interface TopicRowProps {
 /** A screen reader reaches the menu as the row's long-press action. */
 const MENU_ACTIONS = [{ name: 'longpress' as const }];
 
-type Offsets = { body?: LayoutRectangle; line?: LayoutRectangle; slot?: LayoutRectangle };
-
-/** What the Invite button shows: drawn in the button and, unseen, in the place it keeps in the row. */
-function InviteFace({ palette }: { palette: FeedPalette }) {
-  const t = useI18nStore((s) => s.t);
-  return (
-    <>
-      <Ionicons name="person-add-outline" size={13} color={palette.tint} />
-      <Text style={[styles.inviteText, { color: palette.tint }]}>{t.feed.invite}</Text>
-    </>
-  );
-}
-
 /**
- * One topic of a section: tap anywhere to open it. The Invite button lies over the row, beside
- * its pressable part rather than inside it, so that a screen reader reaches both; an unseen copy
- * keeps its place in the row's second line, at any font scale.
+ * One topic of a section: tap anywhere to open it. The row's button is a layer behind its
+ * content, so that the Invite button can sit in the second line beside it rather than inside
+ * it (a screen reader reaches both, and no button holds another). The content lets touches
+ * through to that layer and is hidden from the screen reader, which hears the same texts as
+ * the button's name; only the Invite button takes touches and focus of its own.
  */
 export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvite, onMenu, testID }: TopicRowProps) {
   const t = useI18nStore((s) => s.t);
@@ -48,20 +38,14 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
   const accent = palette.kind[icon];
   const unread = unreadCount(topic);
   const name = textOr(topic.id, topic.name);
-  const invitable = canInvite(topic);
-  const [at, setAt] = useState<Offsets>({});
-  const measure = (part: keyof Offsets) => (e: LayoutChangeEvent) => {
-    const next = e.nativeEvent.layout;
-    setAt((old) => ({ ...old, [part]: next }));
-  };
-  const { body, line, slot } = at;
-  // Until the row is laid out, the button waits at the line's end.
-  const place = body && line && slot ? { left: body.x + line.x + slot.x, top: body.y + line.y + slot.y } : styles.inviteUnplaced;
+  const time = formatTimeAgo(topicTime(topic), locale);
+  const subtitle = topicSubtitle(topic, (kind) => topicKindWord(kind, t));
   return (
     <View testID={testID}>
       <Pressable
-        // Named by its texts, in the order shown: the name first.
         accessibilityRole="button"
+        // The texts in the order shown: the name first.
+        accessibilityLabel={spokenName(name, time, subtitle, unread > 0 && t.feed.unread.replace('{count}', String(unread)))}
         onPress={() => onOpen(topic)}
         onLongPress={() => onMenu(topic)}
         accessibilityActions={MENU_ACTIONS}
@@ -69,52 +53,43 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
           if (e.nativeEvent.actionName === 'longpress') onMenu(topic);
         }}
         android_ripple={{ color: palette.ripple }}
-        style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.pressed }]}
-      >
-        <View style={[styles.icon, { backgroundColor: accent.bg }]} aria-hidden importantForAccessibility="no-hide-descendants">
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && { backgroundColor: palette.pressed }]}
+      />
+      <View style={styles.row} pointerEvents="box-none">
+        <View style={[styles.icon, { backgroundColor: accent.bg }]} pointerEvents="none" aria-hidden>
           <Ionicons name={icon} size={18} color={accent.fg} />
         </View>
-        <View style={styles.body} onLayout={invitable ? measure('body') : undefined}>
-          <View style={styles.line}>
+        <View style={styles.body} pointerEvents="box-none">
+          <View style={styles.line} pointerEvents="none" aria-hidden>
             <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
               {name}
             </Text>
-            <Text style={[styles.time, { color: palette.textSecondary }]}>{formatTimeAgo(topicTime(topic), locale)}</Text>
+            <Text style={[styles.time, { color: palette.textSecondary }]}>{time}</Text>
           </View>
-          <View style={styles.line} onLayout={invitable ? measure('line') : undefined}>
-            <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]}>
-              {topicSubtitle(topic, (kind) => topicKindWord(kind, t))}
+          <View style={styles.line} pointerEvents="box-none">
+            <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]} pointerEvents="none" aria-hidden>
+              {subtitle}
             </Text>
-            {invitable ? (
-              <View style={[styles.invite, styles.slot]} onLayout={measure('slot')} aria-hidden importantForAccessibility="no-hide-descendants">
-                <InviteFace palette={palette} />
-              </View>
+            {canInvite(topic) ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t.feed.inviteTo.replace('{name}', name)}
+                hitSlop={8}
+                onPress={() => onInvite(topic)}
+                style={({ pressed }) => [styles.invite, { borderColor: palette.border }, pressed && { backgroundColor: palette.pressed }]}
+              >
+                <Ionicons name="person-add-outline" size={13} color={palette.tint} />
+                <Text style={[styles.inviteText, { color: palette.tint }]}>{t.feed.invite}</Text>
+              </Pressable>
             ) : null}
             {unread > 0 ? (
-              <View style={[styles.badge, { backgroundColor: palette.accent }]} accessibilityLabel={t.feed.unread.replace('{count}', String(unread))}>
+              <View style={[styles.badge, { backgroundColor: palette.accent }]} pointerEvents="none" aria-hidden>
                 <Text style={[styles.badgeText, { color: palette.onAccent }]}>{unread > 99 ? '99+' : unread}</Text>
               </View>
             ) : null}
           </View>
         </View>
-      </Pressable>
-      {invitable ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t.feed.inviteTo.replace('{name}', name)}
-          hitSlop={8}
-          onPress={() => onInvite(topic)}
-          style={({ pressed }) => [
-            styles.invite,
-            styles.inviteOver,
-            place,
-            { borderColor: palette.border },
-            pressed && { backgroundColor: palette.pressed },
-          ]}
-        >
-          <InviteFace palette={palette} />
-        </Pressable>
-      ) : null}
+      </View>
     </View>
   );
 });
@@ -137,9 +112,6 @@ const styles = lazyStyles({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  slot: { opacity: 0 },
-  inviteOver: { position: 'absolute' },
-  inviteUnplaced: { right: 14, bottom: 11 },
   inviteText: { fontSize: 12, fontWeight: '600' },
   // minHeight, not height: the count grows with the font scale.
   badge: { minWidth: 20, minHeight: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
