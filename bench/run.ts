@@ -316,8 +316,8 @@ async function main(): Promise<void> {
       rowFrom(jest, 'one pushed message on the feed at 10,000 topics', 'one pushed message on the feed at 10,000 topics', '≤ 5 ms, no list request'),
       rowFrom(jest, 'one task status change', 'one task status change on a board of 1,000 tasks', '≤ 5 ms, no list request'),
       rowFrom(jest, 'messages held after', 'messages held after 1,000,000 pushed over 1,000 topics', '≤ 100,000 held'),
-      web[1],
-      web[2],
+      // the returning user, the 10,000-task board, the cold start from the saved feed
+      ...web.slice(1),
       ...cacheRows(),
       ...measured.slice(3),
     ];
