@@ -4,8 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 // the first frame in which a given text is on screen for a person to read.
 
 /**
- * Page-side test of "on screen": inside the viewport, not covered (the topmost element at the
- * point is the element itself, inside it, or around it), not hidden, at least half opaque.
+ * Page-side test of "on screen": inside the viewport, not covered (the topmost element drawn at
+ * the point is the element itself, inside it, or around it), not hidden, at least half opaque.
  */
 export const shownCheck = `function __benchShown(el, rect) {
   rect = rect || el.getBoundingClientRect();
@@ -13,7 +13,17 @@ export const shownCheck = `function __benchShown(el, rect) {
   if (rect.right <= 0 || rect.bottom <= 0 || rect.left >= innerWidth || rect.top >= innerHeight) return false;
   const x = Math.min(Math.max(rect.left + Math.min(rect.width / 2, 8), 0), innerWidth - 1);
   const y = Math.min(Math.max(rect.top + Math.min(rect.height / 2, 8), 0), innerHeight - 1);
+  // A text that lets touches through (pointer-events: none, on it or above it) is still drawn:
+  // for the hit test it takes them for a moment, so that what is painted on top is what is hit.
+  const through = [];
+  for (let node = el; node; node = node.parentElement) {
+    if (getComputedStyle(node).pointerEvents === 'none') {
+      through.push([node, node.style.pointerEvents]);
+      node.style.pointerEvents = 'auto';
+    }
+  }
   const hit = document.elementFromPoint(x, y);
+  for (const [node, was] of through) node.style.pointerEvents = was;
   if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) return false;
   let opacity = 1;
   for (let node = el; node; node = node.parentElement) {
