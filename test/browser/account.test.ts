@@ -105,7 +105,13 @@ describe.each<[Scheme, Lang]>([
     await shot(name('explore-failure'));
 
     await web.startBackend();
-    await exploreLine.getByRole('button', { name: t.retry }).click();
+    // Back in reach, the app reloads the lists it holds by itself: the line may be gone before
+    // the tap lands, which is a recovery too.
+    try {
+      await exploreLine.getByRole('button', { name: t.retry }).click({ timeout: 5000 });
+    } catch (error) {
+      if ((await exploreLine.count()) !== 0) throw error;
+    }
     await exploreLine.waitFor({ state: 'detached' });
     expect(await rows.count()).toBe(shownBefore);
 
