@@ -1,14 +1,10 @@
 // .tsx like its web form: the bundler takes a same-named .ts before a .web.tsx.
 // The web shell is drawn by the router here: the native splash covers the start.
 
-export interface EarlyFrame {
-  readonly frame: HTMLIFrameElement;
-  readonly url: string;
-  readonly bridgedToken: string | null;
-  readonly probe: Promise<void>;
-  loaded: boolean;
-  readonly messages: { data: unknown; origin: string }[];
-}
+// Only its type: nothing of the web form is bundled here.
+import type { EarlyFrame } from './earlyShell.web';
+
+export type { EarlyFrame };
 
 /** Returns `loadRouter` as it is. */
 export function drawShellFirst(loadRouter: () => void): () => void {
