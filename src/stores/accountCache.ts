@@ -31,6 +31,9 @@ export const CACHE_ENCRYPTION_KEY = 'nuv_cache_key';
 let storage: CacheStorage | null = null;
 let opening: Promise<boolean> | null = null;
 
+// Writes that wait until the screen that shows the value has been drawn: the newest per key.
+const pendingWrites = new Map<string, () => void>();
+
 /**
  * Opens the cache (once; later calls wait for the first). A missing or malformed key is made
  * anew, and whatever an earlier key wrote is dropped with it. Never fails: without a usable
@@ -80,6 +83,8 @@ export function readCached<T>(entry: CacheEntry<T>, agentId: string | null, id?:
   const account = cacheAccount();
   if (!storage || !account) return null;
   const key = cacheKey(account, agentId, entry.name, id);
+  // A write still waiting for its turn is what the cache holds for the key.
+  pendingWrites.get(key)?.();
   try {
     const text = storage.getString(key);
     if (text === undefined) return null;
@@ -96,11 +101,47 @@ export function readCached<T>(entry: CacheEntry<T>, agentId: string | null, id?:
 export function writeCached<T>(entry: CacheEntry<T>, agentId: string | null, value: T, id?: string): void {
   const account = cacheAccount();
   if (!storage || !account) return;
+  const key = cacheKey(account, agentId, entry.name, id);
+  // This value is newer than one still waiting for the key.
+  pendingWrites.delete(key);
+  put(key, entry, value, Date.now());
+}
+
+function put<T>(key: string, entry: CacheEntry<T>, value: T, savedAt: number): void {
   try {
-    storage.set(cacheKey(account, agentId, entry.name, id), encodeCacheEntry(entry, value, Date.now()));
+    storage?.set(key, encodeCacheEntry(entry, value, savedAt));
   } catch {
     // a full or failing store only means the next start waits for the network
   }
+}
+
+/** Runs `run` once the current frame is drawn and the thread is free (at most a moment later). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 250 });
+  else setTimeout(run, 0);
+}
+
+function writePending(): void {
+  for (const write of [...pendingWrites.values()]) write();
+}
+
+/**
+ * As writeCached, but the encoding and the store's write happen after the frame: for a big list
+ * that has just landed on screen. The value is kept for the account signed in now, with the time
+ * of this call; a sign-out or another account in between drops it, a later write replaces it,
+ * and a read of the key first writes it.
+ */
+export function writeCachedSoon<T>(entry: CacheEntry<T>, agentId: string | null, value: T, id?: string): void {
+  const account = cacheAccount();
+  if (!storage || !account) return;
+  const key = cacheKey(account, agentId, entry.name, id);
+  const savedAt = Date.now();
+  const first = pendingWrites.size === 0;
+  pendingWrites.set(key, () => {
+    pendingWrites.delete(key);
+    if (cacheAccount() === account) put(key, entry, value, savedAt);
+  });
+  if (first) whenIdle(writePending);
 }
 
 /** The cached timeline of one task of `agentId`. */
@@ -125,6 +166,7 @@ export function writeCachedTimeline(agentId: string | null, taskId: string, mess
 /** The keys the cache holds for `accountId` (tests and the wipe). */
 export function cachedKeysOf(accountId: string): string[] {
   if (!storage) return [];
+  writePending();
   const prefix = accountKeyPrefix(accountId);
   try {
     return storage.getAllKeys().filter((key) => key.startsWith(prefix));
@@ -140,6 +182,7 @@ export function cachedKeysOf(accountId: string): string[] {
  */
 export async function wipeAccountCache(): Promise<void> {
   await openAccountCache();
+  pendingWrites.clear();
   try {
     storage?.clearAll();
   } catch {

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { unreadCount } from '@/lib/feedTopics';
+import { guarded } from '@/lib/guarded';
 import { isObject, textOf, textOr, type JsonObject } from '@/lib/json';
 import { rowOf } from '@/lib/rowIndex';
 import {
@@ -65,7 +66,7 @@ interface NotificationsState {
   setBoardInFront(inFront: boolean): void;
   /** A pushed realtime event: a message or a task change may become a notification. */
   handleEvent(event: unknown): void;
-  /** The board's newest task list: moves into "review" or "blocked" become notifications. */
+  /** The board's newest task list: moves into "review" or "blocked" become notifications, once the board is drawn. */
   handleTaskList(tasks: readonly TaskLike[]): void;
   /** Reads the permission again (the user may have changed it in the system settings). */
   refreshPermission(): Promise<void>;
@@ -85,6 +86,15 @@ const knownStatuses = new Map<string, string>();
 // new records need a look, and a pushed change is not undone by the list's older record.
 let notedRecords = new WeakSet<object>();
 let permission: PermissionState | null = null;
+// Task lists not looked at yet, in the order they came: a new list of thousands is looked at
+// once the board has drawn it, and any event first waits for the lists before it.
+let pendingLists: (readonly TaskLike[])[] = [];
+
+/** Runs `run` once the current frame is drawn and the thread is free (at most a moment later). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 250 });
+  else setTimeout(run, 0);
+}
 
 function rememberMessage(id: string): void {
   seenMessages.add(id);
@@ -223,6 +233,19 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
     whenPermitted(() => taskNotification({ task, status: alert }, useAppSettingsStore.getState().soundOn, useI18nStore.getState().t.notify));
   };
 
+  const noteLists = (): void => {
+    while (pendingLists.length > 0) {
+      const tasks = pendingLists.shift() ?? [];
+      guarded(() => {
+        for (const task of tasks) {
+          if (notedRecords.has(task)) continue;
+          notedRecords.add(task);
+          noteTask(task, false);
+        }
+      });
+    }
+  };
+
   const showTask = (taskSheet: string | null, boardInFront: boolean): void => {
     const previous = get().taskOnScreen;
     const taskOnScreen = boardInFront ? taskSheet : null;
@@ -266,6 +289,8 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
 
     handleEvent: (event) => {
       if (!isObject(event)) return;
+      // A list that came before the event is older than it.
+      noteLists();
       const { feedRows, topicOnScreen } = get();
       if (isObject(event.message)) notifyMessage(event.message, feedRows, topicOnScreen);
       const task = taskOfEvent(event);
@@ -273,11 +298,8 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
     },
 
     handleTaskList: (tasks) => {
-      for (const task of tasks) {
-        if (notedRecords.has(task)) continue;
-        notedRecords.add(task);
-        noteTask(task, false);
-      }
+      pendingLists.push(tasks);
+      if (pendingLists.length === 1) whenIdle(noteLists);
     },
 
     refreshPermission: async () => {
@@ -320,6 +342,7 @@ export const useNotificationsStore = create<NotificationsState>()((set, get) => 
       seenMessages.clear();
       knownStatuses.clear();
       notedRecords = new WeakSet<object>();
+      pendingLists = [];
       permission = null;
       unreadByTopic.clear();
       unreadSum = 0;

@@ -5,7 +5,7 @@ import { TASKS_CACHE } from '@/lib/cacheCodec';
 import { createReloadScheduler, type ReloadScheduler } from '@/lib/coalesce';
 import { UncertainWriteError } from '@/lib/errors';
 import { isObject, textOf, textOr, type JsonObject } from '@/lib/json';
-import { readCached, writeCached } from './accountCache';
+import { readCached, writeCachedSoon } from './accountCache';
 import { emptyListView, type ListView } from './listMap';
 import { sendTaskChat } from './taskChat';
 import { applyTaskChange, taskChangeOfEvent, type TaskChange } from './taskEvents';
@@ -158,7 +158,8 @@ export const useTasksStore = create<TasksState>()((set, get) => {
       for (const change of changesDuringLoad) tasks = applyTaskChange(tasks, change) ?? tasks;
       changesDuringLoad = [];
       set({ tasks, isLoading: false, _listAgentId: agentId });
-      writeCached(TASKS_CACHE, agentId, tasks);
+      // Kept after the board is drawn: encoding a list of thousands would hold up its first frame.
+      writeCachedSoon(TASKS_CACHE, agentId, tasks);
       return true;
     }
     // Never show one agent's tasks under another: a failed first load leaves an empty board.

@@ -10,7 +10,7 @@ import { useTopicsStore } from '@/stores/topics';
 import { httpFaults } from '../../devserver/faults';
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PHONE, DEMO_SECOND_AGENT, DEMO_USER_ID, PEER_PASSWORD, PEER_PHONE, PEER_USER_ID } from '../../devserver/seed';
 import { useDevServer, type ResettableStore } from '../helpers/devserver';
-import { eventually } from '../helpers/eventually';
+import { eventually, until } from '../helpers/eventually';
 
 const timelineMessage = (id: string) => ({
   message_id: id,
@@ -163,7 +163,8 @@ describe('the account cache', () => {
     await tasks().fetchTasks(token(), DEMO_AGENT);
     const loaded = tasks().tasks.map((t) => t.id);
     const key = cacheKey(DEMO_USER_ID, DEMO_AGENT, TASKS_CACHE.name);
-    const whole = accountCacheStorage()?.getString(key) ?? '';
+    // The board is kept once it has been drawn.
+    const whole = await until(() => accountCacheStorage()?.getString(key), 'the saved board');
     accountCacheStorage()?.set(key, whole.slice(0, Math.floor(whole.length / 2)));
 
     restartStores();
