@@ -47,7 +47,8 @@ export function FeedScreen() {
   const agents = useAgentsStore((s) => s.agents);
   const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
   const wsState = useWebSocketStore((s) => s.wsState);
-  const link = linkState(useOffline(), wsState);
+  const offline = useOffline();
+  const link = linkState(offline, wsState);
   const signedIn = useSignedIn();
 
   const feed = useFeed();
@@ -134,7 +135,8 @@ export function FeedScreen() {
   useLayoutEffect(() => {
     if (drawn) dismissEarlyFeed();
   }, [drawn]);
-  useFeedFrameSource(signedIn && !feed.loading && !searching);
+  // What a next start shows first: the rows as they are, with no search, failure or offline state.
+  useFeedFrameSource(signedIn && !feed.loading && !searching && !feed.failure && !offline);
 
   if (!signedIn) return <SignedOutState testID="feed-signed-out" />;
 

@@ -23,7 +23,7 @@ const INPUT_TYPES = new Set(['text', 'search']);
 /** The markup of `root` as drawn, or null when it should not be kept (scrolled, or too big). */
 export function captureMarkup(root: Element): { html: string; classes: Set<string> } | null {
   const copy = root.cloneNode(false) as Element;
-  if (!copyShown(root, copy)) return null;
+  if (!copyShown(root, copy, webFontFamilies(root.ownerDocument))) return null;
   const html = copy.innerHTML;
   if (html === '' || html.length > FRAME_LIMITS.html) return null;
   const classes = new Set<string>();
@@ -31,7 +31,16 @@ export function captureMarkup(root: Element): { html: string; classes: Set<strin
   return { html, classes };
 }
 
-function copyShown(from: Element, to: Element): boolean {
+/** The families of the page's own fonts (the icon font among them), which a next start has to fetch. */
+function webFontFamilies(doc: Document): Set<string> {
+  const families = new Set<string>();
+  doc.fonts.forEach((face) => families.add(unquoted(face.family)));
+  return families;
+}
+
+const unquoted = (family: string): string => family.trim().replace(/^["']|["']$/gu, '');
+
+function copyShown(from: Element, to: Element, webFonts: ReadonlySet<string>): boolean {
   const view = from.ownerDocument.defaultView;
   const width = view?.innerWidth ?? 0;
   const height = view?.innerHeight ?? 0;
@@ -56,10 +65,22 @@ function copyShown(from: Element, to: Element): boolean {
       continue;
     }
     if (element.getAttribute(OMIT_ATTRIBUTE) === 'omit') copy.style.visibility = 'hidden';
-    if (!copyShown(element, copy)) return false;
+    if (element.childElementCount === 0) pinLineHeight(element, copy, box, webFonts);
+    if (!copyShown(element, copy, webFonts)) return false;
     to.appendChild(copy);
   }
   return true;
+}
+
+/**
+ * A line of text in one of the page's own fonts keeps the height it has: a next start draws the
+ * frame before that font has come, and the fallback's line would be of another height (the
+ * icons' lines, and all below them, would move when it comes).
+ */
+function pinLineHeight(element: HTMLElement, copy: HTMLElement, box: DOMRect, webFonts: ReadonlySet<string>): void {
+  const style = getComputedStyle(element);
+  if (style.lineHeight !== 'normal' || !webFonts.has(unquoted(style.fontFamily.split(',')[0] ?? ''))) return;
+  copy.style.lineHeight = `${box.height}px`;
 }
 
 /**
