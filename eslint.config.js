@@ -11,7 +11,7 @@ const REQUESTS_IN_API = 'Requests go through src/api; call a store action instea
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*', '.bench/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*', '.bench/*', 'public/early-feed.js'],
   },
   {
     // The React Compiler is not enabled (app.config.ts), so a memo it would skip costs nothing.

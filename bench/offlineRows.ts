@@ -34,9 +34,12 @@ export async function coldStartFromCacheRow(browser: Browser, dev: DevServer, bu
     const page = await context.newPage();
     await signInToFeed(page, app.url);
     await page.getByText(SAVED_ROW_TEXT).first().waitFor({ timeout: 30000 });
-    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('nuv-account-cache\\') && key.endsWith('|feed')), undefined, {
-      timeout: 30000,
-    });
+    // What the visit keeps: the feed's lists, and the frame it keeps once it has been still a moment.
+    await page.waitForFunction(
+      () => ['|feed', '|feed-frame'].every((end) => Object.keys(localStorage).some((key) => key.startsWith('nuv-account-cache\\') && key.endsWith(end))),
+      undefined,
+      { timeout: 30000 },
+    );
     // From here on no request reaches the back end, and nothing comes from the HTTP cache.
     await context.route(`${dev.url}/**`, (route) => route.abort());
     const cdp = await context.newCDPSession(page);

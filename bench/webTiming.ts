@@ -5,7 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /**
  * Page-side test of "on screen": inside the viewport, not covered (the topmost element drawn at
- * the point is the element itself, inside it, or around it), not hidden, at least half opaque.
+ * the point is the element itself, inside it, or around it), not hidden, at least half opaque,
+ * its font loaded.
  */
 export const shownCheck = `function __benchShown(el, rect) {
   rect = rect || el.getBoundingClientRect();
@@ -31,7 +32,11 @@ export const shownCheck = `function __benchShown(el, rect) {
     if (style.visibility === 'hidden' || style.display === 'none') return false;
     opacity *= Number(style.opacity);
   }
-  return opacity >= 0.5;
+  if (opacity < 0.5) return false;
+  // A text whose font is still on its way is not drawn yet (the browser holds it back).
+  const style = getComputedStyle(el);
+  const font = style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+  return !document.fonts || document.fonts.check(font, el.textContent || ' ');
 }`;
 
 /** Records in window.__benchText the first frame in which `text` is shown. */

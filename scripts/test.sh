@@ -17,6 +17,8 @@ npm run --silent typecheck
 echo "== lint"
 npm run --silent lint
 echo "== colours"; npm run --silent check:colours
+echo "== the page's first script (public/early-feed.js) is what its sources build"
+npm run --silent early-feed -- --check
 echo "== unused code"
 npm run --silent check:unused
 echo "== unit and integration tests"

@@ -42,6 +42,9 @@ export interface CachedValue<T> {
 
 // ---- keys ----
 
+/** The store the cache lives in (on the web, the prefix of its localStorage keys). */
+export const CACHE_STORAGE_ID = 'nuv-account-cache';
+
 const part = (text: string): string => encodeURIComponent(text);
 
 /**

@@ -1,4 +1,5 @@
 import { createMMKV } from 'react-native-mmkv';
+import { CACHE_STORAGE_ID } from './cacheCodec';
 
 // Where the account cache is kept on Android: one MMKV instance in the app's private files
 // (files/mmkv), encrypted with AES-256 under a key that the secure store holds. Excluded from
@@ -13,7 +14,7 @@ export interface CacheStorage {
   clearAll(): void;
 }
 
-export const CACHE_STORAGE_ID = 'nuv-account-cache';
+export { CACHE_STORAGE_ID };
 
 /** The cache's storage, encrypted with `encryptionKey` (32 ASCII characters). */
 export function openCacheStorage(encryptionKey: string): CacheStorage {

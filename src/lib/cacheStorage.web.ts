@@ -1,5 +1,6 @@
 import { createMMKV } from 'react-native-mmkv';
 import type { CacheStorage } from './cacheStorage';
+import { CACHE_STORAGE_ID } from './cacheCodec';
 
 // The web build's cache: MMKV's web form, which keeps its values in the browser's localStorage
 // (keys prefixed with the instance id and a backslash) and refuses an encryption key. The
@@ -8,7 +9,7 @@ import type { CacheStorage } from './cacheStorage';
 
 export type { CacheStorage } from './cacheStorage';
 
-export const CACHE_STORAGE_ID = 'nuv-account-cache';
+export { CACHE_STORAGE_ID };
 
 export function openCacheStorage(_encryptionKey: string): CacheStorage {
   // MMKV itself has the shape the cache needs.

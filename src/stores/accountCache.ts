@@ -19,6 +19,7 @@ import { CACHE_STORAGE_ENCRYPTED, openCacheStorage, type CacheStorage } from '@/
 import { textOf } from '@/lib/json';
 import { getSecureItem, setSecureItem } from '@/lib/storage';
 import { useAuthStore } from './auth';
+import { whenIdle } from '@/lib/whenIdle';
 
 // What the signed-in account last saw, kept across starts so that screens show it at once and
 // refresh behind it. Every key names the account (the user id) and the agent; reads and writes
@@ -115,12 +116,6 @@ function put<T>(key: string, entry: CacheEntry<T>, value: T, savedAt: number): v
   }
 }
 
-/** Runs `run` once the current frame is drawn and the thread is free (at most a moment later). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 250 });
-  else setTimeout(run, 0);
-}
-
 function writePending(): void {
   for (const write of [...pendingWrites.values()]) write();
 }
@@ -142,6 +137,19 @@ export function writeCachedSoon<T>(entry: CacheEntry<T>, agentId: string | null,
     if (cacheAccount() === account) put(key, entry, value, savedAt);
   });
   if (first) whenIdle(writePending);
+}
+
+/** Removes the signed-in account's `entry` for `agentId`; nothing while signed out. */
+export function removeCached<T>(entry: CacheEntry<T>, agentId: string | null, id?: string): void {
+  const account = cacheAccount();
+  if (!storage || !account) return;
+  try {
+    const key = cacheKey(account, agentId, entry.name, id);
+    pendingWrites.delete(key);
+    storage.remove(key);
+  } catch {
+    // left for the next wipe
+  }
 }
 
 /** The cached timeline of one task of `agentId`. */

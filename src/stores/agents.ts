@@ -7,6 +7,7 @@ import { isPassingStatus } from '@/lib/errors';
 import { isObject, textOf, type JsonObject } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
 import { writeCached } from './accountCache';
+import { SELECTED_AGENT_KEY } from '@/lib/storageKeys';
 
 // The signed-in user's agents and the selected one. The selection is kept under one secure
 // key; an agent's api key lives in memory only (never stored, logged or shown).
@@ -21,7 +22,7 @@ export interface Agent {
   invite_status: 'active' | 'none';
 }
 
-export const SELECTED_AGENT_KEY = 'nuv_selected_agent';
+export { SELECTED_AGENT_KEY };
 
 const absent = (value: unknown): boolean => value === undefined || value === null;
 

@@ -5,14 +5,14 @@ import { APP_VERSION, NUV_API_URL } from '@/api/config';
 import { apiRequest } from '@/api/http';
 import { isEmpty, isObject, textOf, textOr } from '@/lib/json';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/lib/storage';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '@/lib/storageKeys';
 
 // The signed-in session: bearer token and user record, kept under two keys of the secure
 // store. Starting a session (a sign-in, an adopted token, the stored one restored) and ending it
 // (`logout`, the one way) are told through `onSessionStart` and `onSessionEnd`, which the
 // session lifecycle listens to: what belongs to the account starts and ends there.
 
-export const AUTH_TOKEN_KEY = 'nuv_auth_token';
-export const AUTH_USER_KEY = 'nuv_user';
+export { AUTH_TOKEN_KEY, AUTH_USER_KEY };
 
 /** The signed-in user; members in this order, absent ones left out. */
 export interface User {

@@ -3,10 +3,10 @@ import { en, type StringTable } from '@/i18n/en';
 import { zh } from '@/i18n/zh';
 import { setAlertOkText } from '@/lib/alert';
 import { getSecureItem, setSecureItem } from '@/lib/storage';
+import { LOCALE_KEY } from '@/lib/storageKeys';
 
 export type Locale = 'en' | 'zh';
 
-const LOCALE_KEY = 'nuv_locale';
 
 const tables: Record<Locale, StringTable> = { en, zh };
 

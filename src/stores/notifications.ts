@@ -28,6 +28,7 @@ import { useAppSettingsStore } from './appSettings';
 import { useAuthStore } from './auth';
 import { useI18nStore } from './i18n';
 import { wsMessageToMessage } from './realtime';
+import { whenIdle } from '@/lib/whenIdle';
 
 // Local notifications for pushed messages and task moves, and the Chats badge. The event
 // router hands every pushed event and every new task list here; the screens say what is on
@@ -89,12 +90,6 @@ let permission: PermissionState | null = null;
 // Task lists not looked at yet, in the order they came: a new list of thousands is looked at
 // once the board has drawn it, and any event first waits for the lists before it.
 let pendingLists: (readonly TaskLike[])[] = [];
-
-/** Runs `run` once the current frame is drawn and the thread is free (at most a moment later). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 250 });
-  else setTimeout(run, 0);
-}
 
 function rememberMessage(id: string): void {
   seenMessages.add(id);

@@ -3,10 +3,10 @@ import { Appearance, type ColorSchemeName } from 'react-native';
 import { create } from 'zustand';
 import { getSecureItem, setSecureItem } from '@/lib/storage';
 import { createAppTheme, type AppTheme, type ResolvedScheme } from '@/theme/palette';
+import { THEME_KEY } from '@/lib/storageKeys';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-const THEME_KEY = 'nuv_theme_mode';
 
 /** "system" follows the system scheme (light when it reports none); the others are fixed. */
 export function resolveMode(mode: ThemeMode, system: ColorSchemeName | null | undefined): ResolvedScheme {

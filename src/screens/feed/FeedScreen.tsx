@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LoadFailureLine } from '@/components/LoadFailureLine';
@@ -26,6 +26,9 @@ import { FeedList } from './FeedList';
 import { useFeed, useFeedLists, useFeedPending } from './useFeed';
 import { useAcceptRequest, useRejectRequest, type FeedEffects, type OpenableTopic } from './useFeedActions';
 import { lazyStyles } from '@/components/lazyStyles';
+import { FRAME_OMIT } from '@/components/frameMarks';
+import { dismissEarlyFeed } from './earlyFeed';
+import { useFeedFrameSource } from './feedFrameSource';
 
 /** Room the floating tab bar takes at the bottom of the screen. */
 const TAB_BAR_SPACE = 96;
@@ -44,7 +47,8 @@ export function FeedScreen() {
   const agents = useAgentsStore((s) => s.agents);
   const selectedAgentId = useAgentsStore((s) => s.selectedAgentId);
   const wsState = useWebSocketStore((s) => s.wsState);
-  const link = linkState(useOffline(), wsState);
+  const offline = useOffline();
+  const link = linkState(offline, wsState);
   const signedIn = useSignedIn();
 
   const feed = useFeed();
@@ -126,6 +130,14 @@ export function FeedScreen() {
     textColor: palette.textSecondary,
   });
 
+  // The saved frame of a reload goes once this screen has drawn its own rows (or has none to draw).
+  const drawn = !signedIn || !feed.loading;
+  useLayoutEffect(() => {
+    if (drawn) dismissEarlyFeed();
+  }, [drawn]);
+  // What a next start shows first: the rows as they are, with no search, failure or offline state.
+  useFeedFrameSource(signedIn && !feed.loading && !searching && !feed.failure && !offline);
+
   if (!signedIn) return <SignedOutState testID="feed-signed-out" />;
 
   if (feed.loading) {
@@ -148,7 +160,7 @@ export function FeedScreen() {
           </Text>
         </View>
         {feed.switching ? <ActivityIndicator testID="feed-switching" size="small" color={palette.tint} /> : null}
-        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={t.feed.realtime.replace('{state}', linkWord(link, t))} testID="feed-link-status">
+        <View style={[styles.status, { backgroundColor: palette.muted }]} accessibilityLabel={t.feed.realtime.replace('{state}', linkWord(link, t))} testID="feed-link-status" {...FRAME_OMIT}>
           <View style={[styles.dot, { backgroundColor: linkColor(link) }]} />
           <Text style={[styles.statusText, { color: palette.text }]}>{linkWord(link, t)}</Text>
         </View>

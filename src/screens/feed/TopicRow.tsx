@@ -10,6 +10,7 @@ import type { FeedPalette } from '@/theme/feed';
 import { CLEAR } from '@/theme/fixed';
 import { useI18nStore } from '@/stores/i18n';
 import { lazyStyles } from '@/components/lazyStyles';
+import { frameTime } from '@/components/frameMarks';
 
 export interface TopicRowProps {
   topic: FeedTopic;
@@ -38,7 +39,8 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
   const accent = palette.kind[icon];
   const unread = unreadCount(topic);
   const name = textOr(topic.id, topic.name);
-  const time = formatTimeAgo(topicTime(topic), locale);
+  const moment = topicTime(topic);
+  const time = formatTimeAgo(moment, locale);
   const subtitle = topicSubtitle(topic, (kind) => topicKindWord(kind, t));
   return (
     <View testID={testID}>
@@ -64,7 +66,9 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
             <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
               {name}
             </Text>
-            <Text style={[styles.time, { color: palette.textSecondary }]}>{time}</Text>
+            <Text style={[styles.time, { color: palette.textSecondary }]} {...frameTime(moment)}>
+              {time}
+            </Text>
           </View>
           <View style={styles.line} pointerEvents="box-none">
             <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]} pointerEvents="none" aria-hidden>

@@ -11,6 +11,7 @@ import { preloadScreensWhenIdle } from '@/components/lazyScreen';
 import { NotificationHost } from '@/components/NotificationHost';
 import { useAppTheme, useThemeStore } from '@/stores/theme';
 import { APP_FONTS } from '@/theme/fonts';
+import { dismissEarlyFeed } from '@/screens/feed/earlyFeed';
 import { dropEarlyShell } from '@/screens/webview/earlyShell';
 import { noteFocusedRoute } from './reloadResume';
 import { SplashView } from './SplashView';
@@ -28,6 +29,8 @@ function AppNavigator({ onDrawn }: { onDrawn: () => void }) {
   // A web shell frame drawn before the router is the web shell's to take; on any other screen it goes.
   useEffect(() => {
     if (front !== 'webview') dropEarlyShell();
+    // The feed's saved frame is the feed's to hand over; the launch gate ('') leads there.
+    if (front !== '' && front !== '(tabs)') dismissEarlyFeed();
   }, [front]);
   // What the first screen did not need starts once it is drawn, the session's loads before the
   // other screens' code, so that opening one does not wait.

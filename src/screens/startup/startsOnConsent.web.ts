@@ -1,4 +1,4 @@
-import { APP_SETTINGS_KEY, settingsFromStoredText } from '@/stores/appSettings';
+import { APP_SETTINGS_KEY, settingsFromStoredText } from '@/lib/appSettingsText';
 import { launchTarget, type LaunchTarget } from './launchTarget';
 import { feedWasShownBeforeReload } from './reloadResume';
 
