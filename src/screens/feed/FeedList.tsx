@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
+import { isValidElement, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, VirtualizedList, type CellRendererProps, type ListRenderItem } from 'react-native';
 import { buildFeedSections, RECENT_LIMIT, SECTION_ORDER, SECTION_ROWS, type FeedRequest, type FeedSectionKey, type FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import type { NameBook } from '@/lib/names';
@@ -202,6 +202,7 @@ export const FeedList = memo(function FeedList({ search, palette, names, request
       getItemCount={cellCount}
       keyExtractor={cellKey}
       renderItem={renderItem}
+      CellRendererComponent={CellFrame}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       // About a tall phone's screenful of rows (each at least 60 points): the first frame draws
@@ -216,6 +217,35 @@ export const FeedList = memo(function FeedList({ search, palette, names, request
     />
   );
 });
+
+/**
+ * The list's wrapper of one cell, as the list draws it by default, but left alone while it holds
+ * the same: the list hands each cell its index, and a row pushed in above shifts the index of
+ * every cell below it without changing what they show.
+ */
+const CellFrame = memo(
+  function CellFrame({ style, onLayout, onFocusCapture, children }: CellRendererProps<Cell>) {
+    // The list's own cell view takes the focus handler too (it is typed for the web's views only).
+    const focus = { onFocusCapture } as object;
+    return (
+      <View style={style} onLayout={onLayout} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (a, b) => a.style === b.style && a.onLayout === b.onLayout && a.onFocusCapture === b.onFocusCapture && sameNodes(a.children, b.children),
+);
+
+/** Whether two children draw the same: the same elements, or elements of one type and key with the same props. */
+function sameNodes(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((node: ReactNode, i) => sameNodes(node, b[i] as ReactNode));
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
 
 /** A section's header: the top of its card, with its title and count (what it takes, so that new rows leave it alone). */
 const SectionHeader = memo(function SectionHeader({ sectionKey, title, count, palette }: { sectionKey: string; title: string; count: number; palette: FeedPalette }) {
