@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { isValidElement, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { isValidElement, memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View, VirtualizedList, type CellRendererProps, type ListRenderItem } from 'react-native';
 import { buildFeedSections, RECENT_LIMIT, SECTION_ORDER, SECTION_ROWS, type FeedRequest, type FeedSectionKey, type FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
@@ -77,6 +77,18 @@ function cellAt(data: ListData, index: number): Cell {
   const cell: Cell = { sectionKey: section.key, item, first, last, header: false };
   rowCells.set(item, cell);
   return cell;
+}
+
+/** `render` as the list's renderItem, answering the element it made before for the same cell. */
+function keptPerCell(render: (cell: Cell) => ReactElement): ListRenderItem<Cell> {
+  const made = new WeakMap<Cell, ReactElement>();
+  return ({ item: cell }) => {
+    const was = made.get(cell);
+    if (was) return was;
+    const element = render(cell);
+    made.set(cell, element);
+    return element;
+  };
 }
 
 const cellKey = (cell: Cell): string => (cell.header ? `section:${cell.section.key}` : `${cell.sectionKey}:${itemKey(cell.item)}`);
@@ -169,24 +181,28 @@ export const FeedList = memo(function FeedList({ search, palette, names, request
     return { sections: out, starts, count };
   }, [built, pendingItems, searching, t, held]);
 
-  const renderItem = useCallback<ListRenderItem<Cell>>(
-    ({ item: cell }) =>
-      cell.header ? (
-        <SectionHeader sectionKey={cell.section.key} title={cell.section.title} count={cell.section.count} palette={palette} />
-      ) : (
-        <FeedCell
-          item={cell.item}
-          sectionKey={cell.sectionKey}
-          first={cell.first}
-          last={cell.last}
-          palette={palette}
-          names={names}
-          onOpen={onOpen}
-          onInvite={onInvite}
-          onMenu={onMenu}
-          onAccept={onAccept}
-          onReject={onReject}
-        />
+  // Each cell's element is kept while the cell and what the rows take stay the same: the list
+  // renders a cell again whenever its index shifts, and the same element is then left alone.
+  const renderItem = useMemo<ListRenderItem<Cell>>(
+    () =>
+      keptPerCell((cell) =>
+        cell.header ? (
+          <SectionHeader sectionKey={cell.section.key} title={cell.section.title} count={cell.section.count} palette={palette} />
+        ) : (
+          <FeedCell
+            item={cell.item}
+            sectionKey={cell.sectionKey}
+            first={cell.first}
+            last={cell.last}
+            palette={palette}
+            names={names}
+            onOpen={onOpen}
+            onInvite={onInvite}
+            onMenu={onMenu}
+            onAccept={onAccept}
+            onReject={onReject}
+          />
+        ),
       ),
     [palette, names, onOpen, onInvite, onMenu, onAccept, onReject],
   );
