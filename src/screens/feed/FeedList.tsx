@@ -54,9 +54,9 @@ interface ListData {
 
 type TopicsBySection = { topics: Record<FeedSectionKey, readonly FeedTopic[]>; total: number };
 
-// Cells are kept per row (and header per section) while they show the same, so that the list's
-// cell wrappers see the same item and leave it alone.
-const rowCells = new WeakMap<Item, Cell>();
+// Cells are kept per row of each section (a topic can be listed in two) and header per section
+// while they show the same, so that the list's cell wrappers see the same item and leave it alone.
+const rowCells = new Map<string, WeakMap<Item, Cell>>();
 const headerCells = new WeakMap<Section, Cell>();
 
 function cellAt(data: ListData, index: number): Cell {
@@ -72,10 +72,12 @@ function cellAt(data: ListData, index: number): Cell {
   const item = section.data[at];
   const first = at === 0;
   const last = at === section.data.length - 1;
-  const was = rowCells.get(item);
-  if (was && !was.header && was.sectionKey === section.key && was.first === first && was.last === last) return was;
+  let kept = rowCells.get(section.key);
+  if (!kept) rowCells.set(section.key, (kept = new WeakMap()));
+  const was = kept.get(item);
+  if (was && !was.header && was.first === first && was.last === last) return was;
   const cell: Cell = { sectionKey: section.key, item, first, last, header: false };
-  rowCells.set(item, cell);
+  kept.set(item, cell);
   return cell;
 }
 
