@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
+import { isValidElement, memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View, VirtualizedList, type CellRendererProps, type ListRenderItem } from 'react-native';
 import { buildFeedSections, RECENT_LIMIT, SECTION_ORDER, SECTION_ROWS, type FeedRequest, type FeedSectionKey, type FeedTopic } from '@/lib/feedTopics';
 import { textOr } from '@/lib/json';
 import type { NameBook } from '@/lib/names';
@@ -54,9 +54,9 @@ interface ListData {
 
 type TopicsBySection = { topics: Record<FeedSectionKey, readonly FeedTopic[]>; total: number };
 
-// Cells are kept per row (and header per section) while they show the same, so that the list's
-// cell wrappers see the same item and leave it alone.
-const rowCells = new WeakMap<Item, Cell>();
+// Cells are kept per row of each section (a topic can be listed in two) and header per section
+// while they show the same, so that the list's cell wrappers see the same item and leave it alone.
+const rowCells = new Map<string, WeakMap<Item, Cell>>();
 const headerCells = new WeakMap<Section, Cell>();
 
 function cellAt(data: ListData, index: number): Cell {
@@ -72,11 +72,25 @@ function cellAt(data: ListData, index: number): Cell {
   const item = section.data[at];
   const first = at === 0;
   const last = at === section.data.length - 1;
-  const was = rowCells.get(item);
-  if (was && !was.header && was.sectionKey === section.key && was.first === first && was.last === last) return was;
+  let kept = rowCells.get(section.key);
+  if (!kept) rowCells.set(section.key, (kept = new WeakMap()));
+  const was = kept.get(item);
+  if (was && !was.header && was.first === first && was.last === last) return was;
   const cell: Cell = { sectionKey: section.key, item, first, last, header: false };
-  rowCells.set(item, cell);
+  kept.set(item, cell);
   return cell;
+}
+
+/** `render` as the list's renderItem, answering the element it made before for the same cell. */
+function keptPerCell(render: (cell: Cell) => ReactElement): ListRenderItem<Cell> {
+  const made = new WeakMap<Cell, ReactElement>();
+  return ({ item: cell }) => {
+    const was = made.get(cell);
+    if (was) return was;
+    const element = render(cell);
+    made.set(cell, element);
+    return element;
+  };
 }
 
 const cellKey = (cell: Cell): string => (cell.header ? `section:${cell.section.key}` : `${cell.sectionKey}:${itemKey(cell.item)}`);
@@ -169,24 +183,28 @@ export const FeedList = memo(function FeedList({ search, palette, names, request
     return { sections: out, starts, count };
   }, [built, pendingItems, searching, t, held]);
 
-  const renderItem = useCallback<ListRenderItem<Cell>>(
-    ({ item: cell }) =>
-      cell.header ? (
-        <SectionHeader sectionKey={cell.section.key} title={cell.section.title} count={cell.section.count} palette={palette} />
-      ) : (
-        <FeedCell
-          item={cell.item}
-          sectionKey={cell.sectionKey}
-          first={cell.first}
-          last={cell.last}
-          palette={palette}
-          names={names}
-          onOpen={onOpen}
-          onInvite={onInvite}
-          onMenu={onMenu}
-          onAccept={onAccept}
-          onReject={onReject}
-        />
+  // Each cell's element is kept while the cell and what the rows take stay the same: the list
+  // renders a cell again whenever its index shifts, and the same element is then left alone.
+  const renderItem = useMemo<ListRenderItem<Cell>>(
+    () =>
+      keptPerCell((cell) =>
+        cell.header ? (
+          <SectionHeader sectionKey={cell.section.key} title={cell.section.title} count={cell.section.count} palette={palette} />
+        ) : (
+          <FeedCell
+            item={cell.item}
+            sectionKey={cell.sectionKey}
+            first={cell.first}
+            last={cell.last}
+            palette={palette}
+            names={names}
+            onOpen={onOpen}
+            onInvite={onInvite}
+            onMenu={onMenu}
+            onAccept={onAccept}
+            onReject={onReject}
+          />
+        ),
       ),
     [palette, names, onOpen, onInvite, onMenu, onAccept, onReject],
   );
@@ -202,6 +220,7 @@ export const FeedList = memo(function FeedList({ search, palette, names, request
       getItemCount={cellCount}
       keyExtractor={cellKey}
       renderItem={renderItem}
+      CellRendererComponent={CellFrame}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       // About a tall phone's screenful of rows (each at least 60 points): the first frame draws
@@ -216,6 +235,35 @@ export const FeedList = memo(function FeedList({ search, palette, names, request
     />
   );
 });
+
+/**
+ * The list's wrapper of one cell, as the list draws it by default, but left alone while it holds
+ * the same: the list hands each cell its index, and a row pushed in above shifts the index of
+ * every cell below it without changing what they show.
+ */
+const CellFrame = memo(
+  function CellFrame({ style, onLayout, onFocusCapture, children }: CellRendererProps<Cell>) {
+    // The list's own cell view takes the focus handler too (it is typed for the web's views only).
+    const focus = { onFocusCapture } as object;
+    return (
+      <View style={style} onLayout={onLayout} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (a, b) => a.style === b.style && a.onLayout === b.onLayout && a.onFocusCapture === b.onFocusCapture && sameNodes(a.children, b.children),
+);
+
+/** Whether two children draw the same: the same elements, or elements of one type and key with the same props. */
+function sameNodes(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((node: ReactNode, i) => sameNodes(node, b[i] as ReactNode));
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
 
 /** A section's header: the top of its card, with its title and count (what it takes, so that new rows leave it alone). */
 const SectionHeader = memo(function SectionHeader({ sectionKey, title, count, palette }: { sectionKey: string; title: string; count: number; palette: FeedPalette }) {

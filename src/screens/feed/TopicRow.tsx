@@ -42,8 +42,11 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
   const moment = topicTime(topic);
   const time = formatTimeAgo(moment, locale);
   const subtitle = topicSubtitle(topic, (kind) => topicKindWord(kind, t));
+  const look = paletteStyles(palette);
   return (
-    <View testID={testID}>
+    // The row's button lies behind its content, out of the row's flow (absolute), so the row
+    // view holds both.
+    <View testID={testID} style={styles.row} pointerEvents="box-none">
       <Pressable
         accessibilityRole="button"
         // The texts in the order shown: the name first.
@@ -54,49 +57,76 @@ export const TopicRow = memo(function TopicRow({ topic, palette, onOpen, onInvit
         onAccessibilityAction={(e) => {
           if (e.nativeEvent.actionName === 'longpress') onMenu(topic);
         }}
-        android_ripple={{ color: palette.ripple }}
-        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && { backgroundColor: palette.pressed }]}
+        android_ripple={look.ripple}
+        style={look.button}
       />
-      <View style={styles.row} pointerEvents="box-none">
-        <View style={[styles.icon, { backgroundColor: accent.bg }]} pointerEvents="none" aria-hidden>
-          <Ionicons name={icon} size={18} color={accent.fg} />
+      <View style={[styles.icon, { backgroundColor: accent.bg }]} pointerEvents="none" aria-hidden>
+        <Ionicons name={icon} size={18} color={accent.fg} />
+      </View>
+      <View style={styles.body} pointerEvents="box-none">
+        <View style={styles.line} pointerEvents="none" aria-hidden>
+          <Text numberOfLines={1} style={look.name}>
+            {name}
+          </Text>
+          <Text style={look.time} {...frameTime(moment)}>
+            {time}
+          </Text>
         </View>
-        <View style={styles.body} pointerEvents="box-none">
-          <View style={styles.line} pointerEvents="none" aria-hidden>
-            <Text numberOfLines={1} style={[styles.name, { color: palette.text }]}>
-              {name}
-            </Text>
-            <Text style={[styles.time, { color: palette.textSecondary }]} {...frameTime(moment)}>
-              {time}
-            </Text>
-          </View>
-          <View style={styles.line} pointerEvents="box-none">
-            <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textSecondary }]} pointerEvents="none" aria-hidden>
-              {subtitle}
-            </Text>
-            {canInvite(topic) ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t.feed.inviteTo.replace('{name}', name)}
-                hitSlop={8}
-                onPress={() => onInvite(topic)}
-                style={({ pressed }) => [styles.invite, { borderColor: palette.border }, pressed && { backgroundColor: palette.pressed }]}
-              >
-                <Ionicons name="person-add-outline" size={13} color={palette.tint} />
-                <Text style={[styles.inviteText, { color: palette.tint }]}>{t.feed.invite}</Text>
-              </Pressable>
-            ) : null}
-            {unread > 0 ? (
-              <View style={[styles.badge, { backgroundColor: palette.accent }]} pointerEvents="none" aria-hidden>
-                <Text style={[styles.badgeText, { color: palette.onAccent }]}>{unread > 99 ? '99+' : unread}</Text>
-              </View>
-            ) : null}
-          </View>
+        <View style={styles.line} pointerEvents="box-none">
+          <Text numberOfLines={1} style={look.subtitle} pointerEvents="none" aria-hidden>
+            {subtitle}
+          </Text>
+          {canInvite(topic) ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t.feed.inviteTo.replace('{name}', name)}
+              hitSlop={8}
+              onPress={() => onInvite(topic)}
+              style={look.invite}
+            >
+              <Ionicons name="person-add-outline" size={13} color={palette.tint} />
+              <Text style={look.inviteText}>{t.feed.invite}</Text>
+            </Pressable>
+          ) : null}
+          {unread > 0 ? (
+            <View style={look.badge} pointerEvents="none" aria-hidden>
+              <Text style={look.badgeText}>{unread > 99 ? '99+' : unread}</Text>
+            </View>
+          ) : null}
         </View>
       </View>
     </View>
   );
 });
+
+type PressState = { pressed: boolean };
+
+/** A palette's styles for the rows, made once per palette rather than on each row's render. */
+const looks = new WeakMap<FeedPalette, ReturnType<typeof makeLook>>();
+
+function makeLook(palette: FeedPalette) {
+  const pressed = { backgroundColor: palette.pressed };
+  const button = [StyleSheet.absoluteFill, pressed];
+  const invite = [styles.invite, { borderColor: palette.border }];
+  const invitePressed = [...invite, pressed];
+  return {
+    ripple: { color: palette.ripple },
+    button: ({ pressed: down }: PressState) => (down ? button : StyleSheet.absoluteFill),
+    invite: ({ pressed: down }: PressState) => (down ? invitePressed : invite),
+    name: [styles.name, { color: palette.text }],
+    time: [styles.time, { color: palette.textSecondary }],
+    subtitle: [styles.subtitle, { color: palette.textSecondary }],
+    inviteText: [styles.inviteText, { color: palette.tint }],
+    badge: [styles.badge, { backgroundColor: palette.accent }],
+    badgeText: [styles.badgeText, { color: palette.onAccent }],
+  };
+}
+
+function paletteStyles(palette: FeedPalette): ReturnType<typeof makeLook> {
+  let look = looks.get(palette);
+  if (!look) looks.set(palette, (look = makeLook(palette)));
+  return look;
+}
 
 const styles = lazyStyles({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 11, gap: 12 },
