@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { ScrollView, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import * as ReactNative from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { Task } from '@/stores/tasks';
 import { usePullToRefresh } from '../tabs/usePullToRefresh';
 import { cardsToShow, FIRST_CARDS, type ColumnView, type StatusMeta, type TaskStatus } from './board';
@@ -9,6 +10,9 @@ import { useI18nStore } from '@/stores/i18n';
 import { statusWord } from './boardWords';
 import { useBoardColumn } from './useTaskBoard';
 import { lazyStyles } from '@/components/lazyStyles';
+
+// Read once, as in TaskCard: the count redraws on every move into or out of the column.
+const { ScrollView, Text, View } = ReactNative;
 
 export interface BoardColumnProps {
   meta: StatusMeta;
