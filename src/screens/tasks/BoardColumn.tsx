@@ -1,14 +1,18 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { ScrollView, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import * as ReactNative from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { Task } from '@/stores/tasks';
 import { usePullToRefresh } from '../tabs/usePullToRefresh';
-import { cardsToShow, FIRST_CARDS, type ColumnView, type StatusMeta, type TaskStatus } from './board';
+import { cardsAfterChange, cardsToShow, FIRST_CARDS, type ColumnView, type StatusMeta, type TaskStatus } from './board';
 import { BOARD } from '@/theme/board';
 import { TaskCard } from './TaskCard';
 import { useI18nStore } from '@/stores/i18n';
 import { statusWord } from './boardWords';
 import { useBoardColumn } from './useTaskBoard';
 import { lazyStyles } from '@/components/lazyStyles';
+
+// Read once, as in TaskCard: the count redraws on every move into or out of the column.
+const { ScrollView, Text, View } = ReactNative;
 
 export interface BoardColumnProps {
   meta: StatusMeta;
@@ -27,9 +31,9 @@ export interface BoardColumnProps {
  *
  * The cards are drawn from the top, a screenful at first and more as the end of the drawn
  * ones comes near, so a column of thousands costs what it shows. Each card is its task's own
- * element: when a task moves between columns, only the card that moved (and the one that
- * comes into the drawn part) renders; a list that wraps its cells by position would redraw
- * every cell below the move.
+ * element: when a task moves between columns, only the card that moved renders (and the first
+ * card not drawn of the column it left, when the drawn ones no longer reach a screen below);
+ * a list that wraps its cells by position would redraw every cell below the move.
  */
 export const BoardColumn = memo(function BoardColumn({ meta, width, bottomSpace, refreshing, onRefresh, onOpen }: BoardColumnProps) {
   const t = useI18nStore((s) => s.t);
@@ -90,17 +94,26 @@ interface ColumnCardsProps {
 function ColumnCards({ status, onOpen, viewRef, drawMoreRef }: ColumnCardsProps) {
   const t = useI18nStore((s) => s.t);
   const tasks = useBoardColumn(status);
-  const [shown, setShown] = useState(FIRST_CARDS);
-  const totalRef = useRef(tasks.length);
+  // The cards last drawn from, and how many of them.
+  const [drawn, setDrawn] = useState({ tasks, count: FIRST_CARDS });
   useEffect(() => {
-    totalRef.current = tasks.length;
-  }, [tasks.length]);
-  useEffect(() => {
-    drawMoreRef.current = () => setShown((drawn) => cardsToShow(drawn, totalRef.current, viewRef.current));
+    drawMoreRef.current = () =>
+      setDrawn((now) => {
+        const count = cardsToShow(now.count, now.tasks.length, viewRef.current);
+        return count === now.count ? now : { tasks: now.tasks, count };
+      });
     return () => {
       drawMoreRef.current = null;
     };
   }, [drawMoreRef, viewRef]);
+  // A change of the column's cards: the ones drawn stay, in this same render. The sizes are
+  // read as last measured; a layout after it asks through drawMore as usual.
+  let shown = drawn.count;
+  if (drawn.tasks !== tasks) {
+    // eslint-disable-next-line react-hooks/refs -- read once per change, see above
+    shown = cardsAfterChange(drawn.tasks, tasks, drawn.count, viewRef.current);
+    setDrawn({ tasks, count: shown });
+  }
   if (tasks.length === 0) return <Text style={styles.noTasks}>{t.tasks.noTasks}</Text>;
   return (tasks.length > shown ? tasks.slice(0, shown) : tasks).map((task) => cardOf(task, onOpen));
 }

@@ -1,5 +1,7 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import * as ReactNative from 'react-native';
+import type { PressableStateCallbackType, StyleProp, ViewStyle } from 'react-native';
+import type { StringTable } from '@/i18n/en';
 
 import { formatTimeAgo } from '@/lib/time';
 import { textOf } from '@/lib/json';
@@ -10,16 +12,23 @@ import { statusWord } from './boardWords';
 import { useI18nStore } from '@/stores/i18n';
 import { lazyStyles } from '@/components/lazyStyles';
 
-export function StatusPill({ status }: { status: unknown }) {
-  const t = useI18nStore((s) => s.t);
+// Read once: each read of a name from react-native's index looks its module up again, and a
+// card reads them on every mount.
+const { Pressable, StyleSheet, Text, View } = ReactNative;
+
+/** A status in its tone, one text with its own background (a pill needs no box of its own). */
+function pill(t: StringTable, status: unknown): ReactElement {
   const meta = statusMeta(status);
   return (
-    <View style={[styles.pill, { backgroundColor: meta.background }]}>
-      <Text style={[styles.pillText, { color: meta.color }]} numberOfLines={1}>
-        {statusWord(t, meta.status, meta.label)}
-      </Text>
-    </View>
+    <Text style={[styles.pill, { backgroundColor: meta.background, color: meta.color }]} numberOfLines={1}>
+      {statusWord(t, meta.status, meta.label)}
+    </Text>
   );
+}
+
+export function StatusPill({ status }: { status: unknown }) {
+  const t = useI18nStore((s) => s.t);
+  return pill(t, status);
 }
 
 export interface TaskCardProps {
@@ -34,7 +43,11 @@ function sameCard(a: TaskCardProps, b: TaskCardProps): boolean {
   return a.onPress === b.onPress && (a.task === b.task || SHOWN.every((key) => Object.is(a.task[key], b.task[key])));
 }
 
+const ripple = { color: BOARD.ripple };
+const cardStyle = ({ pressed }: PressableStateCallbackType): StyleProp<ViewStyle> => (pressed ? styles.cardPressed : styles.card);
+
 function TaskCardView({ task, onPress }: TaskCardProps) {
+  const t = useI18nStore((s) => s.t);
   const locale = useI18nStore((s) => s.locale);
   const description = textOf(task.description);
   const createdAt = textOf(task.created_at);
@@ -43,14 +56,14 @@ function TaskCardView({ task, onPress }: TaskCardProps) {
       testID={`task-card-${task.id}`}
       accessibilityRole="button"
       onPress={() => onPress(task)}
-      android_ripple={{ color: BOARD.ripple }}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      android_ripple={ripple}
+      style={cardStyle}
     >
       <View style={styles.head}>
         <Text style={styles.title} numberOfLines={2}>
           {textOf(task.title)}
         </Text>
-        <StatusPill status={task.status} />
+        {pill(t, task.status)}
       </View>
       {description !== '' ? (
         <Text style={styles.description} numberOfLines={2}>
@@ -68,21 +81,23 @@ function TaskCardView({ task, onPress }: TaskCardProps) {
 /** One task of a column; tap to open its detail sheet. */
 export const TaskCard = memo(TaskCardView, sameCard);
 
+const card = {
+  backgroundColor: BOARD.card,
+  borderRadius: 14,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderColor: BOARD.border,
+  padding: 12,
+  gap: 8,
+  shadowColor: BOARD.cardShadow,
+  shadowOpacity: 0.04,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 1,
+} as const;
+
 const styles = lazyStyles({
-  card: {
-    backgroundColor: BOARD.card,
-    borderRadius: 14,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: BOARD.border,
-    padding: 12,
-    gap: 8,
-    shadowColor: BOARD.cardShadow,
-    shadowOpacity: 0.04,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
-  pressed: { backgroundColor: BOARD.cardPressed },
+  card,
+  cardPressed: { ...card, backgroundColor: BOARD.cardPressed },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   // minWidth 0 lets a long unbroken title wrap inside its box instead of pushing the pill out.
   title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: BOARD.text, lineHeight: 20 },
@@ -90,6 +105,5 @@ const styles = lazyStyles({
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   priority: { fontSize: 12, fontWeight: '700', color: BOARD.textMuted },
   time: { fontSize: 12, color: BOARD.textSubtle },
-  pill: { flexShrink: 0, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 110 },
-  pillText: { fontSize: 11, fontWeight: '700' },
+  pill: { flexShrink: 0, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 110, fontSize: 11, fontWeight: '700', overflow: 'hidden' },
 });

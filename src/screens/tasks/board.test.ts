@@ -1,5 +1,5 @@
 import type { Task } from '@/stores/tasks';
-import { cardsToShow, groupByStatus, MORE_CARDS, sameTaskRecord } from './board';
+import { cardsAfterChange, cardsToShow, groupByStatus, MORE_CARDS, sameTaskRecord } from './board';
 
 const task = (id: string, status: string, extra: Partial<Task> = {}): Task => ({ id, title: id, status, ...extra });
 
@@ -65,5 +65,35 @@ describe('cardsToShow', () => {
     ['fewer tasks than drawn (cards left)', 8, 3, view(600, 300, 0), 8],
   ])('%s', (_case, drawn, total, measured, expected) => {
     expect(cardsToShow(drawn, total, measured)).toBe(expected);
+  });
+});
+
+describe('cardsAfterChange', () => {
+  const card = (id: string) => task(id, 'todo');
+  // Ten cards a..j, six of them drawn.
+  const column = 'abcdefghij'.split('').map(card);
+  const without = (...ids: string[]) => column.filter((t) => !ids.includes(t.id));
+  const unmeasured = { viewport: 0, content: 0, offset: 0 };
+  const roomy = { viewport: 600, content: 1500, offset: 0 };
+  const short = { viewport: 600, content: 1300, offset: 0 };
+  it.each([
+    ['a drawn card leaves, nothing measured: no card comes in', without('a'), unmeasured, 5],
+    ['a drawn card leaves, a screen still below: no card comes in', without('a'), roomy, 5],
+    ['a drawn card leaves, less than a screen below: the next one comes in', without('a'), short, 6],
+    ['two drawn cards leave, a screen still below', without('a', 'c'), { viewport: 600, content: 3000, offset: 0 }, 4],
+    ['an undrawn card leaves', without('h'), unmeasured, 6],
+    ['a card arrives at the top: none is pushed out', [card('new'), ...column], roomy, 7],
+    ['a card arrives among the drawn ones while one leaves', [card('a'), card('new'), ...without('a', 'b')], unmeasured, 6],
+    ['a card arrives below the drawn ones', [...column.slice(0, 7), card('new'), ...column.slice(7)], roomy, 6],
+    ['new records of the same cards', column.map((t) => ({ ...t })), roomy, 6],
+    ['other cards altogether', 'uvwxyz'.split('').map(card), roomy, 6],
+  ])('%s', (_case, after, view, expected) => {
+    expect(cardsAfterChange(column, after, 6, view)).toBe(expected);
+  });
+
+  it('keeps the count of a column that draws all its cards', () => {
+    const few = column.slice(0, 3);
+    expect(cardsAfterChange(few, few.slice(1), 6, unmeasured)).toBe(6);
+    expect(cardsAfterChange(few, [card('new'), ...few], 3, unmeasured)).toBe(4);
   });
 });

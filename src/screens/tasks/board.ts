@@ -134,10 +134,42 @@ export interface ColumnView {
 /**
  * How many of a column's `total` cards to draw, `drawn` being drawn now: a batch more while
  * less than a screen is left below what is on screen. Until the view and its content are both
- * measured it keeps what is drawn; the count never drops, so a card once drawn stays.
+ * measured it keeps what is drawn; it never draws fewer.
  */
 export function cardsToShow(drawn: number, total: number, view: ColumnView): number {
   if (drawn >= total || view.viewport <= 0 || view.content <= 0) return drawn;
   const below = view.content - (view.offset + view.viewport);
   return below < view.viewport ? Math.min(total, drawn + MORE_CARDS) : drawn;
+}
+
+/**
+ * How many cards to draw once a column's cards change from `before` to `after`, `drawn` being
+ * the count drawn of `before`. The cards drawn stay drawn: one that arrives among them pushes
+ * none out, and one that leaves is not replaced by the first card not drawn while the drawn
+ * ones still reach a screen below what is on screen; short of that, as last measured, the next
+ * card takes its place in the same render. Until the view is measured, what is drawn stays as
+ * it is (cardsToShow adds more once it is). A list of other cards altogether keeps the count.
+ */
+export function cardsAfterChange(before: readonly Task[], after: readonly Task[], drawn: number, view: ColumnView): number {
+  if (before.length === 0) return drawn;
+  const drawnIds = new Set(before.slice(0, drawn).map((task) => task.id));
+  const known = new Set(before.map((task) => task.id));
+  let stayed = 0;
+  let arrived = 0;
+  // Cards new to the column that land above the last card drawn before.
+  let arrivedAbove = 0;
+  for (const task of after) {
+    if (drawnIds.has(task.id)) {
+      stayed += 1;
+      arrivedAbove = arrived;
+    } else if (!known.has(task.id)) arrived += 1;
+  }
+  if (stayed === 0) return drawn;
+  const left = drawnIds.size - stayed;
+  // Nothing drawn left, or nothing undrawn to come in: no card fills a place.
+  if (left === 0 || before.length <= drawn) return drawn + arrivedAbove;
+  const measured = view.viewport > 0 && view.content > 0;
+  // Each card that left taken at the drawn ones' mean height.
+  const below = view.content * (1 - left / drawnIds.size) - (view.offset + view.viewport);
+  return measured && below < view.viewport ? drawn + arrivedAbove : drawn - left + arrivedAbove;
 }
