@@ -15,6 +15,20 @@ function timeZone(): string | undefined {
   return zone === '' ? undefined : zone;
 }
 
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A formatter of the device's locale for `options` in the device's time zone, made once: a
+ * date's toLocale…String with options makes a new one on every call, which every row and card
+ * with a date paid on each mount.
+ */
+function formatterOf(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify(options);
+  let formatter = formatters.get(key);
+  if (!formatter) formatters.set(key, (formatter = new Intl.DateTimeFormat(undefined, { ...options, timeZone: timeZone() })));
+  return formatter;
+}
+
 /**
  * A date from an ISO-8601 text, a number of milliseconds since the epoch or a date; none when
  * the value does not give a valid time. Absent, null and other values are no time at all (a
@@ -55,7 +69,7 @@ function previousDayKey(key: string): string {
 export function formatTime(value: unknown): string {
   const date = safeDate(value);
   if (!date) return '--:--';
-  return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', timeZone: timeZone() });
+  return formatterOf({ hour: '2-digit', minute: '2-digit' }).format(date);
 }
 
 /** "Today", "Yesterday", else the short date (Mar 5, 2025); "Unknown Date" without a time. */
@@ -66,7 +80,7 @@ export function formatDateGroup(value: unknown): string {
   const today = dayKey(new Date());
   if (key === today) return 'Today';
   if (key === previousDayKey(today)) return 'Yesterday';
-  return date.toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric', timeZone: timeZone() });
+  return formatterOf({ year: 'numeric', month: 'short', day: 'numeric' }).format(date);
 }
 
 /** The locale's full local date and time, or "". */
@@ -81,7 +95,7 @@ export function formatSmartTime(value: unknown): string {
   const date = safeDate(value);
   if (!date) return '--:--';
   if (dayKey(date) === dayKey(new Date())) return formatTime(date);
-  return date.toLocaleDateString(undefined, { month: 'numeric', day: 'numeric', timeZone: timeZone() });
+  return formatterOf({ month: 'numeric', day: 'numeric' }).format(date);
 }
 
 const AGO = {
@@ -102,5 +116,5 @@ export function formatTimeAgo(value: unknown, locale: 'en' | 'zh' = 'en'): strin
   if (seconds < 3600) return words.minutes.replace('{n}', String(Math.floor(seconds / 60)));
   if (seconds < 86400) return words.hours.replace('{n}', String(Math.floor(seconds / 3600)));
   if (seconds < 604800) return words.days.replace('{n}', String(Math.floor(seconds / 86400)));
-  return date.toLocaleDateString(undefined, { timeZone: timeZone() });
+  return formatterOf({ year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
 }
